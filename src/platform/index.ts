@@ -1,5 +1,6 @@
 export * from './build-info.ts';
 export * from './clock.ts';
+export * from './db-values.ts';
 export * from './debug-log.ts';
 export * from './ids.ts';
 export * from './key-value-store.ts';
