@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { CardMapper } from '../../rules/index.ts';
+import { assetUrl } from '../assets/images.ts';
+
+export type CardBorder = { readonly color: string; readonly width: number };
+
+export const CARD_WIDTH = 60;
+export const CARD_HEIGHT = 90;
+export const blackBorder: CardBorder = { color: '#000000', width: 1 };
+
+const valueNames: Readonly<Record<string, string>> = {
+  A: 'ace',
+  J: 'jack',
+  Q: 'queen',
+  K: 'king',
+};
+const suitNames: Readonly<Record<string, string>> = { H: 'hearts', D: 'diamonds', S: 'spades', C: 'clubs' };
+
+/** What a screen reader says for a card id, e.g. "4 of clubs" or "red joker". */
+export function cardLabel(id: string): string {
+  const [value = '', suit = ''] = id.split('.');
+  if (value === 'W') return suit === 'R' ? 'red joker' : 'black joker';
+  return `${valueNames[value] ?? value} of ${suitNames[suit] ?? suit}`;
+}
+
+function SuitPicture(props: { id: string; height: number }): ReactNode {
+  const name = CardMapper.instance().suitToImage(props.id) ?? '';
+  const url = assetUrl(name);
+  if (url === undefined) {
+    return (
+      <span style={{ display: 'inline-block', width: props.height, height: props.height }} aria-hidden />
+    );
+  }
+  return <img src={url} alt="" aria-hidden height={props.height} width={props.height} draggable={false} />;
+}
+
+/** The painted face of a card: value and suit in the middle and again in the top right corner. */
+export function staticBuildCard(id: string, border: CardBorder): ReactNode {
+  const value = id.split('.')[0] ?? '';
+  const joker = value === 'W';
+  const valueColor = /\.[HD]\./.test(id) ? '#c62828' : '#000000';
+  return (
+    <div
+      role="img"
+      aria-label={cardLabel(id)}
+      data-card={id}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        width: CARD_WIDTH,
+        height: CARD_HEIGHT,
+        background: '#ffffff',
+        borderRadius: 8,
+        border: `${border.width}px solid ${border.color}`,
+        userSelect: 'none',
+        fontFamily: 'Roboto, system-ui, sans-serif',
+        color: valueColor,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        {joker ? null : <span style={{ fontSize: 20, lineHeight: 1 }}>{value}</span>}
+        <SuitPicture id={id} height={30} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: 2,
+          right: 3,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          height: 16,
+        }}
+      >
+        {joker ? null : <span style={{ fontSize: 16, lineHeight: 1 }}>{value}</span>}
+        <SuitPicture id={id} height={15} />
+      </div>
+    </div>
+  );
+}
+
+/** The card painter shared by the game screen and the preferences screen's sample stacks. */
+export class CardWidget {
+  /** A card at position 0 of a stack, drawn with the given border. */
+  static cardWidget(id: string, border: CardBorder): ReactNode {
+    return staticBuildCard(id, border);
+  }
+}
