@@ -1,0 +1,119 @@
+import {
+  type DocData,
+  type DocumentDb,
+  type DocWrite,
+  exceptionEventPath,
+  exceptionPath,
+} from '../cloud/index.ts';
+import { type Event, EventSerializer } from '../events/index.ts';
+import { buildInfo, clock, debugLog, type TimerHandle } from '../platform/index.ts';
+import { type AppExceptionCatchBlock, catchBlockText } from './app-state.ts';
+
+export const UPLOAD_TIMEOUT_MS = 10_000;
+export const UPLOAD_ERROR_MESSAGE = 'error uploading app exception';
+export const UPLOAD_TIMEOUT_MESSAGE = 'timeout uploading app exception';
+
+export type ExceptionReportInput = {
+  readonly gameId: string;
+  readonly uid: string;
+  readonly playerId: string;
+  readonly catchBlock: AppExceptionCatchBlock | undefined;
+  readonly e: unknown;
+  readonly stackTrace: string;
+  readonly events: readonly Event[];
+};
+
+/** The failure as text, the way it reads in a log: "Error: message" for an Error. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return String(e);
+  if (typeof e === 'string') return e;
+  try {
+    return String(e);
+  } catch {
+    return Object.prototype.toString.call(e);
+  }
+}
+
+/** The report document's fields, in their stored order. */
+export function exceptionReportMap(r: ExceptionReportInput): DocData {
+  return {
+    version: buildInfo.version,
+    userId: r.uid,
+    playerId: r.playerId,
+    gameId: r.gameId,
+    catchBlock: r.catchBlock === undefined ? '' : catchBlockText(r.catchBlock),
+    e: failureText(r.e),
+    stackTrace: r.stackTrace,
+  };
+}
+
+/** The report and one document per event, in list order: everything one upload commits. */
+export function exceptionReportWrites(r: ExceptionReportInput): DocWrite[] {
+  const writes: DocWrite[] = [{ path: exceptionPath(r.gameId, r.uid), data: exceptionReportMap(r) }];
+  for (const event of r.events) {
+    writes.push({
+      path: exceptionEventPath(r.gameId, r.uid, event),
+      data: EventSerializer.toFirebase(event),
+    });
+  }
+  return writes;
+}
+
+export type UploadRequest = ExceptionReportInput & {
+  /** Called once the upload starts; may throw when no database can be made. */
+  readonly db: () => DocumentDb;
+  /** Takes the player back to the home screen; called when the commit starts and again on a failure. */
+  readonly backHome: () => void;
+};
+
+/**
+ * Connects, commits the report in one batch and returns the player home without waiting for the
+ * commit. Connecting and preparing have 10 s, the commit another 10 s. Each upload ends once: the first
+ * failure or time-out is logged, anything the backend answers after that is ignored.
+ */
+export function uploadExceptionReport(req: UploadRequest): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let ended = false;
+    let timer: TimerHandle | undefined;
+    const end = (message: string | undefined) => {
+      if (ended) return;
+      ended = true;
+      clock.clearTimeout(timer);
+      if (message !== undefined) {
+        debugLog(message);
+        req.backHome();
+      }
+      resolve();
+    };
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => end(UPLOAD_TIMEOUT_MESSAGE), UPLOAD_TIMEOUT_MS);
+    };
+
+    arm();
+    const prepare = async () => {
+      const db = req.db();
+      await db.initialize();
+      return { db, writes: exceptionReportWrites(req) };
+    };
+    prepare().then(
+      ({ db, writes }) => {
+        // A connection that arrives after the time-out was already reported as failed; do not send late.
+        if (ended) return;
+        arm();
+        let commit: Promise<void>;
+        try {
+          commit = db.commit(writes);
+        } catch (e) {
+          commit = Promise.reject(e);
+        }
+        req.backHome();
+        commit.then(
+          () => end(undefined),
+          () => end(UPLOAD_ERROR_MESSAGE),
+        );
+      },
+      () => end(UPLOAD_ERROR_MESSAGE),
+    );
+  });
+}

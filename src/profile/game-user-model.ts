@@ -1,0 +1,408 @@
+import type { DocumentDb } from '../cloud/index.ts';
+import { Event, EventSerializer } from '../events/index.ts';
+import { clock, type KeyValueStore, Observable, randomInt, uuidv4 } from '../platform/index.ts';
+import { type AppExceptionCatchBlock, AppState } from './app-state.ts';
+import { type BackupGameState, type BackupProvider, noGameBackup } from './backup-provider.ts';
+import {
+  ConfettiShape,
+  drawHeart,
+  drawStar,
+  nextConfettiShape,
+  type ParticleSize,
+  type PathCommand,
+  parseConfettiShape,
+} from './confetti-shapes.ts';
+import { uploadExceptionReport } from './exception-report.ts';
+import { type StoreSource, storeOpener } from './store-source.ts';
+import {
+  type Argb,
+  ColorTheme,
+  centerConfettiColorsOf,
+  parseColorTheme,
+  type ThemeState,
+  themeStateOf,
+  topConfettiColorsOf,
+} from './themes.ts';
+
+export const ProfileKey = {
+  uid: 'uid',
+  name: 'name',
+  beatBot: 'beatbot',
+  beatHuman: 'beathuman',
+  dealt: 'dealt',
+  theme: 'theme',
+  confettiShape: 'confettishape',
+  stats: 'bkupstats',
+} as const;
+
+/** The stored statistics log (key "bkupstats"). */
+export type BackupStatsState = {
+  readonly exists: boolean;
+  /** The events in event-string form, or undefined when there are none. */
+  readonly events: string | undefined;
+  /** Number of stored events + 1: the version of the next statistics event. */
+  readonly nextVersion: number;
+};
+
+export const noStats: BackupStatsState = { exists: false, events: undefined, nextVersion: 1 };
+
+export const DEFAULT_DEAL_CARD_COUNT = 13;
+
+export type GameUserModelOptions = {
+  /** The device's key-value store, or its opener. */
+  store: StoreSource;
+  /** Where failure reports go; a factory is called only when the player uploads one. */
+  db?: DocumentDb | (() => DocumentDb);
+};
+
+/** Six-digit code shown to players: the part of a game id before its first ":". */
+export function prettyGameIdOf(gameId: string): string {
+  const i = gameId.indexOf(':');
+  return i < 0 ? gameId : gameId.slice(0, i);
+}
+
+/** The player's profile, preferences and the application's top-level screen choice. */
+export class GameUserModel extends Observable {
+  /**
+   * The largest number of seats in one game. The card room fills a forming table automatically up to 10,
+   * and friends must still be able to join such a table by hand, so the limit lies above 10. With 12
+   * players at 7 cards each, 84 of the 108 cards are dealt and 24 remain to be drawn.
+   */
+  static readonly maxPlayers = 12;
+
+  private _choice: AppState = AppState.undecided;
+  private _themeState: ThemeState = themeStateOf(ColorTheme.courage);
+  private _backupGameState: BackupGameState = noGameBackup;
+  private _backupStatsState: BackupStatsState = noStats;
+  private _beatBot = false;
+  private _beatHuman = false;
+  private _confettiShape: ConfettiShape = ConfettiShape.star;
+  private _name = '';
+  private _dealCardCount = DEFAULT_DEAL_CARD_COUNT;
+  private _gameId = '';
+  private _uid: string;
+  private _playerId: string | undefined;
+  private _e: unknown;
+  private _stackTrace: string | undefined;
+  private _catchBlock: AppExceptionCatchBlock | undefined;
+  private _exceptionEvents: Event[] | undefined;
+  private _backupProvider: BackupProvider | undefined;
+  private readonly open: () => Promise<KeyValueStore>;
+  private readonly dbSource: GameUserModelOptions['db'];
+
+  /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
+  lastGamePlayerUids: string[] = [];
+
+  /** Settles when the nine start-up loads have run (each one may have failed on its own). */
+  readonly loaded: Promise<void>;
+
+  constructor(options: GameUserModelOptions) {
+    super();
+    this.open = storeOpener(options.store);
+    this.dbSource = options.db;
+    this._uid = `human:${uuidv4()}`;
+    this.loaded = this.startUpLoads();
+  }
+
+  get choice(): AppState {
+    return this._choice;
+  }
+  get themeState(): ThemeState {
+    return this._themeState;
+  }
+  get backupGameState(): BackupGameState {
+    return this._backupGameState;
+  }
+  get backupStatsState(): BackupStatsState {
+    return this._backupStatsState;
+  }
+  get beatBot(): boolean {
+    return this._beatBot;
+  }
+  get beatHuman(): boolean {
+    return this._beatHuman;
+  }
+  get confettiShape(): ConfettiShape {
+    return this._confettiShape;
+  }
+  get name(): string {
+    return this._name;
+  }
+  get dealCardCount(): number {
+    return this._dealCardCount;
+  }
+  get gameId(): string {
+    return this._gameId;
+  }
+  get uid(): string {
+    return this._uid;
+  }
+  get playerId(): string | undefined {
+    return this._playerId;
+  }
+  get e(): unknown {
+    return this._e;
+  }
+  get stackTrace(): string | undefined {
+    return this._stackTrace;
+  }
+  get catchBlock(): AppExceptionCatchBlock | undefined {
+    return this._catchBlock;
+  }
+  get exceptionEvents(): readonly Event[] | undefined {
+    return this._exceptionEvents;
+  }
+  get backupProvider(): BackupProvider | undefined {
+    return this._backupProvider;
+  }
+
+  setProviders(backupProvider: BackupProvider): void {
+    this._backupProvider = backupProvider;
+  }
+
+  // Run one after another so that they finish in the order started whatever the store's latency.
+  private async startUpLoads(): Promise<void> {
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.name);
+      if (v !== undefined) this._name = v;
+    });
+    await this.load(async (s) => {
+      const v = await s.getBool(ProfileKey.beatBot);
+      if (v !== undefined) this._beatBot = v;
+    });
+    await this.load(async (s) => {
+      const v = await s.getBool(ProfileKey.beatHuman);
+      if (v !== undefined) this._beatHuman = v;
+    });
+    await this.load(async (s) => {
+      const v = await s.getInt(ProfileKey.dealt);
+      // 0 was how an unset count used to be stored; a count below one can deal nothing.
+      if (v !== undefined && v > 0) this._dealCardCount = v;
+    });
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.uid);
+      if (v !== undefined) {
+        this._uid = v;
+      } else {
+        // First start of this installation: keep the fresh uid and let the player choose a name first.
+        s.setString(ProfileKey.uid, this._uid).catch(() => {});
+        this._choice = AppState.preferences;
+      }
+    });
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.theme);
+      const theme = v === undefined ? undefined : parseColorTheme(v);
+      if (theme !== undefined) this.setColorTheme(theme, false);
+    });
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.confettiShape);
+      if (v === undefined) {
+        this._confettiShape = ConfettiShape.star;
+      } else {
+        const shape = parseConfettiShape(v);
+        if (shape !== undefined) this.setConfettiShape(shape, false);
+      }
+    });
+    await this.load(async (s) => {
+      const provider = this._backupProvider;
+      if (provider === undefined) throw new Error('no backup service set');
+      const backup = await provider.getGameBackup(s);
+      this._backupGameState = backup;
+      if (backup.exists) this._choice = AppState.restoreLastGame;
+    });
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.stats);
+      if (v !== undefined) {
+        const events = EventSerializer.stringToEvents(v);
+        this._backupStatsState = { exists: true, events: v, nextVersion: events.length + 1 };
+      }
+    });
+  }
+
+  /** A load that fails leaves its field at the construction value and does not notify. */
+  private async load(step: (store: KeyValueStore) => Promise<void>): Promise<void> {
+    try {
+      await step(await this.open());
+    } catch {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  updateChoice(choice: AppState): void {
+    this._choice = choice;
+    if (choice === AppState.undecided) this._gameId = '';
+    this.notifyListeners();
+  }
+
+  /** Leaving the bot game played while waiting returns to the card room, everything else to home. */
+  quit(): void {
+    this.updateChoice(
+      this._choice === AppState.cardRoomOfflineGame ? AppState.cardRoomQuery : AppState.undecided,
+    );
+  }
+
+  updateGameId(gameId: string): void {
+    this._gameId = gameId;
+  }
+
+  /** Six digits from 100000 to 999998, ":", and a fresh version-4 UUID. */
+  static generateGameId(): string {
+    return `${randomInt(899999) + 100000}:${uuidv4()}`;
+  }
+
+  prettyGameId(): string {
+    return prettyGameIdOf(this._gameId);
+  }
+
+  async setName(name: string): Promise<void> {
+    this._name = name;
+    await this.write((s) => s.setString(ProfileKey.name, name));
+  }
+
+  async setDealCardCount(count: number): Promise<void> {
+    if (!Number.isInteger(count) || count < 1) {
+      throw new RangeError(`cards dealt must be a positive integer, not ${count}`);
+    }
+    this._dealCardCount = count;
+    await this.write((s) => s.setInt(ProfileKey.dealt, count));
+  }
+
+  async setBeatBot(): Promise<void> {
+    await this.write((s) => {
+      this._beatBot = true;
+      return s.setBool(ProfileKey.beatBot, true);
+    });
+  }
+
+  async setBeatHuman(): Promise<void> {
+    await this.write((s) => {
+      this._beatHuman = true;
+      return s.setBool(ProfileKey.beatHuman, true);
+    });
+  }
+
+  async setColorTheme(theme: ColorTheme, persist: boolean): Promise<void> {
+    this._themeState = themeStateOf(theme);
+    if (persist) await this.write((s) => s.setString(ProfileKey.theme, theme));
+    else this.notifyListeners();
+  }
+
+  /** Never notifies: the shape matters only at the next celebration. */
+  async setConfettiShape(shape: ConfettiShape, persist: boolean): Promise<void> {
+    this._confettiShape = shape;
+    if (!persist) return;
+    try {
+      await (await this.open()).setString(ProfileKey.confettiShape, shape);
+    } catch {
+      // Silent: the shape in memory already changed.
+    }
+  }
+
+  incrementConfettiShape(): Promise<void> {
+    return this.setConfettiShape(nextConfettiShape(this._confettiShape), true);
+  }
+
+  topConfettiColors(): Argb[] {
+    return topConfettiColorsOf(this._themeState.colorTheme);
+  }
+
+  centerConfettiColors(): Argb[] {
+    return centerConfettiColorsOf();
+  }
+
+  drawStar(size: ParticleSize): PathCommand[] {
+    return drawStar(size);
+  }
+
+  drawHeart(size: ParticleSize): PathCommand[] {
+    return drawHeart(size);
+  }
+
+  /** Header for the next statistics event: authored by the player, versioned by the log's length. */
+  nextStatsEventHeader(): Event {
+    return new Event(this._uid, this._backupStatsState.nextVersion, clock.now());
+  }
+
+  /** Appends one statistics event to the stored log. No notification. */
+  async updateGameStats(event: Event): Promise<void> {
+    try {
+      const store = await this.open();
+      const current = this._backupStatsState;
+      const events =
+        current.exists && current.events !== undefined ? EventSerializer.stringToEvents(current.events) : [];
+      events.push(event);
+      const text = EventSerializer.eventsToString(events);
+      this._backupStatsState = { exists: true, events: text, nextVersion: events.length + 1 };
+      await store.setString(ProfileKey.stats, text);
+    } catch {
+      // Silent like every store write.
+    }
+  }
+
+  async clearGameStats(): Promise<void> {
+    await this.write((s) => {
+      this._backupStatsState = noStats;
+      return s.remove(ProfileKey.stats);
+    });
+  }
+
+  /** Opens the store, runs one write and notifies only when it succeeded. */
+  private async write(step: (store: KeyValueStore) => Promise<void>): Promise<void> {
+    try {
+      await step(await this.open());
+    } catch {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Keeps a failure for the report and shows the exception screen. The notification waits 10 ms because
+   * callers are in the middle of a replay or a screen build.
+   */
+  gameException(
+    playerId: string,
+    catchBlock: AppExceptionCatchBlock,
+    e: unknown,
+    stackTrace: string | undefined,
+    events: readonly Event[],
+  ): void {
+    this._playerId = playerId;
+    this._catchBlock = catchBlock;
+    this._e = e;
+    this._stackTrace = stackTrace;
+    this._exceptionEvents = [...events];
+    this._choice = AppState.appException;
+    clock.setTimeout(() => this.notifyListeners(), 10);
+  }
+
+  /** Sends the captured failure to the cloud; settles when the upload has succeeded, failed or timed out. */
+  uploadAppException(): Promise<void> {
+    this._choice = AppState.appExceptionUploading;
+    this.notifyListeners();
+    return uploadExceptionReport({
+      db: () => {
+        const source = this.dbSource;
+        if (source === undefined) throw new Error('no document database configured');
+        return typeof source === 'function' ? source() : source;
+      },
+      gameId: this._gameId,
+      uid: this._uid,
+      playerId: this._playerId ?? '',
+      catchBlock: this._catchBlock,
+      e: this._e,
+      stackTrace: this._stackTrace ?? '',
+      events: this._exceptionEvents ?? [],
+      backHome: () => this.backHomeAfterUpload(),
+    });
+  }
+
+  // Set directly, not through updateChoice, so that gameId survives for the report. A late failure
+  // must not pull a player out of a screen they have moved on to since.
+  private backHomeAfterUpload(): void {
+    if (this._choice !== AppState.appExceptionUploading && this._choice !== AppState.undecided) return;
+    this._choice = AppState.undecided;
+    this.notifyListeners();
+  }
+}
