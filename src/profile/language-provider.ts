@@ -1,0 +1,128 @@
+import { type KeyValueStore, Observable } from '../platform/index.ts';
+import { type StoreSource, storeOpener } from './store-source.ts';
+import { englishText } from './texts/english.ts';
+import { italianoText } from './texts/italiano.ts';
+
+/** Declaration order matters: a stored name is matched against the values in this order. */
+export const LANGUAGES = ['italiano', 'english'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const Language = { italiano: 'italiano', english: 'english' } as const satisfies Record<
+  Language,
+  Language
+>;
+
+export const LANGUAGE_KEY = 'language';
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** What screens need to look texts up; the guide service and the help texts take this. */
+export interface TextSource {
+  text(key: string): string;
+}
+
+const KEY_PATTERN = /^[A-Z0-9_]+$/;
+
+/**
+ * Splits one "KEY: text" entry at its first colon and drops the colon and the blank after it;
+ * further colons and line breaks stay in the text.
+ */
+export function parseTextEntry(entry: string): { key: string; text: string } {
+  const p = entry.indexOf(':');
+  if (p <= 0) throw new SyntaxError(`text entry without a key: ${JSON.stringify(entry.slice(0, 40))}`);
+  const key = entry.slice(0, p);
+  if (!KEY_PATTERN.test(key))
+    throw new SyntaxError(`text key is not upper snake case: ${JSON.stringify(key)}`);
+  if (entry[p + 1] !== ' ') throw new SyntaxError(`text entry ${key} needs one blank after its colon`);
+  return { key, text: entry.slice(p + 2) };
+}
+
+/** A repeated key replaces the earlier text. */
+export function parseTextTable(entries: readonly string[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const entry of entries) {
+    const { key, text } = parseTextEntry(entry);
+    map.set(key, text);
+  }
+  return map;
+}
+
+/** A locale with a language code only: consumers format dates and times with it. */
+export function localeFor(language: Language): Intl.Locale {
+  return new Intl.Locale(language === 'italiano' ? 'it' : 'en');
+}
+
+export type LanguageTables = { readonly english: readonly string[]; readonly italiano: readonly string[] };
+
+/**
+ * The shared language service. Italian until the stored choice has been read; every lookup is a map
+ * probe with no fallback between languages.
+ */
+export class LanguageProvider extends Observable implements TextSource {
+  private _language: Language = 'italiano';
+  private readonly englishMap: Map<string, string>;
+  private readonly italianMap: Map<string, string>;
+  // Once the player has picked a language in this run, a late start-up read must not undo it.
+  private chosenThisRun = false;
+  /** Settles when the stored language has been read (or the read has failed). */
+  readonly ready: Promise<void>;
+
+  private readonly open: () => Promise<KeyValueStore>;
+
+  constructor(store: StoreSource, tables: LanguageTables = { english: englishText, italiano: italianoText }) {
+    super();
+    this.open = storeOpener(store);
+    // The store is read asynchronously, so both maps exist before a stored choice can apply.
+    this.ready = this.loadStoredLanguage();
+    this.englishMap = parseTextTable(tables.english);
+    this.italianMap = parseTextTable(tables.italiano);
+  }
+
+  get language(): Language {
+    return this._language;
+  }
+
+  text(key: string): string {
+    const map = this._language === 'italiano' ? this.italianMap : this.englishMap;
+    const found = map.get(key);
+    return found ?? `${key}?`;
+  }
+
+  getLocale(): Intl.Locale {
+    return localeFor(this._language);
+  }
+
+  /**
+   * Applies at once; listeners hear of it only after the choice has been stored. A failed write keeps
+   * the language for this run, unstored and unannounced.
+   */
+  async setLanguage(language: Language): Promise<void> {
+    if (!isLanguage(language)) throw new RangeError(`unknown language: ${String(language)}`);
+    this._language = language;
+    this.chosenThisRun = true;
+    try {
+      const store = await this.open();
+      await store.setString(LANGUAGE_KEY, language);
+    } catch {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private async loadStoredLanguage(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      // Opening yields first, so the constructor has filled both maps before a stored choice applies.
+      const store = await this.open();
+      stored = await store.getString(LANGUAGE_KEY);
+    } catch {
+      return;
+    }
+    if (stored !== undefined && !this.chosenThisRun) {
+      const match = LANGUAGES.find((name) => name === stored);
+      if (match !== undefined) this._language = match;
+    }
+    this.notifyListeners();
+  }
+}
