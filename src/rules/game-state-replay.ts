@@ -1,0 +1,322 @@
+import {
+  BotMoveCard,
+  BotTurnDone,
+  ChatMessage,
+  ChatRead,
+  CheckTime,
+  ConcedeGame,
+  type Event,
+  Event as EventHeaderCopy,
+  GameCompleteReason,
+  JoinGame,
+  MoreTime,
+  MoveCard,
+  MovePlayer,
+  PlayAgainAllowedAction,
+  QuitGame,
+  Recall,
+  ReserveGame,
+  Setup,
+  SortTableCards,
+  TurnDone,
+} from '../events/index.ts';
+import type { GameState } from './game-state.ts';
+import { HandStack1 } from './hand-stack.ts';
+import { BLANK } from './smart-card.ts';
+import { cardCount, findStackWith, isTableValid, stackCards } from './table-moves.ts';
+
+// The rules of the game: how each event kind changes a state. The replay trusts its events'
+// authors and order; the screens decide what a player may do.
+
+const ROBOT_PREFIX = 'robot';
+const MAX_TIMEOUTS = 2;
+
+type Apply = (state: GameState, event: never) => void;
+
+const rules = new Map<unknown, Apply>([
+  [JoinGame, applyJoinGame],
+  [QuitGame, applyQuitGame],
+  [ConcedeGame, applyConcedeGame],
+  [ReserveGame, applyReserveGame],
+  [MoreTime, applyMoreTime],
+  [CheckTime, applyCheckTime],
+  [Recall, applyRecall],
+  [SortTableCards, (state: GameState) => state.sortTableCards()],
+  [ChatMessage, (state: GameState, event: ChatMessage) => state.chatMessages.push(event.clone())],
+  [ChatRead, (state: GameState, event: ChatRead) => state.chatReadVersions.set(event.uid, event.version)],
+  [MovePlayer, applyMovePlayer],
+  [Setup, applySetup],
+  [MoveCard, applyMoveCard],
+  [BotMoveCard, applyBotMoveCard],
+  [TurnDone, applyTurnEnd],
+  [BotTurnDone, applyTurnEnd],
+]);
+
+/** Applies one event; kinds without a rule (chat blocks, statistics, card room, unknown) only become the latest event. */
+export function applyGameEvent(state: GameState, event: Event): void {
+  state.latestEvent = event.clone();
+  // Exact kind, not a family test: a subclass of a kind is a different kind.
+  const rule = rules.get(event.constructor);
+  if (rule !== undefined) (rule as (state: GameState, event: Event) => void)(state, event);
+}
+
+function addSystemChat(state: GameState, event: Event, value: string): void {
+  state.systemChatEvents.push(event.clone());
+  state.systemChatValues.push(value);
+}
+
+type Ending = 'A' | 'B';
+
+/** Rule A (quit, concede, time-out, offline) bars the finisher from a new game; rule B (win, out of cards) does not. */
+function endGame(state: GameState, reason: GameCompleteReason, finisher: string, rule: Ending): void {
+  const record = state.gameCompleteRecord;
+  const isMe = finisher === state.myUid;
+  state.gameComplete = true;
+  record.reason = reason;
+  record.gameFinisherIsMe = isMe;
+  record.gameFinisherName = state.uidToName.get(finisher);
+  record.gameFinisherUid = finisher;
+  const next = state.isCardRoom
+    ? PlayAgainAllowedAction.canWaitForNewGame
+    : PlayAgainAllowedAction.canJoinNewGame;
+  record.playAgainAllowedAction = rule === 'A' && isMe ? PlayAgainAllowedAction.noNewGame : next;
+}
+
+function applyJoinGame(state: GameState, event: JoinGame): void {
+  state.lastJoinEvent = EventHeaderCopy.fromEvent(event);
+  if (state.players.includes(event.uid)) return;
+  if (!state.setupComplete && !state.gameComplete) {
+    state.uidToName.set(event.uid, event.userName);
+    state.players.push(event.uid);
+    state.buildVersions.set(event.uid, event.buildVersion);
+    state.chatNames.set(event.uid, event.userName);
+    addSystemChat(state, event, '');
+  } else if (event.uid === state.myUid) {
+    const record = state.gameCompleteRecord;
+    state.gameComplete = true;
+    record.reason = GameCompleteReason.gameAlreadyStarted;
+    record.gameFinisherIsMe = true;
+    record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
+    record.gameFinisherName = event.userName;
+    record.gameFinisherUid = event.uid;
+  }
+}
+
+function applyQuitGame(state: GameState, event: QuitGame): void {
+  addSystemChat(state, event, '');
+  if (state.gameComplete) return;
+  if (!state.setupComplete) {
+    // The name stays in `chatNames` so the chat can still show who wrote earlier lines.
+    state.uidToName.delete(event.uid);
+    state.buildVersions.delete(event.uid);
+    const seat = state.players.indexOf(event.uid);
+    if (seat >= 0) state.players.splice(seat, 1);
+  } else {
+    endGame(state, GameCompleteReason.playerQuit, event.uid, 'A');
+  }
+}
+
+function applyConcedeGame(state: GameState, event: ConcedeGame): void {
+  addSystemChat(state, event, '');
+  if (state.gameComplete) return;
+  endGame(state, GameCompleteReason.playerConceded, event.uid, 'A');
+}
+
+function applyReserveGame(state: GameState, event: ReserveGame): void {
+  state.isCardRoom = event.isCardRoom;
+  // The first reservation fixes the start timing; later ones only re-state the table kind.
+  if (state.autoStartSeconds === -1) {
+    state.autoStartSeconds = event.autoStartSeconds;
+    state.autoStartInactiveSeconds = event.autoStartInactiveSeconds;
+    state.maxInactiveSetupSeconds = event.maxInactiveSetupSeconds;
+  }
+  addSystemChat(state, event, '');
+}
+
+function applyMoreTime(state: GameState, event: MoreTime): void {
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  addSystemChat(state, event, '');
+}
+
+/** The event's own time stands for "now", so every device reaches the same verdict. */
+function applyCheckTime(state: GameState, event: CheckTime): void {
+  const now = event.timestamp.getTime();
+  if (state.setupComplete) {
+    if (state.gameComplete || state.lastTurnEvent === undefined) return;
+    if (now <= state.lastTurnEvent.timestamp.getTime() + state.maxInactiveTurnSeconds * 1000) return;
+    let finisher = state.players[state.currentPlayerIndex] ?? '';
+    // A bot is only as absent as the device that runs it.
+    if (finisher.startsWith(ROBOT_PREFIX)) finisher = state.botAndStartCoordinatorUid ?? finisher;
+    endGame(state, GameCompleteReason.playerOffline, finisher, 'A');
+    return;
+  }
+  if (state.gameComplete || state.lastJoinEvent === undefined) return;
+  if (now <= state.lastJoinEvent.timestamp.getTime() + state.maxInactiveSetupSeconds * 1000) return;
+  const finisher = state.botAndStartCoordinatorUid ?? '';
+  const record = state.gameCompleteRecord;
+  state.gameComplete = true;
+  record.reason = GameCompleteReason.dealerOffline;
+  record.gameFinisherIsMe = finisher === state.myUid;
+  record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
+  record.gameFinisherName = state.uidToName.get(finisher);
+  record.gameFinisherUid = finisher;
+}
+
+function applyRecall(state: GameState, event: Recall): void {
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.applyRecallStacks();
+}
+
+function applyMovePlayer(state: GameState, event: MovePlayer): void {
+  const { player, before, after } = event;
+  const anchor = before !== '' ? before : after;
+  const players = state.players;
+  if (player === '' || anchor === '' || anchor === player) return;
+  if (!players.includes(player) || !players.includes(anchor)) return;
+  players.splice(players.indexOf(player), 1);
+  const at = players.indexOf(anchor);
+  players.splice(before !== '' ? at : at + 1, 0, player);
+}
+
+function sortedHand(hand: readonly string[]): string[] {
+  return [...new HandStack1(hand).sortedCards, BLANK];
+}
+
+function applySetup(state: GameState, event: Setup): void {
+  // One deal per game: a second Setup (a duplicate from a racing device) would deal a second deck.
+  if (state.setupComplete) return;
+  state.turnHiddenSeconds = event.turnHiddenSeconds;
+  state.turnSeconds = event.turnSeconds;
+  state.turnInactiveSeconds = event.turnInactiveSeconds;
+  state.maxInactiveTurnSeconds = event.maxInactiveTurnSeconds;
+  state.autoPlayAgainSeconds = event.autoPlayAgainSeconds;
+  const n = state.players.length;
+  if (n < 2) {
+    const record = state.gameCompleteRecord;
+    state.gameComplete = true;
+    record.reason = GameCompleteReason.playerQuit;
+    record.gameFinisherIsMe = true;
+    record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
+    record.gameFinisherName = 'unknown';
+    record.gameFinisherUid = state.myUid;
+    return;
+  }
+  state.turns = new Array<number>(n).fill(0);
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.setupComplete = true;
+  state.nextGameId = event.nextGameId;
+  state.currentPlayerIndex = 1;
+  state.myPlayerIndex = state.players.indexOf(state.myUid);
+  state.tableStartIndex = n + 1;
+
+  const stacks: string[][] = [];
+  for (let i = 0; i < n + 2; i++) stacks.push([]);
+  const deck = event.deck.slice();
+  stacks[0] = deck;
+  stacks[n + 1]!.push(BLANK);
+  const perHand = n > 6 ? 7 : event.dealCount;
+  for (let seat = 0; seat < n; seat++) {
+    const hand: string[] = [];
+    // A short deck deals what it has; the completeness check reports the loss.
+    for (let c = 0; c < perHand && deck.length > 0; c++) hand.push(deck.pop()!);
+    stacks[seat + 1] = sortedHand(hand);
+    if (seat === state.currentPlayerIndex) state.turnStartHand = new Set(hand);
+  }
+  state.stacks = stacks;
+  state.validateAllCardsExist();
+  state.initRecallStacks();
+  addSystemChat(state, event, '');
+}
+
+/** Cards brought onto the table by others are marked; my own are not. */
+function noteTableCard(state: GameState, from: number, cardId: string): void {
+  if (from === state.myPlayerIndex + 1) return;
+  if (from < state.tableStartIndex) state.opponentTableCards.add(cardId);
+}
+
+function applyMoveCard(state: GameState, event: MoveCard): void {
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  // Before the deal there is no table to move onto.
+  if (!state.setupComplete) return;
+  const from = findStackWith(state.stacks, event.dropInfo.id);
+  state.moveCards(state.stacks, event.dropInfo, state.tableStartIndex);
+  noteTableCard(state, from, event.dropInfo.id);
+}
+
+function applyBotMoveCard(state: GameState, event: BotMoveCard): void {
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  if (!state.setupComplete) return;
+  const move = event.botFromToMoveInfo;
+  const from = findStackWith(state.stacks, move.cardId);
+  state.botMoveCards(state.stacks, move, from, state.tableStartIndex);
+  noteTableCard(state, from, move.cardId);
+}
+
+function applyTurnEnd(state: GameState, event: TurnDone | BotTurnDone): void {
+  // A turn end before the deal has no hand to draw into or seat to pass to.
+  if (!state.setupComplete || state.players.length === 0) return;
+  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  const author = event.uid;
+  if (!state.timeoutCounts.has(author)) state.timeoutCounts.set(author, 0);
+  const current = state.currentPlayerIndex;
+  const handIndex = current + 1;
+
+  if (event instanceof TurnDone && event.constructor === TurnDone) {
+    if (event.timeout) {
+      const count = state.timeoutCounts.get(author)! + 1;
+      state.timeoutCounts.set(author, count);
+      const played =
+        cardCount(state.stacks[handIndex]) !== state.turnStartHand.size &&
+        isTableValid(state.stacks, state.tableStartIndex);
+      if (!played) {
+        state.applyRecallStacks();
+        addSystemChat(state, event, String(count));
+      }
+      if (count > MAX_TIMEOUTS && !state.gameComplete) {
+        endGame(state, GameCompleteReason.turnTimeout, author, 'A');
+      }
+    } else {
+      state.timeoutCounts.set(author, 0);
+    }
+  }
+
+  // The turn ends even when a time-out has just ended the game.
+  const mine = state.myPlayerIndex === current;
+  if (mine) {
+    state.opponentTableCards.clear();
+    state.lastPicked = undefined;
+  }
+  const n = state.players.length;
+  const next = (current + 1) % n;
+  const deck = state.stacks[0]!;
+  let hand = state.stacks[handIndex]!;
+  if (cardCount(hand) === state.turnStartHand.size && deck.length > 0) {
+    const card = deck.pop()!;
+    const at = hand.lastIndexOf(BLANK);
+    hand.splice(at < 0 ? hand.length : at, 0, card);
+    if (mine) state.lastPicked = card;
+  }
+  if (mine) {
+    hand = sortedHand(hand);
+    state.stacks[handIndex] = hand;
+  }
+  const left = cardCount(hand);
+  const currentUid = state.players[current] ?? '';
+  if (left === 0) {
+    if (!state.gameComplete) endGame(state, GameCompleteReason.playerWon, currentUid, 'B');
+    state.consolidate();
+    state.sortTableCards();
+  } else if (deck.length === 0) {
+    if (!state.gameComplete) endGame(state, GameCompleteReason.outOfCards, currentUid, 'B');
+    state.consolidate();
+    state.sortTableCards();
+  } else {
+    state.turns[current] = state.turnStartHand.size - left;
+    state.currentPlayerIndex = next;
+    state.turns[next] = 0;
+    state.turnStartHand = new Set(stackCards(state.stacks[next + 1]));
+    state.consolidate();
+    state.sortTableCards();
+    state.initRecallStacks();
+  }
+}

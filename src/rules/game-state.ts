@@ -1,0 +1,187 @@
+import { type BotFromToMoveInfo, Event, type FromToDropInfo } from '../events/index.ts';
+import { debugLog } from '../platform/index.ts';
+import { CardMapper } from './card-mapper.ts';
+import { GameStateQueries } from './game-state-queries.ts';
+import { applyGameEvent } from './game-state-replay.ts';
+import type { ReplayCache } from './replay-cache.ts';
+import { BLANK } from './smart-card.ts';
+import * as table from './table-moves.ts';
+import type { UserState } from './user-state.ts';
+
+/** Orders a game's events: by version, equal versions by time. */
+function compareEvents(a: Event, b: Event): number {
+  return a.version - b.version || a.timestamp.getTime() - b.timestamp.getTime();
+}
+
+/** One game as one participant sees it, rebuilt by replaying the game's events. */
+export class GameState extends GameStateQueries {
+  /**
+   * Replays `events` (sorted in place) from the perspective of `userState`. With a cache, the replay
+   * continues from the perspective's anchor and stores a newer one when every player has moved past it.
+   */
+  static replay(userState: UserState, events: Event[], cache?: ReplayCache): GameState {
+    if (events.length === 0) return new GameState();
+    events.sort(compareEvents);
+    const uid = userState.identity.uid;
+    const uidToLastVersion = new Map<string, number>();
+    for (const event of events) uidToLastVersion.set(event.uid, event.version);
+    const lastVersion = events[events.length - 1]!.version;
+
+    let state: GameState | undefined = cache?.getGameStateAnchor(uid);
+    let startVersion = 0;
+    if (state !== undefined && state.latestEvent !== undefined) startVersion = state.latestEvent.version + 1;
+    else state = new GameState();
+    state.userState = userState;
+
+    let anchorVersion = 0;
+    let i = 0;
+    while (i < events.length && events[i]!.version < startVersion) i++;
+    while (i < events.length) {
+      const version = events[i]!.version;
+      while (i < events.length && events[i]!.version === version) applyGameEvent(state, events[i++]!);
+      if (cache === undefined) continue;
+      if (anchorVersion === 0) {
+        anchorVersion = state.calculateAnchorVersion(uidToLastVersion, lastVersion, state.setupComplete);
+      }
+      if (
+        anchorVersion > 0 &&
+        state.latestEvent?.version === anchorVersion &&
+        cache.anchorVersion(uid) !== anchorVersion
+      ) {
+        cache.storeGameStateAnchor(uid, state);
+      }
+    }
+    return state;
+  }
+
+  /** Applies one more event to this state, as the replay would after the events already applied. */
+  applyEvent(event: Event): void {
+    applyGameEvent(this, event);
+  }
+
+  /** Header of the next event this participant makes; needs at least one replayed event. */
+  nextGameEvent(): Event {
+    if (this.latestEvent === undefined) throw new Error('nextGameEvent: no event has been replayed');
+    return this.latestEvent.nextEvent(this.myUid);
+  }
+
+  moveCards(stacks: string[][], dropInfo: FromToDropInfo, tableStartIndex: number): void {
+    table.moveCards(stacks, dropInfo, tableStartIndex);
+  }
+
+  botMoveCards(
+    stacks: string[][],
+    moveInfo: BotFromToMoveInfo,
+    fromStackIndex: number,
+    tableStartIndex: number,
+  ): void {
+    table.botMoveCards(stacks, moveInfo, fromStackIndex, tableStartIndex);
+  }
+
+  initRecallStacks(): void {
+    this.recallStacks = table.copyStacks(this.stacks);
+  }
+
+  /** Takes the running turn back: the current hand and the whole table; the deck and other hands stay. */
+  applyRecallStacks(): void {
+    const recall = this.recallStacks;
+    const handIndex = this.currentPlayerIndex + 1;
+    if (recall.length <= handIndex || recall.length < this.tableStartIndex) return;
+    this.stacks[handIndex] = recall[handIndex]!.slice();
+    this.stacks.length = this.tableStartIndex;
+    for (let i = this.tableStartIndex; i < recall.length; i++) this.stacks.push(recall[i]!.slice());
+  }
+
+  consolidate(): void {
+    table.consolidate(this.stacks, this.tableStartIndex);
+  }
+
+  sortTableCards(): void {
+    table.sortTableCards(this.stacks, this.tableStartIndex);
+  }
+
+  /**
+   * Logs lost or duplicated cards (the completeness of the 108 cards across deck, hands and table).
+   * Never repairs. Returns whether every card is there exactly once; a state not dealt yet is not checked.
+   */
+  validateAllCardsExist(): boolean {
+    if (this.stacks.length === 0) return true;
+    const deck = CardMapper.instance().deck;
+    const collected: string[] = [];
+    for (const stack of this.stacks) for (const id of stack) if (id !== BLANK) collected.push(id);
+    const present = new Set(collected);
+    const missing = deck.filter((id) => !present.has(id));
+    if (missing.length > 0) {
+      debugLog('missing card(s)', missing);
+    } else if (collected.length > deck.length) {
+      const remainder = collected.slice();
+      for (const id of deck) remainder.splice(remainder.indexOf(id), 1);
+      debugLog('duplicate card(s)', remainder.sort());
+    } else {
+      return true;
+    }
+    debugLog('stacks', table.copyStacks(this.stacks));
+    return false;
+  }
+
+  /**
+   * The latest version that every seated player has acted on, 0 when there is none to anchor on:
+   * no event still to come can carry a version at or below it, so the state after it is final.
+   */
+  calculateAnchorVersion(
+    uidToLastVersion: ReadonlyMap<string, number>,
+    lastVersion: number,
+    setupComplete: boolean,
+  ): number {
+    if (this.players.length === 0 || !setupComplete) return 0;
+    let anchor = lastVersion;
+    for (const uid of this.players) {
+      const version = uidToLastVersion.get(uid);
+      // A seated player without an event of its own gives no bound to anchor on.
+      if (version === undefined) return 0;
+      if (version < anchor) anchor = version;
+    }
+    return anchor === lastVersion ? 0 : anchor;
+  }
+
+  /** An independent deep copy: nothing but immutable texts is shared with this state. */
+  clone(): GameState {
+    const copy = new GameState();
+    copy.userState = this.userState?.clone();
+    copy.isCardRoom = this.isCardRoom;
+    copy.gameCompleteRecord = this.gameCompleteRecord.clone();
+    copy.setupComplete = this.setupComplete;
+    copy.gameComplete = this.gameComplete;
+    copy.stacks = table.copyStacks(this.stacks);
+    copy.tableStartIndex = this.tableStartIndex;
+    copy.recallStacks = table.copyStacks(this.recallStacks);
+    copy.players = this.players.slice();
+    copy.buildVersions = new Map(this.buildVersions);
+    copy.turns = this.turns.slice();
+    copy.currentPlayerIndex = this.currentPlayerIndex;
+    copy.myPlayerIndex = this.myPlayerIndex;
+    copy.turnStartHand = new Set(this.turnStartHand);
+    copy.opponentTableCards = new Set(this.opponentTableCards);
+    copy.lastPicked = this.lastPicked;
+    copy.latestEvent = this.latestEvent?.clone();
+    copy.uidToName = new Map(this.uidToName);
+    copy.nextGameId = this.nextGameId;
+    copy.chatMessages = this.chatMessages.map((m) => m.clone());
+    copy.systemChatEvents = this.systemChatEvents.map((e) => e.clone());
+    copy.systemChatValues = this.systemChatValues.slice();
+    copy.timeoutCounts = new Map(this.timeoutCounts);
+    copy.chatNames = new Map(this.chatNames);
+    copy.chatReadVersions = new Map(this.chatReadVersions);
+    copy.lastJoinEvent = this.lastJoinEvent === undefined ? undefined : Event.fromEvent(this.lastJoinEvent);
+    copy.lastTurnEvent = this.lastTurnEvent === undefined ? undefined : Event.fromEvent(this.lastTurnEvent);
+    copy.autoStartSeconds = this.autoStartSeconds;
+    copy.autoStartInactiveSeconds = this.autoStartInactiveSeconds;
+    copy.maxInactiveSetupSeconds = this.maxInactiveSetupSeconds;
+    copy.turnHiddenSeconds = this.turnHiddenSeconds;
+    copy.turnSeconds = this.turnSeconds;
+    copy.turnInactiveSeconds = this.turnInactiveSeconds;
+    copy.maxInactiveTurnSeconds = this.maxInactiveTurnSeconds;
+    copy.autoPlayAgainSeconds = this.autoPlayAgainSeconds;
+    return copy;
+  }
+}
