@@ -260,12 +260,13 @@ export class GameUserModel extends Observable {
     await this.write((s) => s.setString(ProfileKey.name, name));
   }
 
-  async setDealCardCount(count: number): Promise<void> {
+  /** Throws at once on a count no deal can use; the screen offers only 7 and 13. */
+  setDealCardCount(count: number): Promise<void> {
     if (!Number.isInteger(count) || count < 1) {
       throw new RangeError(`cards dealt must be a positive integer, not ${count}`);
     }
     this._dealCardCount = count;
-    await this.write((s) => s.setInt(ProfileKey.dealt, count));
+    return this.write((s) => s.setInt(ProfileKey.dealt, count));
   }
 
   async setBeatBot(): Promise<void> {
