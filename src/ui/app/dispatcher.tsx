@@ -1,0 +1,81 @@
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { clock } from '../../platform/index.ts';
+import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { LoadingScaffold } from '../components/loading.tsx';
+import { ExceptionWidget } from '../screens/exception-widget.tsx';
+import { HomeScreen } from '../screens/home-screen.tsx';
+import { PreferencesWidget } from '../screens/preferences-widget.tsx';
+import { OnlineRestoreWidget } from '../screens/restore-game-query-widget.tsx';
+import { StatsWidget } from '../screens/stats-widget.tsx';
+import { useDialogs } from './dialogs.tsx';
+import { useRead, useWatch } from './services.tsx';
+
+export const AGAIN_DELAY_MS = 1000;
+
+function UploadingScreen(): ReactNode {
+  const language = useWatch(LanguageProvider);
+  return <LoadingScaffold title={language.text('UPLOADING_APP_EXCEPTION')} />;
+}
+
+/**
+ * The short pause before a play-again game: an untitled loading page, then the next choice.
+ * Every drawing arms its own timer; one that fires after the player has moved on does nothing.
+ */
+function AgainScreen(props: { waiting: AppState; next: AppState; closeDialog: boolean }): ReactNode {
+  const profile = useRead(GameUserModel);
+  const dialogs = useDialogs();
+  const { waiting, next, closeDialog } = props;
+  useEffect(() => {
+    clock.setTimeout(() => {
+      if (profile.choice !== waiting) return;
+      if (closeDialog) dialogs.closeTop();
+      profile.updateChoice(next);
+    }, AGAIN_DELAY_MS);
+  });
+  return <LoadingScaffold />;
+}
+
+/** Entering an online game first closes whatever dialog the last screen left open. */
+function OnlineGameEntry(): ReactNode {
+  const dialogs = useDialogs();
+  useEffect(() => {
+    dialogs.closeTop();
+  }, [dialogs]);
+  return <Pending />;
+}
+
+// Game hosts, the start/join screen and the card room plug in here as they are built; until then
+// their choices show the loading page.
+function Pending(): ReactNode {
+  return <LoadingScaffold />;
+}
+
+/** Which screen each value of the profile's `choice` shows. */
+export const screens: { readonly [S in AppState]: ComponentType } = {
+  appExceptionUploading: UploadingScreen,
+  undecided: HomeScreen,
+  appException: ExceptionWidget,
+  preferences: PreferencesWidget,
+  statistics: StatsWidget,
+  card_room_statistics: Pending,
+  restoreLastGame: OnlineRestoreWidget,
+  privateGameQuery: Pending,
+  cardRoomQuery: Pending,
+  cardRoomOfflineGame: Pending,
+  playOnlineGame: OnlineGameEntry,
+  playOnlineAgain: () => <AgainScreen waiting="playOnlineAgain" next="playOnlineGame" closeDialog />,
+  playOfflineAgain: () => (
+    <AgainScreen waiting="playOfflineAgain" next="playOfflineGame" closeDialog={false} />
+  ),
+  playCardRoomOfflineGameAgain: () => (
+    <AgainScreen waiting="playCardRoomOfflineGameAgain" next="cardRoomOfflineGame" closeDialog={false} />
+  ),
+  playOfflineGame: Pending,
+};
+
+/** Shows the screen of the current choice; any value outside the table is an offline game. */
+export function Dispatcher(): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
+  return <Screen key={profile.choice} />;
+}

@@ -1,0 +1,59 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import type { KeyValueStore } from '../../platform/index.ts';
+import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '../../profile/index.ts';
+import type { LazyDocumentDb } from './backend.ts';
+import { DialogHost, DialogStack } from './dialogs.tsx';
+import { Dispatcher } from './dispatcher.tsx';
+import { rootScaffoldMessengerKey, SnackBarHost } from './messenger.tsx';
+import { ServiceScope, useRead, useWatch } from './services.tsx';
+import { buildAppTheme } from './theme.ts';
+
+export type RootProps = { store: KeyValueStore; db: LazyDocumentDb };
+
+/** The root: registers the four long-lived services, each made on its first request. */
+export function GameUserWidget(props: RootProps): ReactNode {
+  const { store, db } = props;
+  return (
+    <ServiceScope
+      provide={[new DialogStack(), rootScaffoldMessengerKey]}
+      factories={[
+        [GameUserModel, () => new GameUserModel({ store, db })],
+        [LanguageProvider, () => new LanguageProvider(store)],
+        [GuideProvider, () => new GuideProvider(store, { messenger: rootScaffoldMessengerKey })],
+        [BackupProvider, () => new BackupProvider(store)],
+      ]}
+    >
+      <ProviderInitWidget />
+    </ServiceScope>
+  );
+}
+
+/** Creates the profile, the guide and the backup services in this order and connects the backup. */
+export function ProviderInitWidget(): ReactNode {
+  const profile = useRead(GameUserModel);
+  useRead(GuideProvider);
+  const backup = useRead(BackupProvider);
+  // Before any start-up load can finish: the profile's backup read needs the service.
+  useState(() => profile.setProviders(backup));
+  return <HomeWidget />;
+}
+
+/** The application frame, redrawn on every profile notification so a theme change shows at once. */
+export function HomeWidget(): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  const theme = useMemo(() => buildAppTheme(profile.themeState), [profile.themeState]);
+  const lang = language.getLocale().language;
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Dispatcher />
+      <DialogHost />
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,198 @@
+import Block from '@mui/icons-material/Block';
+import Cancel from '@mui/icons-material/Cancel';
+import SentimentVeryDissatisfied from '@mui/icons-material/SentimentVeryDissatisfied';
+import SentimentVerySatisfied from '@mui/icons-material/SentimentVerySatisfied';
+import Star from '@mui/icons-material/Star';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useId } from 'react';
+import {
+  AppState,
+  detailsRecords,
+  GameUserModel,
+  LanguageProvider,
+  recordIcon,
+  recordSubtitle,
+  recordTitle,
+  statsSummary,
+} from '../../profile/index.ts';
+import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
+import { useWatch } from '../app/services.tsx';
+import { HelpButton } from '../components/app-bar-parts.tsx';
+import { formatDate } from '../components/date-format.ts';
+import { label } from '../components/labels.ts';
+import { Page } from '../components/loading.tsx';
+
+const recordIcons = {
+  win: <SentimentVerySatisfied sx={{ color: '#2e7d32' }} />,
+  loss: <SentimentVeryDissatisfied sx={{ color: '#c62828' }} />,
+  none: <Block />,
+} as const;
+
+function DetailsDialog(props: { close: () => void }): ReactNode {
+  // Replayed again on every drawing: nothing of the statistics is kept between two.
+  const profile = useWatch(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  const t = (key: string) => language.text(key);
+  const records = detailsRecords(statsSummary(profile));
+  const locale = language.getLocale().toString();
+  const titleId = useId();
+  return (
+    <Dialog open onClose={props.close} scroll="paper" aria-labelledby={titleId} data-dialog="stats-details">
+      <DialogTitle id={titleId}>{t('DETAILS_STATISTICS_BUTTON_LABEL')}</DialogTitle>
+      <DialogContent dividers sx={{ overflowY: 'scroll', px: 1 }}>
+        <List dense>
+          {records.map((r) => (
+            <ListItem
+              key={`${r.timestamp.getTime()}-${r.wins}-${r.losses}-${r.opponents.join()}`}
+              data-record
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>{recordIcons[recordIcon(r)]}</ListItemIcon>
+              <ListItemText
+                primary={recordTitle(r, formatDate(r.timestamp, 'yMMMd', locale))}
+                secondary={recordSubtitle(r, t)}
+                slotProps={{ secondary: { sx: { color: '#000000' } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={props.close} sx={{ py: '10px' }}>
+          {t('HELP_DONE')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ResetDialog(props: { close: () => void }): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  const titleId = useId();
+  return (
+    // Only the two buttons close it: a tap outside must not be taken for an answer.
+    <Dialog open aria-labelledby={titleId} data-dialog="stats-reset">
+      <DialogTitle id={titleId}>{language.text('RESET_STATISTICS_PROMPT')}</DialogTitle>
+      <DialogActions>
+        <Button
+          variant="contained"
+          sx={{ py: '10px' }}
+          onClick={() => {
+            void profile.clearGameStats();
+            props.close();
+          }}
+        >
+          {language.text('YES_BUTTON_LABEL')}
+        </Button>
+        <Button variant="contained" sx={{ py: '10px' }} onClick={props.close}>
+          {language.text('NO_BUTTON_LABEL')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function showDetails(dialogs: DialogStack): Promise<void> {
+  return dialogs.show((close) => <DetailsDialog close={close} />);
+}
+
+function showReset(dialogs: DialogStack): Promise<void> {
+  return dialogs.show((close) => <ResetDialog close={close} />);
+}
+
+export function StatsWidget(): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  const dialogs = useDialogs();
+  const t = (key: string) => language.text(key);
+  const summary = statsSummary(profile);
+  const { shouldSetBeatBot } = summary;
+  useEffect(() => {
+    if (shouldSetBeatBot) void profile.setBeatBot();
+  }, [shouldSetBeatBot, profile]);
+
+  return (
+    <Page
+      title={t('STATISTICS')}
+      actions={
+        <>
+          <HelpButton choice="statistics" />
+          <IconButton
+            aria-label={label('close', language.language)}
+            onClick={() => profile.updateChoice(AppState.undecided)}
+          >
+            <Cancel />
+          </IconButton>
+        </>
+      }
+    >
+      <Box data-screen="statistics" sx={{ display: 'flex', flexDirection: 'column', gap: 4, py: 4 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <SentimentVerySatisfied
+              sx={{ fontSize: 64, color: '#2e7d32' }}
+              titleAccess={label('wins', language.language)}
+            />
+            <Typography data-count="wins" sx={{ fontSize: 48, lineHeight: 1.1 }}>
+              {summary.wins}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <SentimentVeryDissatisfied
+              sx={{ fontSize: 64, color: '#c62828' }}
+              titleAccess={label('losses', language.language)}
+            />
+            <Typography data-count="losses" sx={{ fontSize: 48, lineHeight: 1.1 }}>
+              {summary.losses}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Button variant="contained" sx={{ minWidth: 120 }} onClick={() => void showReset(dialogs)}>
+            {t('RESET_STATISTICS_BUTTON_LABEL')}
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ minWidth: 120, '&.Mui-disabled': { color: '#424242', backgroundColor: '#bdbdbd' } }}
+            disabled={!summary.detailsEnabled}
+            onClick={() => void showDetails(dialogs)}
+          >
+            {t('DETAILS_STATISTICS_BUTTON_LABEL')}
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px' }}>
+          <Typography>{t('STATISTICS_LEVEL_OF_EXPERIENCE')}</Typography>
+          <Box component="span" data-experience sx={{ display: 'inline-flex', alignItems: 'center' }}>
+            {summary.experienceTextKey !== undefined ? (
+              <Typography component="span">{t(summary.experienceTextKey)}</Typography>
+            ) : (
+              ['bots', 'humans']
+                .slice(0, summary.stars)
+                .map((k) => (
+                  <Star
+                    key={k}
+                    data-star
+                    sx={{ color: '#d32f2f' }}
+                    titleAccess={label('star', language.language)}
+                  />
+                ))
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </Page>
+  );
+}
