@@ -49,8 +49,13 @@ export function parseTextTable(entries: readonly string[]): Map<string, string> 
 }
 
 /** A locale with a language code only: consumers format dates and times with it. */
+const LOCALES: { readonly [L in Language]: Intl.Locale } = {
+  italiano: new Intl.Locale('it'),
+  english: new Intl.Locale('en'),
+};
+
 export function localeFor(language: Language): Intl.Locale {
-  return new Intl.Locale(language === 'italiano' ? 'it' : 'en');
+  return LOCALES[language] ?? LOCALES.english;
 }
 
 export type LanguageTables = { readonly english: readonly string[]; readonly italiano: readonly string[] };
