@@ -203,7 +203,7 @@ export const italianoText: readonly string[] = [
   'SYSTEM_CHAT_SETUP_OVER_6_PLAYERS: Con più di 6 giocatori si distribuiscono 7 carte a ciascuno. Per uscire dalla chat premi %%%Icon:::Icons.chat_bubble_outline_outlined%%%',
   'SYSTEM_CHAT_QUIT_GAME: ha abbandonato la partita',
   'SYSTEM_CHAT_CONCEDE_GAME: si è arreso',
-  'SYSTEM_CHAT_JOINED_GAME: partecipa alla partita',
+  'SYSTEM_CHAT_JOINED_GAME: si è unito alla partita',
   'SYSTEM_CHAT_MORE_TIME: ha chiesto più tempo',
   'SYSTEM_CHAT_WELCOME: Benvenuto in Tarvola!',
 
