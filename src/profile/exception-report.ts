@@ -1,10 +1,4 @@
-import {
-  type DocData,
-  type DocumentDb,
-  type DocWrite,
-  exceptionEventPath,
-  exceptionPath,
-} from '../cloud/index.ts';
+import { type DocData, type DocumentDb, DocumentTree, type DocWrite } from '../cloud/index.ts';
 import { type Event, EventSerializer } from '../events/index.ts';
 import { buildInfo, clock, debugLog, type TimerHandle } from '../platform/index.ts';
 import { type AppExceptionCatchBlock, catchBlockText } from './app-state.ts';
@@ -49,14 +43,35 @@ export function exceptionReportMap(r: ExceptionReportInput): DocData {
 
 /** The report and one document per event, in list order: everything one upload commits. */
 export function exceptionReportWrites(r: ExceptionReportInput): DocWrite[] {
-  const writes: DocWrite[] = [{ path: exceptionPath(r.gameId, r.uid), data: exceptionReportMap(r) }];
+  // Reports never go to the test collections, so the tree's test mode does not matter here.
+  const tree = new DocumentTree();
+  const writes: DocWrite[] = [{ path: tree.exceptionPath(r.gameId, r.uid), data: exceptionReportMap(r) }];
   for (const event of r.events) {
     writes.push({
-      path: exceptionEventPath(r.gameId, r.uid, event),
+      path: tree.exceptionEventPath(r.gameId, r.uid, event),
       data: EventSerializer.toFirebase(event),
     });
   }
   return writes;
+}
+
+/** Firestore and the sync server both refuse a batch of more writes than this. */
+export const MAX_WRITES_PER_BATCH = 500;
+
+/**
+ * The writes as batches the backends accept: one batch, report first, whenever it fits. A longer game is
+ * split, events first and the report in the last batch, so a stored report always has all its events.
+ */
+export function exceptionReportBatches(r: ExceptionReportInput, max = MAX_WRITES_PER_BATCH): DocWrite[][] {
+  const writes = exceptionReportWrites(r);
+  if (writes.length <= max) return [writes];
+  const [report, ...events] = writes;
+  const batches: DocWrite[][] = [];
+  for (let i = 0; i < events.length; i += max) batches.push(events.slice(i, i + max));
+  const last = batches[batches.length - 1]!;
+  if (last.length < max) last.push(report!);
+  else batches.push([report!]);
+  return batches;
 }
 
 export type UploadRequest = ExceptionReportInput & {
@@ -67,7 +82,7 @@ export type UploadRequest = ExceptionReportInput & {
 };
 
 /**
- * Connects, commits the report in one batch and returns the player home without waiting for the
+ * Connects, commits the report (in one batch when it fits) and returns the player home without waiting for the
  * commit. Connecting and preparing have 10 s, the commit another 10 s. Each upload ends once: the first
  * failure or time-out is logged, anything the backend answers after that is ignored.
  */
@@ -94,19 +109,20 @@ export function uploadExceptionReport(req: UploadRequest): Promise<void> {
     const prepare = async () => {
       const db = req.db();
       await db.initialize();
-      return { db, writes: exceptionReportWrites(req) };
+      return { db, batches: exceptionReportBatches(req) };
+    };
+    const commitAll = async (db: DocumentDb, batches: DocWrite[][]) => {
+      for (const batch of batches) {
+        if (ended) return;
+        await db.commit(batch);
+      }
     };
     prepare().then(
-      ({ db, writes }) => {
+      ({ db, batches }) => {
         // A connection that arrives after the time-out was already reported as failed; do not send late.
         if (ended) return;
         arm();
-        let commit: Promise<void>;
-        try {
-          commit = db.commit(writes);
-        } catch (e) {
-          commit = Promise.reject(e);
-        }
+        const commit = commitAll(db, batches);
         req.backHome();
         commit.then(
           () => end(undefined),
