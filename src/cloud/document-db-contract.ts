@@ -1,0 +1,283 @@
+// The behaviour every DocumentDb backend must share, as one reusable suite. It writes only documents
+// of the real tree in their real shapes, so backends that enforce the tree run it unchanged.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Event, EventSerializer, JoinGame, Setup, TurnDone } from '../events/index.ts';
+import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, uuidv4 } from '../platform/index.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import { DocumentTree, gameCode } from './document-tree.ts';
+
+export type ContractBackend = {
+  db: DocumentDb;
+  /** The player uid this backend writes as ("human:" + UUID); a random one when not given. */
+  uid?: string;
+  /** A document path of the tree that this backend refuses to write. */
+  refusedPath: string;
+  /** True when a listener sees a write before the server resolved its timestamp (then it reads null). */
+  showsPendingTimestamps?: boolean;
+  teardown(): Promise<void>;
+};
+
+const WAIT_MS = 10_000;
+const gameIdPlaceholder = 'no-such-game';
+
+type Recorder = {
+  results: DocSnapshot[][];
+  errors: Error[];
+  next(pred: (docs: DocSnapshot[]) => boolean): Promise<DocSnapshot[]>;
+  stop(): void;
+};
+
+/** Records every delivery of a listener and lets a test wait for the first one that passes. */
+function record(db: DocumentDb, query: Query): Recorder {
+  const results: DocSnapshot[][] = [];
+  const errors: Error[] = [];
+  let waiters: { pred: (d: DocSnapshot[]) => boolean; resolve: (d: DocSnapshot[]) => void }[] = [];
+  const stop = db.onSnapshot(
+    query,
+    (docs) => {
+      results.push(docs);
+      const ready = waiters.filter((w) => w.pred(docs));
+      waiters = waiters.filter((w) => !ready.includes(w));
+      for (const w of ready) w.resolve(docs);
+    },
+    (e) => errors.push(e),
+  );
+  return {
+    results,
+    errors,
+    stop,
+    next(pred) {
+      const seen = results.find(pred);
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(
+            new Error(`no matching result within ${WAIT_MS} ms; errors: ${errors.map(String).join('; ')}`),
+          );
+        }, WAIT_MS);
+        waiters.push({
+          pred,
+          resolve: (d) => {
+            clearTimeout(timer);
+            resolve(d);
+          },
+        });
+      });
+    },
+  };
+}
+
+function millisOf(v: unknown): number {
+  if (!isDbTimestamp(v)) throw new Error(`expected a stored timestamp, got ${String(v)}`);
+  return v.toDate().getTime();
+}
+
+const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id).sort();
+
+export function documentDbContract(name: string, setup: () => Promise<ContractBackend>): void {
+  describe(`DocumentDb contract: ${name}`, () => {
+    let backend: ContractBackend;
+    let db: DocumentDb;
+    let uid: string;
+    const tree = new DocumentTree(false);
+    let gameId: string;
+
+    const event = (version: number, kind: 'turn' | 'join' | 'setup' = 'turn', timeout = false): DocData => {
+      const h = new Event(uid, version, new Date());
+      if (kind === 'join') return EventSerializer.toFirebase(new JoinGame(h, 'Anna', '1.6.5', 56, 'web'));
+      if (kind === 'setup') return EventSerializer.toFirebase(new Setup(h, ['A.H.0', 'W.R.1'], gameId, 7));
+      return EventSerializer.toFirebase(new TurnDone(h, timeout));
+    };
+    const eventWrite = (version: number, kind?: 'turn' | 'join' | 'setup', timeout?: boolean) => ({
+      path: tree.gameEventPath(gameId, { version, uid }),
+      data: event(version, kind, timeout),
+    });
+    const newGameId = () => `${100000 + Math.floor(Math.random() * 899999)}:${uuidv4()}`;
+
+    beforeEach(async () => {
+      backend = await setup();
+      db = backend.db;
+      uid = backend.uid ?? `human:${uuidv4()}`;
+      gameId = newGameId();
+      await db.initialize();
+    });
+    afterEach(async () => {
+      await backend.teardown();
+    });
+
+    it('reads a missing document from the server as absent', async () => {
+      const path = tree.gameEventPath(gameId, { version: 0, uid });
+      expect(await db.getDocFromServer(path)).toStrictEqual({
+        id: `0-${uid}`,
+        path,
+        exists: false,
+        data: undefined,
+      });
+    });
+
+    it('reads a written document back with every value and a resolved server timestamp', async () => {
+      const before = Date.now();
+      const write = eventWrite(0, 'setup');
+      await db.commit([write]);
+      const snap = await db.getDocFromServer(write.path);
+      expect([snap.exists, snap.id, snap.path]).toStrictEqual([true, `0-${uid}`, write.path]);
+      const { timestamp, ...rest } = snap.data!;
+      const { timestamp: _placeholder, ...written } = write.data;
+      expect(rest).toStrictEqual(written);
+      // Server clocks may run a little apart from ours.
+      expect(Math.abs(millisOf(timestamp) - before)).toBeLessThan(60_000);
+    });
+
+    it('overwrites a whole document, dropping fields the new one lacks', async () => {
+      const path = tree.gamePath(gameId);
+      await db.commit([
+        { path, data: { gameId: gameCode(gameId), timestamp: SERVER_TIMESTAMP, playAgain: true } },
+      ]);
+      await db.commit([
+        { path, data: { gameId: gameCode(gameId), timestamp: SERVER_TIMESTAMP, playAgain: false } },
+      ]);
+      const snap = await db.getDocFromServer(path);
+      expect(snap.data?.playAgain).toBe(false);
+      expect(Object.keys(snap.data!).sort()).toStrictEqual(['gameId', 'playAgain', 'timestamp']);
+    });
+
+    it('filters texts with ==', async () => {
+      const other = newGameId();
+      const game = (id: string): DocWrite => ({
+        path: tree.gamePath(id),
+        data: { gameId: gameCode(id), timestamp: SERVER_TIMESTAMP, playAgain: false },
+      });
+      await db.commit([game(gameId), game(other)]);
+      const found = await db.getDocs({
+        collection: tree.gamesCollection(),
+        where: [{ field: 'gameId', op: '==', value: gameCode(gameId) }],
+      });
+      expect(found.map((d) => d.id)).toContain(gameId);
+      expect(found.map((d) => d.id)).not.toContain(other);
+      expect(found.every((d) => d.data?.gameId === gameCode(gameId))).toBe(true);
+    });
+
+    it.each<[string, Query['where'], number[]]>([
+      ['version > 1', [{ field: 'version', op: '>', value: 1 }], [2, 3]],
+      ['version == 2', [{ field: 'version', op: '==', value: 2 }], [2]],
+      ['version > -5', [{ field: 'version', op: '>', value: -5 }], [0, 1, 2, 3]],
+      ['version == "2" (a text never equals a number)', [{ field: 'version', op: '==', value: '2' }], []],
+      ['version > "" (a text never ranks a number)', [{ field: 'version', op: '>', value: '' }], []],
+      [
+        'type == "TURN_DONE" and version > 0',
+        [
+          { field: 'type', op: '==', value: 'TURN_DONE' },
+          { field: 'version', op: '>', value: 0 },
+        ],
+        [1, 3],
+      ],
+      ['timeout == true', [{ field: 'timeout', op: '==', value: true }], [3]],
+      ['a field no document has', [{ field: 'nextGameId', op: '==', value: gameIdPlaceholder }], []],
+    ])('filters integers, texts and booleans: %s', async (_name, where, versions) => {
+      await db.commit([
+        eventWrite(0, 'join'),
+        eventWrite(1),
+        eventWrite(2, 'join'),
+        eventWrite(3, 'turn', true),
+      ]);
+      const found = await db.getDocs({ collection: tree.gameEventsCollection(gameId), where });
+      expect(found.map((d) => d.data?.version).sort()).toStrictEqual(versions);
+      expect(found.every((d) => d.exists && d.path === `${tree.gameEventsCollection(gameId)}/${d.id}`)).toBe(
+        true,
+      );
+    });
+
+    it('filters server timestamps with >, alone and together with ==', async () => {
+      await db.commit([eventWrite(0, 'join')]);
+      const first = await db.getDocFromServer(tree.gameEventPath(gameId, { version: 0, uid }));
+      const bound = first.data!.timestamp!;
+      await db.commit([eventWrite(1)]);
+      await db.commit([eventWrite(2, 'join')]);
+      const collection = tree.gameEventsCollection(gameId);
+      const later = await db.getDocs({ collection, where: [{ field: 'timestamp', op: '>', value: bound }] });
+      expect(later.map((d) => d.data?.version).sort()).toStrictEqual([1, 2]);
+      // Results of a range query come in the order of its field.
+      expect(later.map((d) => millisOf(d.data?.timestamp))).toStrictEqual(
+        later.map((d) => millisOf(d.data?.timestamp)).sort((a, b) => a - b),
+      );
+      const both = await db.getDocs({
+        collection,
+        where: [
+          { field: 'type', op: '==', value: 'TURN_DONE' },
+          { field: 'timestamp', op: '>', value: bound },
+        ],
+      });
+      expect(both.map((d) => d.data?.version)).toStrictEqual([1]);
+      const none = await db.getDocs({
+        collection,
+        where: [{ field: 'timestamp', op: '>', value: later.at(-1)!.data!.timestamp! }],
+      });
+      expect(none).toStrictEqual([]);
+    });
+
+    it('gives a listener the current result, then the complete result after a batch', async () => {
+      await db.commit([eventWrite(0, 'join')]);
+      const rec = record(db, { collection: tree.gameEventsCollection(gameId) });
+      try {
+        const first = await rec.next((docs) => docs.length > 0);
+        expect(ids(first)).toStrictEqual([`0-${uid}`]);
+        const delivered = rec.results.length;
+        await db.commit([eventWrite(1), { path: eventWrite(0).path, data: event(0, 'turn', true) }]);
+        const after = await rec.next(
+          (docs) => docs.length === 2 && docs.every((d) => d.data?.type === 'TURN_DONE'),
+        );
+        expect(ids(after)).toStrictEqual([`0-${uid}`, `1-${uid}`].sort());
+        // A batch is seen whole or not at all.
+        for (const docs of rec.results.slice(delivered)) {
+          const overwritten = docs.find((d) => d.id === `0-${uid}`)?.data?.type === 'TURN_DONE';
+          expect(overwritten).toBe(docs.length === 2);
+        }
+        expect(rec.errors).toStrictEqual([]);
+      } finally {
+        rec.stop();
+      }
+    });
+
+    it('stops delivering after unsubscribe', async () => {
+      const rec = record(db, { collection: tree.gameEventsCollection(gameId) });
+      await rec.next(() => true);
+      rec.stop();
+      const count = rec.results.length;
+      await db.commit([eventWrite(0)]);
+      await db.getDocFromServer(eventWrite(0).path);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(rec.results.length).toBe(count);
+    });
+
+    it('shows a pending server timestamp as null where the backend shows it, and resolves it', async () => {
+      const rec = record(db, { collection: tree.gameEventsCollection(gameId) });
+      try {
+        await rec.next(() => true);
+        const delivered = rec.results.length;
+        await db.commit([eventWrite(0)]);
+        const resolved = await rec.next(
+          (docs) => docs.length === 1 && isDbTimestamp(docs[0]!.data?.timestamp),
+        );
+        expect(millisOf(resolved[0]!.data!.timestamp)).toBeGreaterThan(0);
+        const stamps = rec.results.slice(delivered).map((docs) => docs[0]?.data?.timestamp);
+        if (backend.showsPendingTimestamps) {
+          expect(stamps[0]).toBeNull();
+        } else {
+          expect(stamps.every((t) => isDbTimestamp(t))).toBe(true);
+        }
+      } finally {
+        rec.stop();
+      }
+    });
+
+    it('refuses a whole batch when its second write is refused', async () => {
+      const good = eventWrite(0, 'join');
+      const refused = { path: backend.refusedPath, data: event(1) };
+      await expect(db.commit([good, refused])).rejects.toThrow();
+      expect((await db.getDocFromServer(good.path)).exists).toBe(false);
+      // The same write alone goes through, so the refusal came from the second one.
+      await db.commit([good]);
+      expect((await db.getDocFromServer(good.path)).exists).toBe(true);
+    });
+  });
+}

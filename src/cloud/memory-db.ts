@@ -1,0 +1,218 @@
+import {
+  clock,
+  type DbTimestamp,
+  type DocData,
+  type DocValue,
+  isDbTimestamp,
+  SERVER_TIMESTAMP,
+  StoredTimestamp,
+} from '../platform/index.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
+import { compareDocIds, matchesQuery, orderForQuery } from './query-match.ts';
+
+export type DocumentDbErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable';
+
+export class DocumentDbError extends Error {
+  override name = 'DocumentDbError';
+  constructor(
+    readonly code: DocumentDbErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type MemoryDbOptions = {
+  /** Return a reason to refuse one write; the whole batch is then refused and nothing is written. */
+  refuseWrite?: (write: DocWrite) => string | undefined;
+  /** Runs before a batch is applied; a rejection refuses the batch, a slow promise delays it. */
+  beforeCommit?: (writes: ReadonlyArray<DocWrite>) => void | Promise<void>;
+};
+
+type Listener = {
+  query: Query;
+  next: (docs: DocSnapshot[]) => void;
+  error: (e: Error) => void;
+  active: boolean;
+};
+
+/** The document port in process: unit tests, the simulator and single-device runs. */
+export class MemoryDb implements DocumentDb {
+  refuseWrite: MemoryDbOptions['refuseWrite'];
+  beforeCommit: MemoryDbOptions['beforeCommit'];
+  /** While set, every operation fails as a dead service would. */
+  unreachable = false;
+
+  private readonly docs = new Map<string, DocData>();
+  private readonly listeners = new Set<Listener>();
+  private lastCommitMillis = Number.NEGATIVE_INFINITY;
+
+  constructor(options: MemoryDbOptions = {}) {
+    this.refuseWrite = options.refuseWrite;
+    this.beforeCommit = options.beforeCommit;
+  }
+
+  async initialize(): Promise<void> {
+    this.checkReachable();
+  }
+
+  async getDocFromServer(path: string): Promise<DocSnapshot> {
+    this.checkReachable();
+    const segments = checkDocumentPath(path);
+    const data = this.docs.get(path);
+    return {
+      id: segments[segments.length - 1]!,
+      path,
+      exists: data !== undefined,
+      data: data && copyStored(data),
+    };
+  }
+
+  async getDocs(query: Query): Promise<DocSnapshot[]> {
+    this.checkReachable();
+    checkQuery(query);
+    return this.run(query);
+  }
+
+  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void {
+    const listener: Listener = { query, next, error, active: true };
+    let failure: Error | undefined;
+    try {
+      this.checkReachable();
+      checkQuery(query);
+    } catch (e) {
+      failure = e as Error;
+    }
+    if (failure !== undefined) {
+      queueMicrotask(() => listener.active && error(failure));
+      return () => void (listener.active = false);
+    }
+    this.listeners.add(listener);
+    this.deliver(listener, this.run(query));
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  async commit(writes: ReadonlyArray<DocWrite>): Promise<void> {
+    this.checkReachable();
+    // Everything is checked before anything is applied, so a refused batch leaves no trace.
+    for (const w of writes) {
+      checkDocumentPath(w.path);
+      checkDocData(w.data, w.path);
+    }
+    if (this.beforeCommit !== undefined) await this.beforeCommit(writes);
+    this.checkReachable();
+    for (const w of writes) {
+      const reason = this.refuseWrite?.(w);
+      if (reason !== undefined)
+        throw new DocumentDbError('permission-denied', `write to ${w.path} refused: ${reason}`);
+    }
+    const commitMillis = Math.max(clock.now().getTime(), this.lastCommitMillis + 1);
+    this.lastCommitMillis = commitMillis;
+    const touched = new Set<Listener>();
+    for (const w of writes) {
+      const before = this.docs.get(w.path);
+      const after = storeValue(w.data, commitMillis) as DocData;
+      this.docs.set(w.path, after);
+      const parent = w.path.slice(0, w.path.lastIndexOf('/'));
+      for (const l of this.listeners) {
+        if (l.query.collection !== parent) continue;
+        if ((before !== undefined && matchesQuery(before, l.query)) || matchesQuery(after, l.query))
+          touched.add(l);
+      }
+    }
+    for (const l of touched) this.deliver(l, this.run(l.query));
+  }
+
+  /** Number of documents held (tests and diagnostics). */
+  get size(): number {
+    return this.docs.size;
+  }
+
+  private run(query: Query): DocSnapshot[] {
+    const prefix = `${query.collection}/`;
+    const found: DocSnapshot[] = [];
+    for (const [path, data] of this.docs) {
+      if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
+      if (!matchesQuery(data, query)) continue;
+      found.push({ id: path.slice(prefix.length), path, exists: true, data: copyStored(data) });
+    }
+    const order = orderForQuery(query);
+    return found.sort((a, b) => order(a.data!, b.data!) || compareDocIds(a.id, b.id));
+  }
+
+  private deliver(listener: Listener, docs: DocSnapshot[]): void {
+    queueMicrotask(() => {
+      if (listener.active) listener.next(docs);
+    });
+  }
+
+  private checkReachable(): void {
+    if (this.unreachable) throw new DocumentDbError('unavailable', 'the document service cannot be reached');
+  }
+}
+
+function checkQuery(query: Query): void {
+  checkCollectionPath(query.collection);
+  for (const f of query.where ?? []) {
+    if (f.op !== '==' && f.op !== '>')
+      throw new DocumentDbError('invalid-argument', `unsupported filter "${f.op}"`);
+    if (typeof f.field !== 'string' || f.field === '')
+      throw new DocumentDbError('invalid-argument', 'empty filter field');
+    if (f.value === SERVER_TIMESTAMP)
+      throw new DocumentDbError('invalid-argument', 'cannot filter on a server timestamp');
+  }
+  const ranges = new Set((query.where ?? []).filter((f) => f.op === '>').map((f) => f.field));
+  if (ranges.size > 1) throw new DocumentDbError('invalid-argument', 'range filters on more than one field');
+}
+
+function isPlainMap(v: unknown): v is { readonly [key: string]: DocValue } {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function checkDocData(data: unknown, path: string): void {
+  if (!isPlainMap(data)) throw new DocumentDbError('invalid-argument', `document ${path} is not a map`);
+  checkValue(data, path, 0);
+}
+
+function checkValue(v: unknown, where: string, depth: number): void {
+  if (depth > 20) throw new DocumentDbError('invalid-argument', `${where}: values nested too deeply`);
+  if (v === null || v === SERVER_TIMESTAMP || typeof v === 'string' || typeof v === 'boolean') return;
+  if (typeof v === 'number') return;
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      if (Array.isArray(x))
+        throw new DocumentDbError('invalid-argument', `${where}: lists cannot hold lists`);
+      checkValue(x, where, depth + 1);
+    }
+    return;
+  }
+  if (isDbTimestamp(v)) return;
+  if (isPlainMap(v)) {
+    for (const [k, x] of Object.entries(v)) {
+      if (k === '') throw new DocumentDbError('invalid-argument', `${where}: empty field name`);
+      checkValue(x, `${where}.${k}`, depth + 1);
+    }
+    return;
+  }
+  throw new DocumentDbError('invalid-argument', `${where}: ${typeof v} is not a document value`);
+}
+
+/** The stored form: placeholders become the commit time, timestamps become our own immutable values. */
+function storeValue(v: DocValue, commitMillis: number): DocValue {
+  if (v === SERVER_TIMESTAMP) return new StoredTimestamp(commitMillis);
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((x) => storeValue(x, commitMillis));
+  if (isDbTimestamp(v)) return new StoredTimestamp((v as DbTimestamp).toDate().getTime());
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, storeValue(x, commitMillis)]));
+}
+
+/** Readers get their own copy, so changing a result never changes the store. */
+function copyStored(v: DocData): DocData {
+  return storeValue(v, Number.NaN) as DocData;
+}
