@@ -263,3 +263,37 @@ describe('long games', () => {
     expect((await db.getDocs({ collection: `${REPORT}/events` })).length).toBe(700);
   });
 });
+
+describe('exception details', () => {
+  it('lists the seven report fields, then each event with its id and document fields', async () => {
+    const { m } = await failedProfile(undefined);
+    const when = '2026-06-15T12:00:00.000';
+    expect(m.exceptionDetails()).toBe(
+      [
+        'version: 1.6.5',
+        `userId: ${UID}`,
+        `playerId: ${UID}`,
+        `gameId: ${GAME_ID}`,
+        'catchBlock: AppExceptionCatchBlock.gameStateReplay',
+        'e: Error: stack 3 lost a card',
+        'stackTrace: at replay (game-state.ts:10)',
+        `eventId: 0-${UID}`,
+        'type: JOIN_GAME',
+        'userName: Ann',
+        'appVersion: 1.6.5',
+        'buildVersion: 56',
+        'platform: web',
+        'version: 0',
+        `timestamp: ${when}`,
+        `uid: ${UID}`,
+        'eventId: 1-robot:gemma',
+        'type: TURN_DONE',
+        'timeout: true',
+        'version: 1',
+        `timestamp: ${when}`,
+        'uid: robot:gemma',
+        '',
+      ].join('\n'),
+    );
+  });
+});

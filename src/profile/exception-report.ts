@@ -1,6 +1,13 @@
 import { type DocData, type DocumentDb, DocumentTree, type DocWrite } from '../cloud/index.ts';
-import { type Event, EventSerializer } from '../events/index.ts';
-import { buildInfo, clock, debugLog, type TimerHandle } from '../platform/index.ts';
+import { type Event, EventSerializer, toLocalIsoString } from '../events/index.ts';
+import {
+  buildInfo,
+  clock,
+  type DocValue,
+  debugLog,
+  SERVER_TIMESTAMP,
+  type TimerHandle,
+} from '../platform/index.ts';
 import { type AppExceptionCatchBlock, catchBlockText } from './app-state.ts';
 
 export const UPLOAD_TIMEOUT_MS = 10_000;
@@ -53,6 +60,32 @@ export function exceptionReportWrites(r: ExceptionReportInput): DocWrite[] {
     });
   }
   return writes;
+}
+
+function valueText(v: DocValue | undefined, event: Event | undefined): string {
+  // In an event document the time is only a placeholder until the server commits; show the local time.
+  if (v === SERVER_TIMESTAMP) return event === undefined ? '' : toLocalIsoString(event.timestamp);
+  if (Array.isArray(v)) return `[${v.map((x) => valueText(x, event)).join(', ')}]`;
+  if (typeof v === 'object' && v !== null && 'toDate' in v) return toLocalIsoString(v.toDate());
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}
+
+/**
+ * What the player is shown before uploading: the report's fields, then per event a line
+ * "eventId: VERSION-UID" and one line per field of its document. Every line ends with a line break.
+ */
+export function exceptionDetailsText(r: ExceptionReportInput): string {
+  const lines: string[] = [];
+  for (const [key, value] of Object.entries(exceptionReportMap(r)))
+    lines.push(`${key}: ${valueText(value, undefined)}`);
+  for (const event of r.events) {
+    lines.push(`eventId: ${event.version}-${event.uid}`);
+    for (const [key, value] of Object.entries(EventSerializer.toFirebase(event))) {
+      lines.push(`${key}: ${valueText(value, event)}`);
+    }
+  }
+  return lines.map((l) => `${l}\n`).join('');
 }
 
 /** Firestore and the sync server both refuse a batch of more writes than this. */

@@ -12,7 +12,11 @@ import {
   type PathCommand,
   parseConfettiShape,
 } from './confetti-shapes.ts';
-import { uploadExceptionReport } from './exception-report.ts';
+import {
+  type ExceptionReportInput,
+  exceptionDetailsText,
+  uploadExceptionReport,
+} from './exception-report.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import {
   type Argb,
@@ -378,16 +382,9 @@ export class GameUserModel extends Observable {
     clock.setTimeout(() => this.notifyListeners(), 10);
   }
 
-  /** Sends the captured failure to the cloud; settles when the upload has succeeded, failed or timed out. */
-  uploadAppException(): Promise<void> {
-    this._choice = AppState.appExceptionUploading;
-    this.notifyListeners();
-    return uploadExceptionReport({
-      db: () => {
-        const source = this.dbSource;
-        if (source === undefined) throw new Error('no document database configured');
-        return typeof source === 'function' ? source() : source;
-      },
+  /** The captured failure as the report will carry it. */
+  exceptionReport(): ExceptionReportInput {
+    return {
       gameId: this._gameId,
       uid: this._uid,
       playerId: this._playerId ?? '',
@@ -395,6 +392,25 @@ export class GameUserModel extends Observable {
       e: this._e,
       stackTrace: this._stackTrace ?? '',
       events: this._exceptionEvents ?? [],
+    };
+  }
+
+  /** Text of the exception details dialog. */
+  exceptionDetails(): string {
+    return exceptionDetailsText(this.exceptionReport());
+  }
+
+  /** Sends the captured failure to the cloud; settles when the upload has succeeded, failed or timed out. */
+  uploadAppException(): Promise<void> {
+    this._choice = AppState.appExceptionUploading;
+    this.notifyListeners();
+    return uploadExceptionReport({
+      ...this.exceptionReport(),
+      db: () => {
+        const source = this.dbSource;
+        if (source === undefined) throw new Error('no document database configured');
+        return typeof source === 'function' ? source() : source;
+      },
       backHome: () => this.backHomeAfterUpload(),
     });
   }
