@@ -5,6 +5,7 @@ import {
   clock,
   type DocValue,
   debugLog,
+  isDbTimestamp,
   SERVER_TIMESTAMP,
   type TimerHandle,
 } from '../platform/index.ts';
@@ -66,7 +67,7 @@ function valueText(v: DocValue | undefined, event: Event | undefined): string {
   // In an event document the time is only a placeholder until the server commits; show the local time.
   if (v === SERVER_TIMESTAMP) return event === undefined ? '' : toLocalIsoString(event.timestamp);
   if (Array.isArray(v)) return `[${v.map((x) => valueText(x, event)).join(', ')}]`;
-  if (typeof v === 'object' && v !== null && 'toDate' in v) return toLocalIsoString(v.toDate());
+  if (isDbTimestamp(v)) return toLocalIsoString(v.toDate());
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);
   return String(v);
 }
