@@ -139,6 +139,14 @@ describe('greedySnakeAlgorithm', () => {
       false,
       [],
     ],
+    [
+      'corrupt stacks holding a card twice give no proposal',
+      '4.H.0 4.H.0 6.H.0',
+      ['4.H.1 5.H.0 6.H.0 7.H.1 8.H.1'],
+      'H',
+      false,
+      [],
+    ],
     ['four groups stay out unless asked', '6.H.0 7.H.0', ['5.H.0 5.S.0 5.D.0 5.C.0'], 'H', false, []],
     [
       'four groups lend a card when asked',

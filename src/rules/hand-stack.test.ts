@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HandStack1 } from './hand-stack.ts';
-import { CARD_SUITS, CARD_VALUES } from './smart-card.ts';
+import { CARD_SUITS, CARD_VALUES, CardIdError } from './smart-card.ts';
 import { SmartStack } from './smart-stack.ts';
 import { TableStack } from './table-stack.ts';
 
@@ -29,6 +29,10 @@ describe('HandStack1', () => {
     expect([...hand.cardsByType.keys()]).toEqual([...CARD_VALUES]);
     expect(idsOf(hand.cardsByType.get('5')!)).toBe('5.H.0 5.H.1 5.S.0');
     expect(hand.cardsByType.get('A')).toEqual([]);
+  });
+
+  it('rejects a text that is no card', () => {
+    expect(() => new HandStack1(['5.H.0', '5.Z.0', 'Blank'])).toThrow(CardIdError);
   });
 
   it.each([

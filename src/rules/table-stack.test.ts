@@ -81,7 +81,16 @@ describe('TableStack validity', () => {
       'A.H.0 Q.H.0 2.H.0 W.R.0',
       { run: true, ordered: 'Q.H.0 W.R.0 A.H.0 2.H.0', free: '' },
     ],
-    ['equal gaps keep the earlier one', '2.C.0 9.C.0 W.R.0 W.B.0 W.R.1 W.B.1', { ...invalid, missing: 1 }],
+    [
+      'far apart, four jokers are one short',
+      '2.C.0 9.C.0 W.R.0 W.B.0 W.R.1 W.B.1',
+      { ...invalid, missing: 1 },
+    ],
+    [
+      'equal gaps keep the earlier one',
+      'A.C.0 4.C.0 7.C.0 8.C.0 9.C.0 10.C.0 J.C.0 W.R.0 W.B.0 W.R.1 W.B.1',
+      { run: true, ordered: '4.C.0 W.R.0 W.B.0 7.C.0 8.C.0 9.C.0 10.C.0 J.C.0 W.R.1 W.B.1 A.C.0' },
+    ],
     ['hole counted across the wrap', 'K.S.0 2.S.0 W.B.0', { run: true, ordered: 'K.S.0 W.B.0 2.S.0' }],
   ])('%s', (_name, stack, expected) => {
     expect(summary(new TableStack(ids(stack)))).toMatchObject(expected);
