@@ -743,7 +743,7 @@ describe('completeness check', () => {
       name: 'a lost card',
       change: (s: string[][]) => s[1]!.splice(0, 1),
       lines: ['missing card(s)', 'stacks'],
-      details: (s: string[][], lost: string) => [lost],
+      details: (_s: string[][], lost: string) => [lost],
     },
     {
       name: 'a copied card',
