@@ -1,0 +1,164 @@
+// The HTTP side of tarvola-server: the sync WebSocket, health, the backend config the app reads
+// at start, and the built app itself.
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
+import { ROOT } from './access-rules.ts';
+import type { BackendConfig } from './backend-config.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { LiveQueries } from './live-queries.ts';
+import { SqliteStore, type StoredDoc } from './store.ts';
+import { SyncConnection } from './sync-socket.ts';
+
+export const STATUS_PATHS = [`${ROOT}/services/status`, `${ROOT}/services/status_test`] as const;
+export const INITIAL_STATUS = { up: true, minVersion: 56 } as const;
+const COMMIT_KEY_DAYS = 2;
+
+export type ServerOptions = {
+  /** Directory of the SQLite file; ':memory:' keeps everything in memory (tests). */
+  dataDir: string;
+  host?: string;
+  port?: number;
+  /** Directory of the built app; not served when it holds no index.html. */
+  staticDir?: string;
+  /** What /tarvola-config.json announces; by default this server's own sync endpoint. */
+  backend?: BackendConfig;
+  limits?: Partial<Limits>;
+  logger?: boolean;
+};
+
+export type ServerEvents = {
+  connection: [SyncConnection];
+  disconnect: [SyncConnection];
+  commit: [readonly StoredDoc[]];
+};
+
+export type SyncServer = {
+  readonly app: FastifyInstance;
+  readonly store: SqliteStore;
+  readonly port: number;
+  readonly host: string;
+  /** http://host:port */
+  readonly url: string;
+  /** ws://host:port/sync */
+  readonly syncUrl: string;
+  readonly events: EventEmitter<ServerEvents>;
+  readonly connections: ReadonlySet<SyncConnection>;
+  readonly servesApp: boolean;
+  close(): Promise<void>;
+};
+
+/** Writes the status documents when they do not exist yet; later changes come from the CLI. */
+export function ensureStatus(store: SqliteStore): void {
+  for (const path of STATUS_PATHS) {
+    store.insertIfAbsent(path, path.slice(0, path.lastIndexOf('/')), { ...INITIAL_STATUS });
+  }
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startSyncServer(options: ServerOptions): Promise<SyncServer> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = new SqliteStore(options.dataDir);
+  ensureStatus(store);
+  store.pruneCommitKeys(COMMIT_KEY_DAYS * 86_400_000);
+  const live = new LiveQueries();
+  const events = new EventEmitter<ServerEvents>();
+  const connections = new Set<SyncConnection>();
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: limits.hardFrameBytes } });
+
+  app.get(SYNC_PATH, { websocket: true }, (socket) => {
+    const conn = new SyncConnection(
+      socket,
+      {
+        store,
+        live,
+        limits,
+        logError: (message, error) => app.log.error({ err: error }, message),
+        onCommit: (docs) => events.emit('commit', docs),
+      },
+      (c) => {
+        connections.delete(c);
+        events.emit('disconnect', c);
+      },
+    );
+    connections.add(conn);
+    events.emit('connection', conn);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.get('/tarvola-config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (options.backend && options.backend.backend === 'firestore') return options.backend;
+    // The app connects back to the address it was loaded from; the host header only names this server.
+    const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host)
+      ? request.host
+      : `${hostForUrl(address.host)}:${address.port}`;
+    const scheme = request.protocol === 'https' ? 'wss' : 'ws';
+    return options.backend ?? { backend: 'sync', url: `${scheme}://${host}${SYNC_PATH}` };
+  });
+
+  const staticDir = options.staticDir;
+  const servesApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (servesApp) {
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('tarvola-server is running, but the app is not built (run npx vite build, then restart).\n'),
+    );
+  }
+
+  const ping = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, limits.pingIntervalMs);
+  ping.unref();
+  const prune = setInterval(() => store.pruneCommitKeys(COMMIT_KEY_DAYS * 86_400_000), 3_600_000);
+  prune.unref();
+
+  let address: { host: string; port: number };
+  try {
+    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080 });
+    const a = app.server.address();
+    if (a === null || typeof a === 'string') throw new Error('the server has no TCP address');
+    address = { host: options.host ?? '0.0.0.0', port: a.port };
+  } catch (e) {
+    clearInterval(ping);
+    clearInterval(prune);
+    await app.close().catch(() => {});
+    store.close();
+    throw e;
+  }
+
+  const url = `http://${hostForUrl(address.host)}:${address.port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    store,
+    port: address.port,
+    host: address.host,
+    url,
+    syncUrl: `ws://${hostForUrl(address.host)}:${address.port}${SYNC_PATH}`,
+    events,
+    connections,
+    servesApp,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(ping);
+        clearInterval(prune);
+        await app.close();
+        store.close();
+      })()),
+  };
+}

@@ -1,0 +1,176 @@
+// SQLite storage: one file in WAL mode, documents keyed by full path with the parent collection
+// indexed. A commit is one transaction; the server-timestamp placeholder becomes the commit time,
+// which strictly increases across commits and restarts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  MAP_TAG,
+  SERVER_TIMESTAMP_TAG,
+  TIMESTAMP_TAG,
+  type WireMap,
+  type WireValue,
+} from '../src/cloud/sync-protocol.ts';
+
+export const DB_FILE = 'tarvola.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  data TEXT NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, path);
+CREATE TABLE IF NOT EXISTS players (
+  uid TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  created INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS applied_commits (
+  uid TEXT NOT NULL,
+  id TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (uid, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_commits_by_time ON applied_commits (time);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const SQL = {
+  getDoc: 'SELECT path, data FROM documents WHERE path = ?',
+  listDocs: 'SELECT path, data FROM documents WHERE parent = ? ORDER BY path',
+  upsertDoc:
+    'INSERT INTO documents (path, parent, data, update_time) VALUES (@path, @parent, @data, @time) ' +
+    'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+  insertDocIfAbsent:
+    'INSERT INTO documents (path, parent, data, update_time) VALUES (@path, @parent, @data, @time) ' +
+    'ON CONFLICT (path) DO NOTHING',
+  getMeta: 'SELECT value FROM meta WHERE key = ?',
+  setMeta:
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  findCommit: 'SELECT time FROM applied_commits WHERE uid = ? AND id = ?',
+  recordCommit: 'INSERT INTO applied_commits (uid, id, time) VALUES (?, ?, ?)',
+  pruneCommits: 'DELETE FROM applied_commits WHERE time < ?',
+  findPlayer: 'SELECT salt, hash FROM players WHERE uid = ?',
+  addPlayer:
+    'INSERT INTO players (uid, salt, hash, created) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+} as const;
+
+const LAST_COMMIT_TIME = 'last_commit_time';
+
+export type StoredDoc = { path: string; data: WireMap };
+export type PendingWrite = { path: string; parent: string; data: WireMap };
+export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
+
+type Row = { path: string; data: string };
+
+/** Replaces every server-timestamp placeholder inside `v` by the commit time. */
+function resolve(v: WireValue, time: number): WireValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((e) => resolve(e, time));
+  if (SERVER_TIMESTAMP_TAG in v) return { [TIMESTAMP_TAG]: time };
+  if (TIMESTAMP_TAG in v) return v;
+  if (MAP_TAG in v) return { [MAP_TAG]: resolveMap(v[MAP_TAG] as WireMap, time) };
+  return resolveMap(v, time);
+}
+
+function resolveMap(m: WireMap, time: number): WireMap {
+  return Object.fromEntries(Object.keys(m).map((k) => [k, resolve(m[k]!, time)]));
+}
+
+export class SqliteStore {
+  private readonly db: Database.Database;
+  private readonly stmt: { [K in keyof typeof SQL]: Database.Statement };
+
+  /** Opens (creating when needed) the store in `dataDir`, or an in-memory store for ':memory:'. */
+  constructor(
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    let file = ':memory:';
+    if (dataDir !== ':memory:') {
+      mkdirSync(dataDir, { recursive: true });
+      file = join(dataDir, DB_FILE);
+    }
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // WAL with NORMAL keeps every committed transaction across a crash of the process;
+    // only a power loss may drop the last commits before a checkpoint.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.stmt = Object.fromEntries(
+      Object.entries(SQL).map(([k, sql]) => [k, this.db.prepare(sql)]),
+    ) as unknown as typeof this.stmt;
+  }
+
+  get(path: string): StoredDoc | undefined {
+    const row = this.stmt.getDoc.get(path) as Row | undefined;
+    return row && { path: row.path, data: JSON.parse(row.data) as WireMap };
+  }
+
+  /** Every document of one collection, in path order. */
+  list(parent: string): StoredDoc[] {
+    return (this.stmt.listDocs.all(parent) as Row[]).map((r) => ({
+      path: r.path,
+      data: JSON.parse(r.data) as WireMap,
+    }));
+  }
+
+  /**
+   * Writes all documents in one transaction, or none. With a commit key, a commit that was already
+   * applied (a client resending after a lost reply) is not applied again.
+   */
+  commit(writes: readonly PendingWrite[], key?: { uid: string; id: string }): CommitOutcome {
+    const run = this.db.transaction((): CommitOutcome => {
+      if (key) {
+        const seen = this.stmt.findCommit.get(key.uid, key.id) as { time: number } | undefined;
+        if (seen) return { time: seen.time, docs: [], duplicate: true };
+      }
+      // Read inside the transaction: another process (the status command) may share the file.
+      const last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
+      const time = Math.max(this.now(), last + 1);
+      const docs: StoredDoc[] = [];
+      for (const w of writes) {
+        const data = resolveMap(w.data, time);
+        this.stmt.upsertDoc.run({ path: w.path, parent: w.parent, data: JSON.stringify(data), time });
+        docs.push({ path: w.path, data });
+      }
+      this.stmt.setMeta.run(LAST_COMMIT_TIME, time);
+      if (key) this.stmt.recordCommit.run(key.uid, key.id, time);
+      return { time, docs, duplicate: false };
+    });
+    return run.immediate();
+  }
+
+  /** Writes a document only if it does not exist yet; true when it was written. */
+  insertIfAbsent(path: string, parent: string, data: WireMap): boolean {
+    return (
+      this.stmt.insertDocIfAbsent.run({ path, parent, data: JSON.stringify(data), time: this.now() })
+        .changes > 0
+    );
+  }
+
+  /** Forgets commit keys older than `olderThanMs`; resends arrive within seconds, not days. */
+  pruneCommitKeys(olderThanMs: number): number {
+    return this.stmt.pruneCommits.run(this.now() - olderThanMs).changes;
+  }
+
+  findPlayer(uid: string): { salt: Buffer; hash: Buffer } | undefined {
+    return this.stmt.findPlayer.get(uid) as { salt: Buffer; hash: Buffer } | undefined;
+  }
+
+  /** Registers a player; false when the uid was registered meanwhile. */
+  addPlayer(uid: string, salt: Buffer, hash: Buffer): boolean {
+    return this.stmt.addPlayer.run(uid, salt, hash, this.now()).changes > 0;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
