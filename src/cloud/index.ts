@@ -3,3 +3,5 @@ export * from './sync-protocol.ts';
 export * from './document-tree.ts';
 export * from './memory-db.ts';
 export * from './query-match.ts';
+export * from './sync-credentials.ts';
+export * from './sync-db.ts';
