@@ -1,2 +1,2 @@
-export * from './card-mapper-search.ts';
 export * from './bot-v4.ts';
+export * from './card-mapper-search.ts';
