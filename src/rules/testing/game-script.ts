@@ -150,8 +150,17 @@ export class GameScript {
     return this;
   }
 
+  private readonly perspectives = new Map<string, UserState>();
+
+  /** One perspective object per uid, so that replays from it compare equal in every field. */
+  userState(uid: string): UserState {
+    let user = this.perspectives.get(uid);
+    if (user === undefined) this.perspectives.set(uid, (user = new UserState(uid, uid)));
+    return user;
+  }
+
   /** Replays a copy of the list (replay sorts its argument) from the perspective of `uid`. */
   replay(uid: string, cache?: ReplayCache): GameState {
-    return GameState.replay(new UserState(uid, uid), this.events.slice(), cache);
+    return GameState.replay(this.userState(uid), this.events.slice(), cache);
   }
 }
