@@ -93,6 +93,7 @@ export class GameUserModel extends Observable {
   private _backupProvider: BackupProvider | undefined;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
+  private statsCache: { readonly text: string; readonly events: readonly Event[] } | undefined;
 
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
@@ -218,6 +219,7 @@ export class GameUserModel extends Observable {
       const v = await s.getString(ProfileKey.stats);
       if (v !== undefined) {
         const events = EventSerializer.stringToEvents(v);
+        this.statsCache = { text: v, events };
         this._backupStatsState = { exists: true, events: v, nextVersion: events.length + 1 };
       }
     });
@@ -334,10 +336,18 @@ export class GameUserModel extends Observable {
     try {
       const store = await this.open();
       const current = this._backupStatsState;
-      const events =
-        current.exists && current.events !== undefined ? EventSerializer.stringToEvents(current.events) : [];
+      let events: Event[] = [];
+      if (current.exists && current.events !== undefined) {
+        // The log only grows, so the list decoded for the current text saves decoding it again.
+        const cached = this.statsCache;
+        events =
+          cached?.text === current.events
+            ? [...cached.events]
+            : EventSerializer.stringToEvents(current.events);
+      }
       events.push(event);
       const text = EventSerializer.eventsToString(events);
+      this.statsCache = { text, events };
       this._backupStatsState = { exists: true, events: text, nextVersion: events.length + 1 };
       await store.setString(ProfileKey.stats, text);
     } catch {
