@@ -438,6 +438,23 @@ describe('statistics storage', () => {
     expect(m.version).toBe(v + 1);
   });
 
+  it('appends to a stored log after its last event', async () => {
+    const store = new MemoryStore({ uid: UID, bkupstats: statsText(2) });
+    const m = await start(store);
+    await m.updateGameStats(new StatsDeckEmptyEvent(m.nextStatsEventHeader(), 'g2'));
+    await m.updateGameStats(new StatsDeckEmptyEvent(m.nextStatsEventHeader(), 'g3'));
+    const stored = EventSerializer.stringToEvents(
+      store.values.get('bkupstats') as string,
+    ) as StatsDeckEmptyEvent[];
+    expect(stored.map((e) => [e.version, e.gameId])).toEqual([
+      [1, 'g0'],
+      [2, 'g1'],
+      [3, 'g2'],
+      [4, 'g3'],
+    ]);
+    expect(m.backupStatsState.nextVersion).toBe(5);
+  });
+
   it('starts a fresh log over a corrupt stored text', async () => {
     const store = new MemoryStore({ uid: UID, bkupstats: 'not json' });
     const m = await start(store);
