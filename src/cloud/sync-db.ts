@@ -7,13 +7,13 @@ import { type CredentialProvider, randomToken, type SyncCredential } from './syn
 import {
   changesFrame,
   commitResult,
-  comparePaths,
   docFromWire,
   docsResult,
   docToWire,
   errorReply,
   getResult,
   helloResult,
+  orderResults,
   type RequestId,
   type ServerLimits,
   SyncError,
@@ -21,6 +21,7 @@ import {
   syncSocketUrl,
   toWire,
   type WireDoc,
+  type WireMap,
   type WireQuery,
 } from './sync-protocol.ts';
 
@@ -71,10 +72,17 @@ type Listener = {
   query: WireQuery;
   next: (docs: DocSnapshot[]) => void;
   error: (e: Error) => void;
-  docs: Map<string, DocSnapshot>;
+  docs: Map<string, Held>;
   listenId: RequestId | undefined;
   active: boolean;
 };
+
+/** A listener's document, with its wire form kept for ordering. */
+type Held = { path: string; snap: DocSnapshot; wire: WireMap | null };
+
+function held(doc: WireDoc): Held {
+  return { path: doc.path, snap: snapshotOf(doc), wire: doc.data };
+}
 
 type Inflight = { pending: Pending } | { listener: Listener };
 
@@ -516,7 +524,7 @@ export class SyncDb implements DocumentDb {
 
   private deliver(l: Listener): void {
     if (!l.active) return;
-    const docs = [...l.docs.values()].sort((a, b) => comparePaths(a.path, b.path));
+    const docs = orderResults(l.query, [...l.docs.values()], (h) => h.wire ?? undefined).map((h) => h.snap);
     try {
       l.next(docs);
     } catch (e) {
@@ -543,7 +551,7 @@ export class SyncDb implements DocumentDb {
       const l = this.byListenId.get(changes.data.listen);
       if (!l?.active) return;
       for (const p of changes.data.removes) l.docs.delete(p);
-      for (const d of changes.data.upserts) l.docs.set(d.path, snapshotOf(d));
+      for (const d of changes.data.upserts) l.docs.set(d.path, held(d));
       this.deliver(l);
       return;
     }
@@ -566,7 +574,7 @@ export class SyncDb implements DocumentDb {
       }
       const r = docsResult.safeParse(frame);
       if (!r.success || !l.active || l.listenId !== id) return;
-      l.docs = new Map(r.data.docs.map((d) => [d.path, snapshotOf(d)]));
+      l.docs = new Map(r.data.docs.map((d) => [d.path, held(d)]));
       this.deliver(l);
       return;
     }

@@ -171,6 +171,73 @@ export function docFromWire(m: WireMap): DocData {
   return mapFromWire(m);
 }
 
+// ---- query results: filter values and their order ----
+
+export type WireKind = 'null' | 'boolean' | 'number' | 'timestamp' | 'string' | 'array' | 'map';
+
+export function kindOf(v: WireValue): WireKind {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return 'boolean';
+  if (typeof v === 'number') return 'number';
+  if (typeof v === 'string') return 'string';
+  if (Array.isArray(v)) return 'array';
+  return TIMESTAMP_TAG in v ? 'timestamp' : 'map';
+}
+
+export function mapOf(v: WireValue): WireMap | undefined {
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || TIMESTAMP_TAG in v) return undefined;
+  return MAP_TAG in v ? (v[MAP_TAG] as WireMap) : v;
+}
+
+/** Reads a dotted field path inside a document; undefined when any step is missing. */
+export function wireFieldValue(data: WireMap, field: string): WireValue | undefined {
+  let cur: WireValue | undefined = data;
+  for (const part of field.split('.')) {
+    const m: WireMap | undefined = cur === undefined ? undefined : mapOf(cur);
+    if (m === undefined || !Object.hasOwn(m, part)) return undefined;
+    cur = m[part];
+  }
+  return cur;
+}
+
+/** Ordering within one kind; undefined when the kinds differ or cannot be ordered. */
+export function compareWire(a: WireValue, b: WireValue): number | undefined {
+  const ka = kindOf(a);
+  if (ka !== kindOf(b)) return undefined;
+  switch (ka) {
+    case 'number':
+      return (a as number) - (b as number);
+    case 'string':
+      return comparePaths(a as string, b as string);
+    case 'boolean':
+      return Number(a) - Number(b);
+    case 'timestamp':
+      return ((a as WireMap)[TIMESTAMP_TAG] as number) - ((b as WireMap)[TIMESTAMP_TAG] as number);
+    default:
+      return undefined;
+  }
+}
+
+/** Results of a range filter come ordered by its field, then by path; others by path alone. */
+export function orderResults<T extends { path: string }>(
+  query: WireQuery,
+  docs: T[],
+  dataOf: (d: T) => WireMap | undefined,
+): T[] {
+  const range = query.where?.find((w) => w.op === '>')?.field;
+  return docs.sort((a, b) => {
+    if (range !== undefined) {
+      const x = dataOf(a);
+      const y = dataOf(b);
+      const va = x && wireFieldValue(x, range);
+      const vb = y && wireFieldValue(y, range);
+      const c = va !== undefined && vb !== undefined ? compareWire(va, vb) : undefined;
+      if (c !== undefined && c !== 0) return c;
+    }
+    return comparePaths(a.path, b.path);
+  });
+}
+
 // ---- frames ----
 
 const wireValue = z.custom<WireValue>((v) => wireValueProblem(v) === undefined, {
