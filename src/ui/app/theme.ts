@@ -55,6 +55,11 @@ export function buildAppTheme(state: ThemeState): Theme {
             borderRadius: 2,
             boxShadow: '0 6px 10px rgba(0,0,0,0.3)',
             textTransform: 'none',
+            // Large bold labels: the theme colours (white on blue or teal) only reach the contrast
+            // that large text needs.
+            fontSize: 19,
+            fontWeight: 700,
+            lineHeight: 1.2,
             '&:hover': { backgroundColor: primary, boxShadow: '0 8px 14px rgba(0,0,0,0.35)' },
           },
           text: { color: '#000000', padding: 0, minWidth: 0, textTransform: 'none' },
