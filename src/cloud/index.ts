@@ -5,3 +5,4 @@ export * from './memory-db.ts';
 export * from './query-match.ts';
 export * from './sync-credentials.ts';
 export * from './sync-db.ts';
+export * from './cloud-provider.ts';

@@ -1,0 +1,510 @@
+import {
+  CARDROOM_JOIN,
+  CARDROOM_START,
+  CARDROOM_UNKNOWN_EVENT,
+  CardRoomEvent,
+  CardRoomEventMarshaller,
+  CardRoomJoinGame,
+  Event,
+  EventSerializer,
+  GameEventMarshaller,
+  JoinGame,
+} from '../events/index.ts';
+import {
+  buildInfo,
+  clock,
+  type DocData,
+  debugLog,
+  isDbTimestamp,
+  Observable,
+  SERVER_TIMESTAMP,
+  StoredTimestamp,
+  uuidv4,
+} from '../platform/index.ts';
+import { GameState, UserState } from '../rules/index.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
+
+export const CloudState = {
+  notConnected: 'notConnected',
+  connecting: 'connecting',
+  sendingEvents: 'sendingEvents',
+  queryCollection: 'queryCollection',
+  cloudSuccess: 'cloudSuccess',
+  cloudError: 'cloudError',
+} as const;
+export type CloudState = (typeof CloudState)[keyof typeof CloudState];
+
+/** Tags that tell a screen which operation a `cloudSuccess` belongs to. */
+export const CloudContext = {
+  connecting: 'connecting',
+  sendEvents: 'sendEvents',
+  startContext: 'startContext',
+  joinContext: 'joinContext',
+  clearEventContext: 'clearEventContext',
+  joinDirectly: 'joinDirectly',
+  joinFromOffineCardGame: 'joinFromOffineCardGame',
+  playAgainContext: 'playAgainContext',
+  queryCloudContext: 'queryCloudContext',
+} as const;
+
+export const CloudErrorKey = {
+  networkAccess: 'NETWORK_ACCESS_ERROR',
+  serviceDown: 'SERVICE_DOWN',
+  upgradeRequired: 'UPGRADE_REQUIRED',
+  cloudUpgradeInProgress: 'CLOUD_UPGRADE_IN_PROGRESS',
+  unexpected: 'UNEXPECTED_ERROR',
+  requestTimeout: 'REQUEST_TIMEOUT',
+  gameDoesNotExist: 'GAME_DOES_NOT_EXIST',
+  gameAlreadyStarted: 'GAME_ALREADY_STARTED',
+  gameTooManyPlayers: 'GAME_TOO_MANY_PLAYERS',
+  cardRoomEventsDoNotExist: 'CARD_ROOM_EVENTS_DO_NOT_EXIST',
+} as const;
+export type CloudErrorKey = (typeof CloudErrorKey)[keyof typeof CloudErrorKey];
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+export const CARD_ROOM_QUERY_TIMEOUT_MS = 30_000;
+/** The oldest build the service may still ask for before it counts as not prepared for this one. */
+export const OLDEST_SERVICE_MIN_VERSION = 47;
+export const CARD_ROOM_STATISTICS_SECONDS = 777_600;
+export const CARD_ROOM_STREAM_SECONDS = 3600;
+/** The profile's `GameUserModel.maxPlayers`; the profile sits beside this layer, so hosts pass it in. */
+export const DEFAULT_MAX_PLAYERS = 12;
+
+export type CloudLanguage = { text(key: string): string };
+export type CloudBackup = {
+  backupGameEvents(gameId: string, uid: string, name: string, offline: boolean): Promise<void>;
+};
+
+export type CloudProviderOptions = { maxPlayers?: number };
+
+/** Complete lists, one per database snapshot; listening starts the snapshot listener. */
+export interface EventListStream<T extends Event> {
+  listen(next: (events: T[]) => void, error?: (e: Error) => void): () => void;
+}
+
+type CloudResult = string | CardRoomEvent[];
+
+/** The application's gateway to the document database for games and the card room. */
+export class CloudProvider extends Observable {
+  readonly testMode: boolean;
+  cloudState: CloudState = CloudState.notConnected;
+  languageProvider: CloudLanguage | undefined;
+  backupProvider: CloudBackup | undefined;
+  cloudStateContext: string = CloudContext.connecting;
+  result: CloudResult = '';
+  errorMessage = '';
+  cardRoomEventCounter = 0;
+  readonly instanceId: string = uuidv4();
+  disposed = false;
+
+  readonly onlineName: string;
+  readonly tree: DocumentTree;
+  private readonly db: DocumentDb;
+  private readonly maxPlayers: number;
+
+  constructor(onlineName: string, db: DocumentDb, options: CloudProviderOptions = {}) {
+    super();
+    this.onlineName = onlineName;
+    this.tree = DocumentTree.forOnlineName(onlineName);
+    this.testMode = this.tree.testMode;
+    this.db = db;
+    this.maxPlayers = options.maxPlayers ?? DEFAULT_MAX_PLAYERS;
+  }
+
+  setProviders(language: CloudLanguage, backup: CloudBackup): void {
+    this.languageProvider = language;
+    this.backupProvider = backup;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // ---- document tree ----------------------------------------------------------------------------
+
+  gameCollection(): string {
+    return this.tree.gamesCollection();
+  }
+
+  gameEventsCollection(gameId: string): string {
+    return this.tree.gameEventsCollection(gameId);
+  }
+
+  cardRoomEventsCollection(): string {
+    return this.tree.cardRoomEventsCollection();
+  }
+
+  // ---- connection and status --------------------------------------------------------------------
+
+  connect(): void {
+    let initialized: Promise<void>;
+    try {
+      initialized = this.db.initialize();
+    } catch (e) {
+      initialized = Promise.reject(e);
+    }
+    initialized.then(
+      () => this._checkStatus(),
+      (e) => this._fail(CloudErrorKey.networkAccess, e),
+    );
+  }
+
+  private _checkStatus(): void {
+    if (this.disposed) return;
+    // No time limit: a slow status read keeps the screen waiting rather than failing a good service.
+    this.db.getDocFromServer(this.tree.statusPath()).then(
+      (snapshot) => {
+        if (this.disposed) return;
+        const key = statusVerdict(snapshot);
+        if (key === undefined) this._succeed();
+        else this._fail(key);
+      },
+      (e) => this._fail(CloudErrorKey.unexpected, e),
+    );
+  }
+
+  // ---- sending ----------------------------------------------------------------------------------
+
+  /**
+   * Writes one batch: optionally the game document, then each event at its key, in map order.
+   * Returns at once; the outcome arrives in `cloudState`.
+   */
+  sendEvents(
+    events: ReadonlyMap<string, Event>,
+    statusTag: string = CloudContext.sendEvents,
+    gameId?: string,
+    playAgain = false,
+  ): void {
+    this._sendEvents(events, statusTag, gameId, playAgain);
+  }
+
+  /** True once the batch has been handed to the database. */
+  private _sendEvents(
+    events: ReadonlyMap<string, Event>,
+    statusTag: string,
+    gameId: string | undefined,
+    playAgain: boolean,
+  ): boolean {
+    this.cloudState = CloudState.sendingEvents;
+    this.cloudStateContext = statusTag;
+    let writes: DocWrite[];
+    try {
+      writes = this._batch(events, gameId, playAgain);
+    } catch (e) {
+      // A key that is no document id never reaches the database.
+      this._fail(CloudErrorKey.unexpected, e);
+      return false;
+    }
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled || this.disposed) return;
+      this._fail(CloudErrorKey.requestTimeout);
+    }, REQUEST_TIMEOUT_MS);
+    let committed: Promise<void>;
+    try {
+      committed = this.db.commit(writes);
+    } catch (e) {
+      committed = Promise.reject(e);
+    }
+    committed.then(
+      () => {
+        settled = true;
+        clock.clearTimeout(timer);
+        // A commit that lands after its time-out still counts: the batch was never withdrawn.
+        if (!this.disposed) this._succeed();
+      },
+      (e) => {
+        settled = true;
+        clock.clearTimeout(timer);
+        this._fail(CloudErrorKey.unexpected, e);
+      },
+    );
+    if (!this.disposed) this.notifyListeners();
+    return true;
+  }
+
+  private _batch(
+    events: ReadonlyMap<string, Event>,
+    gameId: string | undefined,
+    playAgain: boolean,
+  ): DocWrite[] {
+    const writes: DocWrite[] = [];
+    if (gameId !== undefined) {
+      writes.push({
+        path: this.tree.gamePath(gameId),
+        data: { gameId: gameCode(gameId), timestamp: SERVER_TIMESTAMP, playAgain },
+      });
+    }
+    for (const [key, event] of events) {
+      const data = EventSerializer.toFirebase(event) as DocData;
+      const path =
+        event instanceof CardRoomEvent
+          ? this.tree.cardRoomEventPath(key)
+          : this.tree.gameEventPath(key, event);
+      writes.push({ path, data });
+    }
+    return writes;
+  }
+
+  // ---- starting and joining games ---------------------------------------------------------------
+
+  startPrivateGame(uid: string, onlineName: string, gameId: string, statusTag: string): void {
+    this.cloudState = CloudState.sendingEvents;
+    const join = this._join(new Event(uid, 0, clock.now()), onlineName);
+    const handedOver = this._sendEvents(new Map([[gameId, join]]), statusTag, gameId, false);
+    if (handedOver && !this.disposed) this._remember(gameId, uid, onlineName);
+  }
+
+  joinPrivateGame(uid: string, onlineName: string, code: string, statusTag: string): void {
+    this.cloudState = CloudState.sendingEvents;
+    this.result = code;
+    const query: Query = {
+      collection: this.tree.gamesCollection(),
+      where: [{ field: 'gameId', op: '==', value: code }],
+    };
+    this._read(
+      () => this.db.getDocs(query),
+      REQUEST_TIMEOUT_MS,
+      (docs) => {
+        if (docs.length === 0) {
+          this._fail(CloudErrorKey.gameDoesNotExist);
+          return;
+        }
+        const picked = newestGame(docs);
+        this.result = picked.id;
+        this._commonJoin(uid, onlineName, picked.id, statusTag, false);
+      },
+    );
+  }
+
+  joinPlayAgainGame(
+    uid: string,
+    onlineName: string,
+    gameId: string,
+    statusTag: string,
+    isCardRoom: boolean,
+  ): void {
+    this.cloudState = CloudState.sendingEvents;
+    this.result = gameId;
+    this._commonJoin(uid, onlineName, gameId, statusTag, isCardRoom);
+  }
+
+  joinCardRoomGame(uid: string, onlineName: string, gameId: string, statusTag: string): void {
+    this.result = gameId;
+    this._commonJoin(uid, onlineName, gameId, statusTag, true);
+  }
+
+  private _commonJoin(
+    uid: string,
+    onlineName: string,
+    gameId: string,
+    statusTag: string,
+    isCardRoom: boolean,
+  ): void {
+    this.cloudState = CloudState.sendingEvents;
+    let collection: string;
+    try {
+      collection = this.tree.gameEventsCollection(gameId);
+    } catch (e) {
+      this._fail(CloudErrorKey.unexpected, e);
+      return;
+    }
+    this._read(
+      () => this.db.getDocs({ collection }),
+      REQUEST_TIMEOUT_MS,
+      (docs) => {
+        const events = GameEventMarshaller.gameStateEventsFromSnapshot(docs);
+        const state = GameState.replay(new UserState(onlineName, uid), events);
+        if (state.setupComplete) {
+          this._fail(CloudErrorKey.gameAlreadyStarted);
+          return;
+        }
+        if (state.players.length >= this.maxPlayers) {
+          this._fail(CloudErrorKey.gameTooManyPlayers);
+          return;
+        }
+        const join = this._join(state.nextGameEvent(), onlineName);
+        const batch = new Map<string, Event>([[gameId, join]]);
+        if (isCardRoom) {
+          const notice = new CardRoomJoinGame(
+            this.generateNextCardRoomEvent(uid),
+            CARDROOM_JOIN,
+            gameId,
+            onlineName,
+          );
+          batch.set(this.generateCardRoomEventKey(notice), notice);
+        }
+        const handedOver = this._sendEvents(batch, statusTag, undefined, false);
+        if (!handedOver || this.disposed) return;
+        // The screens redraw from the notification just sent and find the join already accepted.
+        this.cloudState = CloudState.cloudSuccess;
+        this._remember(gameId, uid, onlineName);
+      },
+    );
+  }
+
+  private _join(header: Event, onlineName: string): JoinGame {
+    return new JoinGame(header, onlineName, buildInfo.version, buildInfo.buildNumber, buildInfo.platform);
+  }
+
+  private _remember(gameId: string, uid: string, onlineName: string): void {
+    this.backupProvider?.backupGameEvents(gameId, uid, onlineName, false).catch(() => {});
+  }
+
+  // ---- the card room ----------------------------------------------------------------------------
+
+  /** The recent game starts of the card room, for its statistics. */
+  queryCardRoomEvents(statusTag: string): void {
+    this.cloudState = CloudState.sendingEvents;
+    this.cloudStateContext = statusTag;
+    this.result = '';
+    const since = new StoredTimestamp(clock.now().getTime() - CARD_ROOM_STATISTICS_SECONDS * 1000);
+    const query: Query = {
+      collection: this.tree.cardRoomEventsCollection(),
+      where: [
+        { field: 'timestamp', op: '>', value: since },
+        { field: 'type', op: '==', value: CARDROOM_START },
+      ],
+    };
+    this._read(
+      () => this.db.getDocs(query),
+      CARD_ROOM_QUERY_TIMEOUT_MS,
+      (docs) => {
+        if (docs.length === 0) {
+          this._fail(CloudErrorKey.cardRoomEventsDoNotExist);
+          return;
+        }
+        this.result = CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs);
+        this._succeed();
+      },
+    );
+  }
+
+  /** Card-room events of the last hour; the bound is fixed now, when the stream is made. */
+  cardRoomEventsStream(): EventListStream<CardRoomEvent> {
+    const since = new StoredTimestamp(clock.now().getTime() - CARD_ROOM_STREAM_SECONDS * 1000);
+    const query: Query = {
+      collection: this.tree.cardRoomEventsCollection(),
+      where: [{ field: 'timestamp', op: '>', value: since }],
+    };
+    return this._stream(query, (docs) => CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs));
+  }
+
+  /** Every event of one game, complete at every change. */
+  gameEventsStream(gameId: string): EventListStream<Event> {
+    const query: Query = { collection: this.tree.gameEventsCollection(gameId) };
+    return this._stream(query, (docs) => GameEventMarshaller.gameStateEventsFromSnapshot(docs));
+  }
+
+  generateNextCardRoomEvent(uid: string): Event {
+    const header = new Event(uid, this.cardRoomEventCounter, clock.now());
+    this.cardRoomEventCounter++;
+    return header;
+  }
+
+  generateCardRoomEventKey(event: CardRoomEvent): string {
+    const type = (event as { readonly type?: string }).type ?? CARDROOM_UNKNOWN_EVENT;
+    return cardRoomEventKey(type, this.cardRoomEventCounter, event.uid, this.instanceId);
+  }
+
+  // ---- outcomes ---------------------------------------------------------------------------------
+
+  private _stream<T extends Event>(query: Query, convert: (docs: DocSnapshot[]) => T[]): EventListStream<T> {
+    const db = this.db;
+    return {
+      listen(next, error) {
+        return db.onSnapshot(
+          query,
+          (docs) => next(convert(docs)),
+          (e) => {
+            if (error !== undefined) error(e);
+            else debugLog(`event stream on ${query.collection} failed: ${e.message}`);
+          },
+        );
+      },
+    };
+  }
+
+  /**
+   * Runs one read with a time limit. After the time-out has been shown a late answer is dropped: the
+   * player was told the request failed, and acting on it now would surprise them.
+   */
+  private _read<T>(start: () => Promise<T>, limitMs: number, onAnswer: (value: T) => void): void {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      this._fail(CloudErrorKey.requestTimeout);
+    }, limitMs);
+    let answer: Promise<T>;
+    try {
+      answer = start();
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer
+      .then((value) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        if (this.disposed) return;
+        onAnswer(value);
+      })
+      .catch((e) => {
+        clock.clearTimeout(timer);
+        settled = true;
+        this._fail(CloudErrorKey.unexpected, e);
+      });
+  }
+
+  private _succeed(): void {
+    if (this.disposed) return;
+    this.cloudState = CloudState.cloudSuccess;
+    this.notifyListeners();
+  }
+
+  private _fail(key: CloudErrorKey, cause?: unknown): void {
+    if (this.disposed) return;
+    if (cause !== undefined)
+      debugLog(`cloud ${key}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.cloudState = CloudState.cloudError;
+    this.errorMessage = this.languageProvider?.text(key) ?? key;
+    this.notifyListeners();
+  }
+}
+
+/** The error key a status document calls for, or undefined when this build may play. */
+export function statusVerdict(snapshot: DocSnapshot): CloudErrorKey | undefined {
+  if (!snapshot.exists || snapshot.data === undefined) return CloudErrorKey.unexpected;
+  if (snapshot.data.up !== true) return CloudErrorKey.serviceDown;
+  const minVersion = snapshot.data.minVersion;
+  if (typeof minVersion !== 'number' || !Number.isFinite(minVersion)) return CloudErrorKey.unexpected;
+  if (minVersion > buildInfo.buildNumber) return CloudErrorKey.upgradeRequired;
+  if (minVersion < OLDEST_SERVICE_MIN_VERSION) return CloudErrorKey.cloudUpgradeInProgress;
+  return undefined;
+}
+
+/** The game document with the strictly latest timestamp; ties keep the earlier one in answer order. */
+function newestGame(docs: readonly DocSnapshot[]): DocSnapshot {
+  let best = docs[0]!;
+  let bestMillis = timestampMillis(best);
+  for (const doc of docs.slice(1)) {
+    const millis = timestampMillis(doc);
+    if (millis > bestMillis) {
+      best = doc;
+      bestMillis = millis;
+    }
+  }
+  return best;
+}
+
+function timestampMillis(doc: DocSnapshot): number {
+  const t = doc.data?.timestamp;
+  if (isDbTimestamp(t)) {
+    const ms = t.toDate().getTime();
+    if (Number.isFinite(ms)) return ms;
+  }
+  // A document without a resolved time cannot be newer than one with a time.
+  return Number.NEGATIVE_INFINITY;
+}
