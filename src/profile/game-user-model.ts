@@ -1,6 +1,6 @@
 import type { DocumentDb } from '../cloud/index.ts';
 import { Event, EventSerializer } from '../events/index.ts';
-import { clock, type KeyValueStore, Observable, randomInt, uuidv4 } from '../platform/index.ts';
+import { clock, type KeyValueStore, Observable, uuidv4 } from '../platform/index.ts';
 import { type AppExceptionCatchBlock, AppState } from './app-state.ts';
 import { type BackupGameState, type BackupProvider, noGameBackup } from './backup-provider.ts';
 import {
@@ -17,6 +17,8 @@ import {
   exceptionDetailsText,
   uploadExceptionReport,
 } from './exception-report.ts';
+import { generateGameId, prettyGameIdOf } from './game-id.ts';
+import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import {
   type Argb,
@@ -28,42 +30,12 @@ import {
   topConfettiColorsOf,
 } from './themes.ts';
 
-export const ProfileKey = {
-  uid: 'uid',
-  name: 'name',
-  beatBot: 'beatbot',
-  beatHuman: 'beathuman',
-  dealt: 'dealt',
-  theme: 'theme',
-  confettiShape: 'confettishape',
-  stats: 'bkupstats',
-} as const;
-
-/** The stored statistics log (key "bkupstats"). */
-export type BackupStatsState = {
-  readonly exists: boolean;
-  /** The events in event-string form, or undefined when there are none. */
-  readonly events: string | undefined;
-  /** Number of stored events + 1: the version of the next statistics event. */
-  readonly nextVersion: number;
-};
-
-export const noStats: BackupStatsState = { exists: false, events: undefined, nextVersion: 1 };
-
-export const DEFAULT_DEAL_CARD_COUNT = 13;
-
 export type GameUserModelOptions = {
   /** The device's key-value store, or its opener. */
   store: StoreSource;
   /** Where failure reports go; a factory is called only when the player uploads one. */
   db?: DocumentDb | (() => DocumentDb);
 };
-
-/** Six-digit code shown to players: the part of a game id before its first ":". */
-export function prettyGameIdOf(gameId: string): string {
-  const i = gameId.indexOf(':');
-  return i < 0 ? gameId : gameId.slice(0, i);
-}
 
 /** The player's profile, preferences and the application's top-level screen choice. */
 export class GameUserModel extends Observable {
@@ -252,9 +224,8 @@ export class GameUserModel extends Observable {
     this._gameId = gameId;
   }
 
-  /** Six digits from 100000 to 999998, ":", and a fresh version-4 UUID. */
   static generateGameId(): string {
-    return `${randomInt(899999) + 100000}:${uuidv4()}`;
+    return generateGameId();
   }
 
   prettyGameId(): string {

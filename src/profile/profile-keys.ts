@@ -1,0 +1,25 @@
+// The profile's keys in the device store; the backup and the language and guide services own the rest.
+
+export const ProfileKey = {
+  uid: 'uid',
+  name: 'name',
+  beatBot: 'beatbot',
+  beatHuman: 'beathuman',
+  dealt: 'dealt',
+  theme: 'theme',
+  confettiShape: 'confettishape',
+  stats: 'bkupstats',
+} as const;
+
+/** The stored statistics log (key "bkupstats"). */
+export type BackupStatsState = {
+  readonly exists: boolean;
+  /** The events in event-string form, or undefined when there are none. */
+  readonly events: string | undefined;
+  /** Number of stored events + 1: the version of the next statistics event. */
+  readonly nextVersion: number;
+};
+
+export const noStats: BackupStatsState = { exists: false, events: undefined, nextVersion: 1 };
+
+export const DEFAULT_DEAL_CARD_COUNT = 13;
