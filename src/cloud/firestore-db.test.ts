@@ -99,7 +99,7 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       e: 'Error: x',
       stackTrace: '',
     });
-    const gameDoc = { gameId: gameCode(G), timestamp: SERVER_TIMESTAMP, playAgain: false };
+    const gameDoc: DocData = { gameId: gameCode(G), timestamp: SERVER_TIMESTAMP, playAgain: false };
     const project = `demo-tarvola-rules-${uuidv4().slice(0, 8)}`;
 
     type Case = [string, string | undefined, string, DocData, boolean];
