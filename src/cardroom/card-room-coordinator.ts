@@ -1,0 +1,64 @@
+import { CloudContext, type CloudProvider } from '../cloud/index.ts';
+import type { CardRoomEvent } from '../events/index.ts';
+import { clock, Observable } from '../platform/index.ts';
+import type { CardRoomProfile, CardRoomProvider } from './card-room-provider.ts';
+import { type CardRoomRecord, CardRoomState } from './card-room-state.ts';
+
+/** Keeps one card-room visit's picture up to date and acts on what it asks of this player. */
+export class CardRoomCoordinator extends Observable {
+  profile: CardRoomProfile | undefined;
+  cardRoomProvider: CardRoomProvider | undefined;
+  cloud: CloudProvider | undefined;
+  cardRoomState: CardRoomState | undefined;
+  processedEventCount = 0;
+  disposed = false;
+
+  setProviders(profile: CardRoomProfile, cardRoomProvider: CardRoomProvider, cloud: CloudProvider): void {
+    this.profile = profile;
+    this.cardRoomProvider = cardRoomProvider;
+    this.cloud = cloud;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /**
+   * Replays a grown event list. No notification: the screen redraws from the same list change. The
+   * join and the wait move run a millisecond later, after that redraw, and only if the state then
+   * current still asks for them.
+   */
+  update(events: readonly CardRoomEvent[]): void {
+    if (events.length <= this.processedEventCount) return;
+    const profile = this.profile;
+    if (profile === undefined)
+      throw new Error('CardRoomCoordinator.update: setProviders has not been called');
+    this.processedEventCount = events.length;
+    const state = new CardRoomState();
+    state.replay(events, profile.uid);
+    this.cardRoomState = state;
+    if (state.needsToJoinGame) {
+      clock.setTimeout(() => {
+        const now = this.cardRoomState;
+        if (this.disposed || now === undefined || !now.needsToJoinGame) return;
+        this.cloud?.joinCardRoomGame(
+          profile.uid,
+          profile.name,
+          now.joinGameId,
+          CloudContext.joinFromOffineCardGame,
+        );
+      }, 1);
+    }
+    if (state.needsWaitUpdate) {
+      clock.setTimeout(() => {
+        const now = this.cardRoomState;
+        if (this.disposed || now === undefined || !now.needsWaitUpdate) return;
+        this.cardRoomProvider?.waitForGame(profile.uid, profile.name, now.waitGameId);
+      }, 1);
+    }
+  }
+
+  cardRoomRecords(): CardRoomRecord[] {
+    return this.cardRoomState?.cardRoomRecords() ?? [];
+  }
+}

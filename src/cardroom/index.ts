@@ -1,0 +1,3 @@
+export * from './card-room-coordinator.ts';
+export * from './card-room-provider.ts';
+export * from './card-room-state.ts';
