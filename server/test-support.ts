@@ -18,3 +18,65 @@ export function syncClient(url: string, uid?: string, extra: Partial<SyncDbOptio
     ...extra,
   });
 }
+
+type Frame = Record<string, unknown>;
+
+/** A bare protocol client: sends frames as given and hands out replies by request id. */
+export class RawClient {
+  readonly socket: WebSocket;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private readonly frames: Frame[] = [];
+  private waiters: { pred: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => {
+      this.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+    });
+    this.socket.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as Frame;
+      const w = this.waiters.find((x) => x.pred(f));
+      if (w) {
+        this.waiters = this.waiters.filter((x) => x !== w);
+        w.resolve(f);
+      } else this.frames.push(f);
+    });
+  }
+
+  static async connect(url: string): Promise<RawClient> {
+    const c = new RawClient(url);
+    await c.opened;
+    return c;
+  }
+
+  /** The next frame that passes `pred` (already received or still to come). */
+  next(pred: (f: Frame) => boolean): Promise<Frame> {
+    const i = this.frames.findIndex(pred);
+    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0]!);
+    return new Promise((resolve) => this.waiters.push({ pred, resolve }));
+  }
+
+  reply(id: unknown): Promise<Frame> {
+    return this.next((f) => f.id === id);
+  }
+
+  /** Sends a frame (an object, or text sent exactly as given) and waits for the reply to `id`. */
+  request(frame: Frame | string, id: unknown = (frame as Frame).id): Promise<Frame> {
+    const reply = this.reply(id);
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    return reply;
+  }
+
+  async hello(uid: string, secret = `secret-of-${uid}-0123456789abcdef`): Promise<Frame> {
+    return this.request({ id: `hello-${uid}`, op: 'hello', uid, secret });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
