@@ -398,8 +398,9 @@ export class SyncDb implements DocumentDb {
     if (!s) return;
     s.onopen = null;
     s.onmessage = null;
-    s.onerror = null;
     s.onclose = null;
+    // Closing a socket that is still connecting reports an error later; it is expected here.
+    s.onerror = () => {};
     try {
       s.close();
     } catch {

@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type SyncServer, startSyncServer } from '../../server/http.ts';
+import { humanUid, syncClient } from '../../server/test-support.ts';
+import { MemoryStore, SERVER_TIMESTAMP } from '../platform/index.ts';
+import type { DocSnapshot } from './document-db.ts';
+import { CREDENTIAL_KEYS, storedCredentials } from './sync-credentials.ts';
+import type { SyncDb } from './sync-db.ts';
+import { SyncError } from './sync-protocol.ts';
+
+const G = '654321:6c1f7e0a-3b2d-4e5f-8a9b-0c1d2e3f4a5b';
+const events = `apps/tarvola/games/${G}/events`;
+const write = (version: number, uid: string) => ({
+  path: `${events}/${version}-${uid}`,
+  data: { type: 'TURN_DONE', timeout: false, version, timestamp: SERVER_TIMESTAMP, uid },
+});
+
+/** Collects a listener's deliveries and waits for one that passes. */
+function watch(db: SyncDb, collection = events) {
+  const results: DocSnapshot[][] = [];
+  const errors: Error[] = [];
+  let waiters: { pred: (d: DocSnapshot[]) => boolean; resolve: (d: DocSnapshot[]) => void }[] = [];
+  const stop = db.onSnapshot(
+    { collection },
+    (docs) => {
+      results.push(docs);
+      const ready = waiters.filter((w) => w.pred(docs));
+      waiters = waiters.filter((w) => !ready.includes(w));
+      for (const w of ready) w.resolve(docs);
+    },
+    (e) => errors.push(e),
+  );
+  const until = (pred: (d: DocSnapshot[]) => boolean, from = 0) => {
+    const seen = results.slice(from).find(pred);
+    return seen
+      ? Promise.resolve(seen)
+      : new Promise<DocSnapshot[]>((resolve) => waiters.push({ pred, resolve }));
+  };
+  return { results, errors, stop, until };
+}
+
+const versions = (docs: DocSnapshot[]) => docs.map((d) => d.data?.version);
+
+describe('SyncDb across a server restart', () => {
+  let dir: string;
+  let server: SyncServer;
+  const clients: SyncDb[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvola-sync-'));
+    server = await startSyncServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+  });
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const client = (uid?: string) => {
+    const c = syncClient(server.syncUrl, uid);
+    clients.push(c);
+    return c;
+  };
+
+  it('resends a commit made while the server was down and reports the complete list again', async () => {
+    const a = humanUid();
+    const b = humanUid();
+    const dbA = client(a);
+    const dbB = client(b);
+    const rec = watch(dbA);
+    await dbB.commit([write(0, b)]);
+    await rec.until((d) => d.length === 1);
+
+    const port = server.port;
+    const lost = new Promise<void>((resolve) => {
+      server.events.once('disconnect', () => resolve());
+    });
+    await server.close();
+    await lost;
+    const pending = dbA.commit([write(1, a)]);
+    await expect(dbB.getDocFromServer(write(0, b).path)).rejects.toMatchObject({ code: 'unavailable' });
+    const delivered = rec.results.length;
+
+    server = await startSyncServer({ dataDir: dir, host: '127.0.0.1', port });
+    await pending;
+    const again = await rec.until((d) => d.length === 2, delivered);
+    expect(versions(again)).toStrictEqual([0, 1]);
+    // The first delivery after the restart is the whole list, not only what changed.
+    expect(versions(rec.results[delivered]!)).toContain(0);
+    await dbB.commit([write(2, b)]);
+    expect(versions(await rec.until((d) => d.length === 3))).toStrictEqual([0, 1, 2]);
+    expect(rec.errors).toStrictEqual([]);
+  });
+
+  it('rejects reads and initialize with a clear error when the server cannot be reached', async () => {
+    const db = client(humanUid());
+    await server.close();
+    await expect(db.initialize()).rejects.toThrow(
+      /cannot reach the sync server at ws:\/\/127\.0\.0\.1:\d+\/sync/,
+    );
+    await expect(db.getDocs({ collection: events })).rejects.toMatchObject({ code: 'unavailable' });
+    server = await startSyncServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+  });
+});
+
+describe('SyncDb', () => {
+  let server: SyncServer;
+  const clients: SyncDb[] = [];
+  beforeEach(async () => {
+    server = await startSyncServer({
+      dataDir: ':memory:',
+      host: '127.0.0.1',
+      port: 0,
+      limits: { commitsPerSecond: 5 },
+    });
+  });
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
+    await server.close();
+  });
+  const client = (uid?: string, store?: MemoryStore) => {
+    const c = store
+      ? syncClient(server.syncUrl, undefined, { credentials: storedCredentials(store, () => uid) })
+      : syncClient(server.syncUrl, uid);
+    clients.push(c);
+    return c;
+  };
+
+  it('rejects a refused commit with the server error and keeps working', async () => {
+    const me = humanUid();
+    const db = client(me);
+    const err = await db.commit([write(0, me), write(1, humanUid())]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncError);
+    expect(err).toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/cannot be written by/),
+    });
+    await db.commit([write(0, me)]);
+    expect((await db.getDocFromServer(write(0, me).path)).exists).toBe(true);
+  });
+
+  it('refuses values no backend can store before sending them', async () => {
+    const me = humanUid();
+    const db = client(me);
+    const bad = { ...write(0, me), data: { ...write(0, me).data, n: Number.NaN } };
+    await expect(db.commit([bad])).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(server.store.get(bad.path)).toBeUndefined();
+  });
+
+  it('refuses writes on a connection without a player', async () => {
+    const db = client();
+    await db.initialize();
+    expect(db.provenUid).toBeUndefined();
+    await expect(db.commit([write(0, humanUid())])).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('paces its commits under the server limit instead of being closed for flooding', async () => {
+    const me = humanUid();
+    const db = client(me);
+    await db.initialize();
+    let closes = 0;
+    server.events.on('disconnect', () => closes++);
+    await Promise.all(Array.from({ length: 9 }, (_, i) => db.commit([write(i, me)])));
+    expect(closes).toBe(0);
+    expect(server.store.list(events)).toHaveLength(9);
+  });
+
+  it('reports a refused listener through its error callback', async () => {
+    const db = client(humanUid());
+    const rec = watch(db, `apps/tarvola/exceptions/${G}:human:x/events`);
+    await expect.poll(() => rec.errors.length).toBe(1);
+    expect(rec.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(rec.results).toStrictEqual([]);
+  });
+
+  it('ends the server-side listener when unsubscribed', async () => {
+    const me = humanUid();
+    const db = client(me);
+    const rec = watch(db);
+    await rec.until(() => true);
+    const conn = [...server.connections][0]!;
+    expect(conn.listenerCount).toBe(1);
+    rec.stop();
+    await db.getDocs({ collection: events });
+    expect(conn.listenerCount).toBe(0);
+  });
+
+  it('rejects what is pending when closed', async () => {
+    const db = client(humanUid());
+    const p = db.getDocs({ collection: events });
+    db.close();
+    await expect(p).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(db.initialize()).rejects.toMatchObject({ code: 'cancelled' });
+  });
+
+  describe('stored credentials', () => {
+    it('makes one secret per uid under its own keys and proves the uid with it again later', async () => {
+      const store = new MemoryStore();
+      const uid = humanUid();
+      const provider = storedCredentials(store, () => uid);
+      const [x, y] = await Promise.all([provider(), provider()]);
+      expect(x).toStrictEqual(y);
+      expect([...store.values.keys()].sort()).toStrictEqual(Object.values(CREDENTIAL_KEYS).sort());
+      expect(store.values.get(CREDENTIAL_KEYS.secret)).toMatch(/^[0-9a-f]{64}$/);
+
+      await client(uid, store).initialize();
+      const later = client(uid, store);
+      await later.initialize();
+      expect(later.provenUid).toBe(uid);
+
+      const next = humanUid();
+      const changed = await storedCredentials(store, () => next)();
+      expect(changed?.uid).toBe(next);
+      expect(changed?.secret).not.toBe(x?.secret);
+    });
+
+    it('connects read-only before the player has a uid', async () => {
+      const store = new MemoryStore();
+      const db = client(undefined, store);
+      await db.initialize();
+      expect(db.provenUid).toBeUndefined();
+      expect(store.values.size).toBe(0);
+    });
+
+    it('fails to initialize when the stored secret is not the registered one', async () => {
+      const uid = humanUid();
+      await client(uid).initialize();
+      const store = new MemoryStore({ [CREDENTIAL_KEYS.uid]: uid, [CREDENTIAL_KEYS.secret]: 'f'.repeat(64) });
+      await expect(client(uid, store).initialize()).rejects.toMatchObject({ code: 'unauthenticated' });
+    });
+  });
+});
