@@ -141,7 +141,10 @@ export async function simulate(options: SimulateOptions): Promise<SimulateSummar
   const seconds = (performance.now() - started) / 1000;
   const played = options.games - failures;
   return {
-    ...options,
+    games: options.games,
+    players: options.players,
+    deal: options.deal,
+    seed: options.seed,
     eventsPerGame: {
       mean: played > 0 ? totalEvents / played : 0,
       min: played > 0 ? minEvents : 0,
@@ -195,8 +198,9 @@ async function main(): Promise<number> {
     console.error('usage: npm run simulate -- --games N [--players 2..6] [--deal 7|13] [--seed S] [--json]');
     return 2;
   }
-  const summary = await simulate(options);
-  console.log(options.json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
+  const { json, ...simulateOptions } = options;
+  const summary = await simulate(simulateOptions);
+  console.log(json ? JSON.stringify(summary, null, 2) : formatSummary(summary));
   return summary.violations.length === 0 ? 0 : 1;
 }
 
