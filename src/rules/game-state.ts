@@ -13,6 +13,22 @@ function compareEvents(a: Event, b: Event): number {
   return a.version - b.version || a.timestamp.getTime() - b.timestamp.getTime();
 }
 
+function isSorted(events: readonly Event[]): boolean {
+  for (let i = 1; i < events.length; i++) if (compareEvents(events[i - 1]!, events[i]!) > 0) return false;
+  return true;
+}
+
+/** The version of each uid's last event, found from the end of the sorted list. */
+function lastVersions(events: readonly Event[], uids: readonly string[]): Map<string, number> {
+  const wanted = new Set(uids);
+  const found = new Map<string, number>();
+  for (let i = events.length - 1; i >= 0 && found.size < wanted.size; i--) {
+    const event = events[i]!;
+    if (wanted.has(event.uid) && !found.has(event.uid)) found.set(event.uid, event.version);
+  }
+  return found;
+}
+
 /** One game as one participant sees it, rebuilt by replaying the game's events. */
 export class GameState extends GameStateQueries {
   /**
@@ -21,26 +37,27 @@ export class GameState extends GameStateQueries {
    */
   static replay(userState: UserState, events: Event[], cache?: ReplayCache): GameState {
     if (events.length === 0) return new GameState();
-    events.sort(compareEvents);
+    if (!isSorted(events)) events.sort(compareEvents);
     const uid = userState.identity.uid;
-    const uidToLastVersion = new Map<string, number>();
-    for (const event of events) uidToLastVersion.set(event.uid, event.version);
     const lastVersion = events[events.length - 1]!.version;
 
-    let state: GameState | undefined = cache?.getGameStateAnchor(uid);
+    let state: GameState | undefined = cache?._forkAnchor(uid);
     let startVersion = 0;
     if (state !== undefined && state.latestEvent !== undefined) startVersion = state.latestEvent.version + 1;
     else state = new GameState();
     state.userState = userState;
 
     let anchorVersion = 0;
+    let uidToLastVersion: Map<string, number> | undefined;
     let i = 0;
     while (i < events.length && events[i]!.version < startVersion) i++;
     while (i < events.length) {
       const version = events[i]!.version;
       while (i < events.length && events[i]!.version === version) applyGameEvent(state, events[i++]!);
       if (cache === undefined) continue;
-      if (anchorVersion === 0) {
+      if (anchorVersion === 0 && state.setupComplete && state.players.length > 0) {
+        // Seats are fixed once the cards are dealt, so the last versions are looked up once.
+        uidToLastVersion ??= lastVersions(events, state.players);
         anchorVersion = state.calculateAnchorVersion(uidToLastVersion, lastVersion, state.setupComplete);
       }
       if (
@@ -48,7 +65,7 @@ export class GameState extends GameStateQueries {
         state.latestEvent?.version === anchorVersion &&
         cache.anchorVersion(uid) !== anchorVersion
       ) {
-        cache.storeGameStateAnchor(uid, state);
+        cache._storeFork(uid, state);
       }
     }
     return state;
@@ -146,8 +163,24 @@ export class GameState extends GameStateQueries {
 
   /** An independent deep copy: nothing but immutable texts is shared with this state. */
   clone(): GameState {
-    const copy = new GameState();
+    const copy = this._fork();
     copy.userState = this.userState?.clone();
+    copy.latestEvent = this.latestEvent?.clone();
+    copy.chatMessages = this.chatMessages.map((m) => m.clone());
+    copy.systemChatEvents = this.systemChatEvents.map((e) => e.clone());
+    copy.lastJoinEvent = this.lastJoinEvent === undefined ? undefined : Event.fromEvent(this.lastJoinEvent);
+    copy.lastTurnEvent = this.lastTurnEvent === undefined ? undefined : Event.fromEvent(this.lastTurnEvent);
+    return copy;
+  }
+
+  /**
+   * A copy for the replay cache: every container is new, so replaying on from it cannot touch the
+   * source, but the event records in it are shared. Replay never changes an event, and events are
+   * values nobody edits, so copying each chat line on every replay would buy nothing.
+   */
+  _fork(): GameState {
+    const copy = new GameState();
+    copy.userState = this.userState;
     copy.isCardRoom = this.isCardRoom;
     copy.gameCompleteRecord = this.gameCompleteRecord.clone();
     copy.setupComplete = this.setupComplete;
@@ -163,17 +196,17 @@ export class GameState extends GameStateQueries {
     copy.turnStartHand = new Set(this.turnStartHand);
     copy.opponentTableCards = new Set(this.opponentTableCards);
     copy.lastPicked = this.lastPicked;
-    copy.latestEvent = this.latestEvent?.clone();
+    copy.latestEvent = this.latestEvent;
     copy.uidToName = new Map(this.uidToName);
     copy.nextGameId = this.nextGameId;
-    copy.chatMessages = this.chatMessages.map((m) => m.clone());
-    copy.systemChatEvents = this.systemChatEvents.map((e) => e.clone());
+    copy.chatMessages = this.chatMessages.slice();
+    copy.systemChatEvents = this.systemChatEvents.slice();
     copy.systemChatValues = this.systemChatValues.slice();
     copy.timeoutCounts = new Map(this.timeoutCounts);
     copy.chatNames = new Map(this.chatNames);
     copy.chatReadVersions = new Map(this.chatReadVersions);
-    copy.lastJoinEvent = this.lastJoinEvent === undefined ? undefined : Event.fromEvent(this.lastJoinEvent);
-    copy.lastTurnEvent = this.lastTurnEvent === undefined ? undefined : Event.fromEvent(this.lastTurnEvent);
+    copy.lastJoinEvent = this.lastJoinEvent;
+    copy.lastTurnEvent = this.lastTurnEvent;
     copy.autoStartSeconds = this.autoStartSeconds;
     copy.autoStartInactiveSeconds = this.autoStartInactiveSeconds;
     copy.maxInactiveSetupSeconds = this.maxInactiveSetupSeconds;

@@ -15,6 +15,15 @@ export class ReplayCache {
     this._anchors.set(uid, state.clone());
   }
 
+  /** The replay's own copy of an anchor; shares the anchor's event records (see `GameState._fork`). */
+  _forkAnchor(uid: string): GameState | undefined {
+    return this._anchors.get(uid)?._fork();
+  }
+
+  _storeFork(uid: string, state: GameState): void {
+    this._anchors.set(uid, state._fork());
+  }
+
   /** Version of the latest event in the stored anchor, without copying it. */
   anchorVersion(uid: string): number | undefined {
     return this._anchors.get(uid)?.latestEvent?.version;
