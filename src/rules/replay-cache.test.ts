@@ -103,6 +103,19 @@ describe('ReplayCache', () => {
     expect(script.replay(A).setupComplete).toBe(false);
   });
 
+  it('a state returned by a cached replay can be changed without touching the anchor', () => {
+    const script = game();
+    const cache = new ReplayCache();
+    const first = script.replay(A, cache);
+    first.stacks[1]!.pop();
+    first.chatMessages.length = 0;
+    first.players.reverse();
+    first.gameCompleteRecord.gameFinisherUid = 'changed';
+    first.timeoutCounts.clear();
+    first.turnStartHand.clear();
+    expect(script.replay(A, cache)).toEqual(script.replay(A));
+  });
+
   it('keeps an anchor per perspective', () => {
     const script = game();
     const cache = new ReplayCache();
