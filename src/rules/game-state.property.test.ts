@@ -1,10 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { BotTurnDone, TurnDone } from '../events/index.ts';
 import { CardMapper } from './card-mapper.ts';
 import { GameState } from './game-state.ts';
 import { ReplayCache } from './replay-cache.ts';
 import { BLANK } from './smart-card.ts';
+import { isTableValid } from './table-moves.ts';
 import { type RandomGame, randomGame } from './testing/random-game.ts';
 import { UserState } from './user-state.ts';
 
@@ -52,6 +54,10 @@ describe('whole generated games', () => {
         const state = new GameState();
         state.userState = new UserState('first', game.players[0]!);
         for (const event of game.events) {
+          // The generator plays honestly: a turn it ends without a time-out leaves a valid table.
+          if ((event instanceof TurnDone && !event.timeout) || event instanceof BotTurnDone) {
+            expect(isTableValid(state.stacks, state.tableStartIndex)).toBe(true);
+          }
           state.applyEvent(event);
           if (state.setupComplete) expect(allCards(state)).toEqual(fullDeck);
         }
