@@ -13,7 +13,7 @@ import { SqliteStore } from './store.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const USAGE = `usage:
-  tsx server/main.ts [--port 8080] [--host 0.0.0.0] [--data .data] [--firestore-config FILE]
+  tsx server/main.ts [--port 8080] [--host 0.0.0.0] [--data .data] [--firestore-config FILE] [--no-app]
   tsx server/main.ts status [--up true|false] [--min-version N] [--test] [--data .data]`;
 
 class UsageError extends Error {}

@@ -1,4 +1,6 @@
 // Helpers for tests that talk to a real server over loopback.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { SyncDb, type SyncDbOptions } from '../src/cloud/sync-db.ts';
 import { uuidv4 } from '../src/platform/index.ts';
@@ -79,4 +81,42 @@ export class RawClient {
   close(): void {
     this.socket.close();
   }
+}
+
+export const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+export const MAIN = join(import.meta.dirname, 'main.ts');
+
+export type ServerProcess = {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  exited: Promise<number | null>;
+};
+
+/** Runs `tsx server/main.ts` as a child process and waits for its listening line. */
+export function spawnServer(args: string[]): Promise<ServerProcess> {
+  const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      err += d.toString();
+    });
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/[^\s]+:(\d+))/.exec(out);
+      if (m) resolve({ child, url: m[1]!, port: Number(m[2]), exited });
+    });
+    exited.then((code) => reject(new Error(`server exited with ${code}: ${err}`)));
+  });
+}
+
+/** Runs the CLI to completion. */
+export function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(TSX, [MAIN, ...args], (error, stdout, stderr) => {
+      resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
+    });
+  });
 }

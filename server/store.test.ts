@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from './store.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'tarvola-store-'));
+  dirs.push(d);
+  return d;
+};
+
+const ST = { $serverTimestamp: true };
+const w = (path: string, data: Record<string, unknown>) => ({
+  path,
+  parent: path.slice(0, path.lastIndexOf('/')),
+  data: data as never,
+});
+
+describe('SqliteStore', () => {
+  it('stamps every placeholder of a commit with one commit time, strictly later than the last, across reopening', () => {
+    const dir = tempDir();
+    let now = 1_000;
+    const first = new SqliteStore(dir, () => now);
+    const a = first.commit([w('c/a', { t: ST, nested: { list: [ST, 1] } }), w('c/b', { t: ST })]);
+    expect(a.time).toBe(1_000);
+    expect(first.get('c/a')!.data).toStrictEqual({
+      t: { $timestamp: 1_000 },
+      nested: { list: [{ $timestamp: 1_000 }, 1] },
+    });
+    const b = first.commit([w('c/c', { t: ST })]);
+    expect(b.time).toBe(1_001);
+    first.close();
+
+    // A clock that went back must not give an earlier or equal commit time.
+    now = 10;
+    const second = new SqliteStore(dir, () => now);
+    expect(second.commit([w('c/d', { t: ST })]).time).toBe(1_002);
+    now = 5_000;
+    expect(second.commit([w('c/e', { t: ST })]).time).toBe(5_000);
+    expect(second.list('c').map((d) => d.path)).toStrictEqual(['c/a', 'c/b', 'c/c', 'c/d', 'c/e']);
+    second.close();
+  });
+
+  it('applies a commit key once and answers a repeat with the first commit time', () => {
+    let now = 100;
+    const store = new SqliteStore(':memory:', () => now);
+    const key = { uid: 'human:a', id: 'k1' };
+    const first = store.commit([w('c/a', { t: ST, n: 1 })], key);
+    now = 200;
+    const repeat = store.commit([w('c/a', { t: ST, n: 2 })], key);
+    expect(repeat).toStrictEqual({ time: first.time, docs: [], duplicate: true });
+    expect(store.get('c/a')!.data).toStrictEqual({ t: { $timestamp: 100 }, n: 1 });
+    // The same id from another player is another commit.
+    expect(store.commit([w('c/b', { n: 3 })], { uid: 'human:b', id: 'k1' }).duplicate).toBe(false);
+    now = 100 + 3 * 86_400_000;
+    expect(store.pruneCommitKeys(2 * 86_400_000)).toBe(2);
+    store.close();
+  });
+
+  it('lists one collection only, not the documents of its sub-collections', () => {
+    const store = new SqliteStore(':memory:');
+    store.commit([
+      w('g/1', { a: 1 }),
+      w('g/1/events/0-x', { b: 1 }),
+      w('g/2', { a: 2 }),
+      w('gx/3', { a: 3 }),
+    ]);
+    expect(store.list('g').map((d) => d.path)).toStrictEqual(['g/1', 'g/2']);
+    expect(store.list('g/1/events').map((d) => d.path)).toStrictEqual(['g/1/events/0-x']);
+    store.close();
+  });
+
+  it('overwrites whole documents and keeps the last of two writes to one path in a commit', () => {
+    const store = new SqliteStore(':memory:');
+    store.commit([w('c/a', { a: 1, b: 2 })]);
+    store.commit([w('c/a', { c: 3 }), w('c/a', { d: 4 })]);
+    expect(store.get('c/a')!.data).toStrictEqual({ d: 4 });
+    store.close();
+  });
+
+  it('keeps an existing document when inserting only if absent', () => {
+    const store = new SqliteStore(':memory:');
+    expect(store.insertIfAbsent('s/x', 's', { up: true })).toBe(true);
+    store.commit([w('s/x', { up: false })]);
+    expect(store.insertIfAbsent('s/x', 's', { up: true })).toBe(false);
+    expect(store.get('s/x')!.data).toStrictEqual({ up: false });
+    store.close();
+  });
+});
