@@ -34,7 +34,7 @@ import { UserState } from '../user-state.ts';
 export type RandomGameOptions = {
   /** Seats at the deal, 2 to 7; chosen from the seed when absent. */
   players?: number;
-  /** How many of the seats are bots (the first seat is always a human who runs them). */
+  /** How many of the seats are bots, at most five (the first seat is always a human who runs them). */
   robots?: number;
   /** Cards per hand; 13 or 7 from the seed when absent (always 7 with more than six players). */
   dealCount?: number;
@@ -130,7 +130,7 @@ export function findMelds(hand: readonly string[]): string[][] {
 export function randomGame(seed: number, options: RandomGameOptions = {}): RandomGame {
   const dice = new Dice(mulberry32(seed));
   const seats = Math.min(7, Math.max(2, options.players ?? 2 + dice.int(4)));
-  const robots = Math.min(seats - 1, Math.max(0, options.robots ?? dice.int(seats)));
+  const robots = Math.min(seats - 1, ROBOT_NAMES.length, Math.max(0, options.robots ?? dice.int(seats)));
   const dealCount = options.dealCount ?? (dice.chance(0.7) ? 13 : 7);
   const playChance = options.playChance ?? 0.85;
   const tryChance = options.tryChance ?? 0.3;
