@@ -5,8 +5,7 @@ import {
   ChatRead,
   CheckTime,
   ConcedeGame,
-  type Event,
-  Event as EventHeaderCopy,
+  Event,
   GameCompleteReason,
   JoinGame,
   MoreTime,
@@ -83,7 +82,7 @@ function endGame(state: GameState, reason: GameCompleteReason, finisher: string,
 }
 
 function applyJoinGame(state: GameState, event: JoinGame): void {
-  state.lastJoinEvent = EventHeaderCopy.fromEvent(event);
+  state.lastJoinEvent = Event.fromEvent(event);
   if (state.players.includes(event.uid)) return;
   if (!state.setupComplete && !state.gameComplete) {
     state.uidToName.set(event.uid, event.userName);
@@ -134,7 +133,7 @@ function applyReserveGame(state: GameState, event: ReserveGame): void {
 }
 
 function applyMoreTime(state: GameState, event: MoreTime): void {
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   addSystemChat(state, event, '');
 }
 
@@ -163,7 +162,7 @@ function applyCheckTime(state: GameState, event: CheckTime): void {
 }
 
 function applyRecall(state: GameState, event: Recall): void {
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   state.applyRecallStacks();
 }
 
@@ -202,7 +201,7 @@ function applySetup(state: GameState, event: Setup): void {
     return;
   }
   state.turns = new Array<number>(n).fill(0);
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   state.setupComplete = true;
   state.nextGameId = event.nextGameId;
   state.currentPlayerIndex = 1;
@@ -235,7 +234,7 @@ function noteTableCard(state: GameState, from: number, cardId: string): void {
 }
 
 function applyMoveCard(state: GameState, event: MoveCard): void {
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   // Before the deal there is no table to move onto.
   if (!state.setupComplete) return;
   const from = findStackWith(state.stacks, event.dropInfo.id);
@@ -244,7 +243,7 @@ function applyMoveCard(state: GameState, event: MoveCard): void {
 }
 
 function applyBotMoveCard(state: GameState, event: BotMoveCard): void {
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   if (!state.setupComplete) return;
   const move = event.botFromToMoveInfo;
   const from = findStackWith(state.stacks, move.cardId);
@@ -255,7 +254,7 @@ function applyBotMoveCard(state: GameState, event: BotMoveCard): void {
 function applyTurnEnd(state: GameState, event: TurnDone | BotTurnDone): void {
   // A turn end before the deal has no hand to draw into or seat to pass to.
   if (!state.setupComplete || state.players.length === 0) return;
-  state.lastTurnEvent = EventHeaderCopy.fromEvent(event);
+  state.lastTurnEvent = Event.fromEvent(event);
   const author = event.uid;
   if (!state.timeoutCounts.has(author)) state.timeoutCounts.set(author, 0);
   const current = state.currentPlayerIndex;

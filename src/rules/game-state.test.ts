@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  CardRoomClear,
+  ChatBlock,
   ChatMessage,
   Event,
   GameCompleteReason,
   PlayAgainAllowedAction,
   ReserveGame,
+  StatsDeckEmptyEvent,
+  TurnDone,
 } from '../events/index.ts';
 import { captureDebugLog } from '../platform/index.ts';
 import { CardMapper } from './card-mapper.ts';
@@ -497,6 +501,25 @@ describe('event order', () => {
     const next = state.nextGameEvent();
     expect([next.uid, next.version]).toEqual([B, 2]);
     expect(() => new GameState().nextGameEvent()).toThrow(/no event/);
+  });
+});
+
+describe('kinds without a rule', () => {
+  class LaterTurnDone extends TurnDone {}
+  it.each([
+    { name: 'a chat block', make: (h: Event) => new ChatBlock(h, A, true) },
+    { name: 'a statistics event', make: (h: Event) => new StatsDeckEmptyEvent(h, 'g') },
+    { name: 'a card-room event', make: (h: Event) => new CardRoomClear(h) },
+    { name: 'a plain header', make: (h: Event) => Event.fromEvent(h) },
+    { name: 'a subclass of a kind', make: (h: Event) => new LaterTurnDone(h, false) },
+  ])('$name only becomes the latest event', ({ make }) => {
+    const script = seated([A, B]).setup(A);
+    const before = script.replay(A);
+    script.add(make(script.header(B)));
+    const after = script.replay(A);
+    expect(after.latestEvent?.version).toBe(before.latestEvent!.version + 1);
+    after.latestEvent = before.latestEvent;
+    expect(after).toEqual(before);
   });
 });
 
