@@ -33,6 +33,8 @@ export default defineConfig({
         // The backend choice must come from the network each time; offline it is simply absent.
         navigateFallbackDenylist: [/^\/tarvola-config\.json$/, /^\/sync/, /^\/healthz/],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

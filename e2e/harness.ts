@@ -23,11 +23,19 @@ export const devices = {
 } satisfies Record<string, BrowserContextOptions>;
 export type DeviceName = keyof typeof devices;
 
+export type DeviceOptions = {
+  /** Lets the app install its service worker (off by default so each test starts from the network). */
+  serviceWorkers?: boolean;
+};
+
 export type TestEnv = {
   baseUrl: string;
   device: DeviceName;
   /** Opens a fresh browser context: a new installation with empty storage. */
-  newDevice: (device?: DeviceName) => Promise<{ context: BrowserContext; page: Page }>;
+  newDevice: (
+    device?: DeviceName,
+    options?: DeviceOptions,
+  ) => Promise<{ context: BrowserContext; page: Page }>;
 };
 
 type TestCase = { name: string; fn: (env: TestEnv) => Promise<void> };
@@ -110,8 +118,13 @@ export async function openContext(
   browser: Browser,
   baseUrl: string,
   device: DeviceName,
+  options: DeviceOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...devices[device], baseURL: baseUrl, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...devices[device],
+    baseURL: baseUrl,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  });
   // The app under test talks to nothing but the local server.
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',

@@ -86,8 +86,8 @@ async function main(): Promise<number> {
       const env: TestEnv = {
         baseUrl: server.url,
         device: 'phone',
-        newDevice: async (device = 'phone') => {
-          const opened = await openContext(browser, server.url, device);
+        newDevice: async (device = 'phone', options = {}) => {
+          const opened = await openContext(browser, server.url, device, options);
           contexts.push(opened.context);
           return opened;
         },

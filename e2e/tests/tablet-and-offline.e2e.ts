@@ -18,3 +18,33 @@ test('screens in both viewports (screenshots for review)', async ({ newDevice })
     equal(await accessibilityProblems(page), [], `statistics with games (${device})`);
   }
 });
+
+test('the installed app opens without a network', async ({ newDevice }) => {
+  const { context, page } = await newDevice('phone', { serviceWorkers: true });
+  await seedBeforeLoad(page, { uid: ME, language: 'english' });
+  await page.goto('/');
+  await visible(page.locator('[data-screen="home"]'), 'the home screen');
+  // The worker caches the app when it installs and takes over the page once it is active.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15000,
+  });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+    if (link === null) return undefined;
+    const res = await fetch(link.href);
+    return (await res.json()) as { name: string; icons: { sizes: string }[]; display: string };
+  });
+  equal(manifest?.name, 'Tarvola', 'manifest name');
+  equal(manifest?.display, 'standalone', 'manifest display');
+  equal(
+    manifest?.icons.map((i) => i.sizes),
+    ['192x192', '512x512', '512x512', 'any'],
+    'manifest icon sizes',
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await visible(page.locator('[data-screen="home"]'), 'the home screen offline');
+  await page.getByRole('button', { name: 'Statistics' }).click();
+  await visible(page.locator('[data-screen="statistics"]'), 'the statistics screen offline');
+});

@@ -91,7 +91,7 @@ export function PreferencesWidget(): ReactNode {
         </>
       }
     >
-      <Box data-screen="preferences" sx={{ pb: 3 }}>
+      <Box data-screen="preferences" sx={{ pb: 3, width: '100%', maxWidth: 640, mx: 'auto' }}>
         <RadioGroup
           row
           aria-label="language"

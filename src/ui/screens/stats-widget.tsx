@@ -139,7 +139,18 @@ export function StatsWidget(): ReactNode {
         </>
       }
     >
-      <Box data-screen="statistics" sx={{ display: 'flex', flexDirection: 'column', gap: 4, py: 4 }}>
+      <Box
+        data-screen="statistics"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+          py: 4,
+          width: '100%',
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <SentimentVerySatisfied
