@@ -53,7 +53,6 @@ export function isBotUid(uid: string): boolean {
 export type CoordinatorProfile = Pick<
   GameUserModel,
   | 'choice'
-  | 'updateChoice'
   | 'name'
   | 'uid'
   | 'gameId'
@@ -436,13 +435,12 @@ export class GameCoordinator extends Observable {
 }
 
 /**
- * The restored game takes over the screen without a profile notification, which would rebuild the
- * restore host under the coordinator being made. Falls back to `updateChoice` where the profile
- * offers no quiet way.
+ * The restored game takes over the screen without a profile notification: one would rebuild the
+ * restore host, and with it this game, under the coordinator being made. A profile that offers no
+ * quiet way keeps its choice, which still shows the restored game.
  */
 function setChoiceQuietly(profile: CoordinatorProfile, choice: AppState): void {
-  if (Reflect.set(profile, 'choice', choice) && profile.choice === choice) return;
-  profile.updateChoice(choice);
+  Reflect.set(profile, 'choice', choice);
 }
 
 function isIndex(i: number, length: number): boolean {

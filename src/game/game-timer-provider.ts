@@ -1,4 +1,4 @@
-import { TimerState } from '../events/index.ts';
+import { type Event, TimerState } from '../events/index.ts';
 import { clock, Observable, type TimerHandle } from '../platform/index.ts';
 
 /** The part of the coordinator the timer needs: a deferred redraw of the app bar. */
@@ -15,9 +15,9 @@ export class GameTimerProvider extends Observable {
   seconds = 0;
   completeState: TimerState = TimerState.inactive;
   /** Header of the join for which the start countdown was started (owned by the app bar). */
-  startEvent: unknown;
+  startEvent: Event | undefined;
   /** Header of the turn event for which the turn countdown was started (owned by the app bar). */
-  turnEvent: unknown;
+  turnEvent: Event | undefined;
   launchGuideShown = false;
   launchOfflineGuideShown = false;
   turnTimeOutGuideShown = false;
