@@ -167,6 +167,8 @@ function applyRecall(state: GameState, event: Recall): void {
 }
 
 function applyMovePlayer(state: GameState, event: MovePlayer): void {
+  // Hands belong to seats once the cards are dealt; reseating then would hand players each other's cards.
+  if (state.setupComplete) return;
   const { player, before, after } = event;
   const anchor = before !== '' ? before : after;
   const players = state.players;

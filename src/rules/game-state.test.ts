@@ -314,6 +314,14 @@ describe('seating before the deal', () => {
     expect(seated([A, B, C]).movePlayer(A, player, before, after).replay(A).players).toEqual(seats);
   });
 
+  it('seats are fixed after the deal', () => {
+    const script = seated([A, B, C]).setup(A);
+    const dealt = script.replay(A);
+    const state = script.movePlayer(A, C, A, '').replay(A);
+    expect(state.players).toEqual([A, B, C]);
+    expect(state.stacks).toEqual(dealt.stacks);
+  });
+
   it('a player who quits before the deal leaves the seats but keeps a chat name', () => {
     const state = seated([A, B, C]).chat(B, 'hi').quit(B).replay(A);
     expect(state.players).toEqual([A, C]);
