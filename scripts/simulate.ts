@@ -101,7 +101,9 @@ export async function simulate(options: SimulateOptions): Promise<SimulateSummar
       installSeededRandom(gameSeed);
       const violation = (kind: Violation['kind'], eventIndex: number | undefined, detail: string) =>
         violations.push({ kind, game, gameSeed, eventIndex, detail });
+      let lastIndex: number | undefined;
       const onEvent = (c: GameCoordinator, event: Event, index: number, before: GameState | undefined) => {
+        lastIndex = index;
         const state = c.playerGameState;
         if (state === undefined) return;
         if (state.setupComplete) {
@@ -130,7 +132,7 @@ export async function simulate(options: SimulateOptions): Promise<SimulateSummar
         }
       } catch (e) {
         failures++;
-        violation('failure', undefined, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        violation('failure', lastIndex, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
       }
     }
   } finally {
