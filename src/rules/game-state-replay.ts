@@ -110,7 +110,9 @@ function applyQuitGame(state: GameState, event: QuitGame): void {
     state.buildVersions.delete(event.uid);
     const seat = state.players.indexOf(event.uid);
     if (seat >= 0) state.players.splice(seat, 1);
-  } else {
+  } else if (state.players.includes(event.uid)) {
+    // Only a seated player's quit ends a running game: someone turned away as a late joiner
+    // quits from their game-over dialog, and that must not end the game of those playing.
     endGame(state, GameCompleteReason.playerQuit, event.uid, 'A');
   }
 }

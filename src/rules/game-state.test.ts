@@ -380,6 +380,15 @@ describe('seating before the deal', () => {
     }
   });
 
+  it('a late joiner who then quits does not end the game of those playing', () => {
+    const state = seated([A, B]).setup(A).join(C, 'Late').quit(C).replay(A);
+    expect(state.gameComplete).toBe(false);
+    expect(state.players).toEqual([A, B]);
+    expect(seated([A, B]).setup(A).join(C, 'Late').quit(C).replay(C).gameCompleteRecord.reason).toBe(
+      GameCompleteReason.gameAlreadyStarted,
+    );
+  });
+
   it('a second reservation changes the table kind but not the start timing', () => {
     const state = new GameScript()
       .reserve(A, true, 15, 16, 29)
