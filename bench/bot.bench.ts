@@ -1,7 +1,7 @@
 // Bot step time (the bot's replay from its anchor, planning, and the coordinator applying the move)
 // and complete four-player games per second, all on one core through the real coordinator.
 import { performance } from 'node:perf_hooks';
-import { playHeadlessGame } from '../src/game/index.ts';
+import { playHeadlessGame, type StepPhase } from '../src/game/index.ts';
 import { installSeededRandom, resetClock, resetRandom, setDebugSink } from '../src/platform/index.ts';
 import { report, stats } from './harness.ts';
 
@@ -9,11 +9,14 @@ export async function run(): Promise<void> {
   setDebugSink(() => {});
   try {
     const steps: number[] = [];
+    const decisions: number[] = [];
     let started = 0;
-    const onStep = (phase: 'start' | 'end', botSeat: boolean) => {
+    const onStep = (phase: StepPhase, botSeat: boolean) => {
       if (!botSeat) return;
-      if (phase === 'start') started = performance.now();
-      else steps.push(performance.now() - started);
+      const now = performance.now();
+      if (phase === 'start') started = now;
+      else if (phase === 'decided') decisions.push(now - started);
+      else steps.push(now - started);
     };
     // Warm-up, so the step times are not those of cold code.
     for (let g = 0; g < 5; g++) {
@@ -24,11 +27,24 @@ export async function run(): Promise<void> {
       installSeededRandom(2000 + g);
       await playHeadlessGame({ players: 4, dealCount: 13, onStep });
     }
-    const s = stats(steps);
-    report({ suite: 'bot', metric: `bot step median (${s.count} steps)`, value: s.median, unit: 'ms' });
+    const d = stats(decisions);
     report({
       suite: 'bot',
-      metric: 'bot step p99',
+      metric: 'bot replay from anchor + planning, median',
+      value: d.median,
+      unit: 'ms',
+    });
+    report({ suite: 'bot', metric: 'bot replay from anchor + planning, p99', value: d.p99, unit: 'ms' });
+    const s = stats(steps);
+    report({
+      suite: 'bot',
+      metric: `bot step with the move applied, median (${s.count})`,
+      value: s.median,
+      unit: 'ms',
+    });
+    report({
+      suite: 'bot',
+      metric: 'bot step with the move applied, p99',
       value: s.p99,
       unit: 'ms',
       target: '≤ 5 ms',

@@ -16,11 +16,16 @@ export type HeadlessGameOptions = {
     index: number,
     before: GameState | undefined,
   ) => void;
-  /** Called around every planner step (bench timing). */
-  onStep?: (phase: 'start' | 'end', botSeat: boolean) => void;
+  /**
+   * Called around every planner step (bench timing): at its start, when the planner hands its move
+   * or turn end to the coordinator, and after the coordinator has applied it.
+   */
+  onStep?: (phase: StepPhase, botSeat: boolean) => void;
   /** A game still running after this many events counts as stuck. */
   maxEvents?: number;
 };
+
+export type StepPhase = 'start' | 'decided' | 'end';
 
 export type HeadlessGameResult = {
   coordinator: GameCoordinator;
@@ -99,7 +104,9 @@ export async function playHeadlessGame(options: HeadlessGameOptions): Promise<He
         throw new HeadlessGameError('the local player does not run the bots');
       const uid = state.players[state.currentPlayerIndex]!;
       onStep?.('start', true);
-      new BotV4(coordinator).opponentMoves(new UserState(state.currentPlayerName ?? '', uid));
+      new BotV4(onStep === undefined ? coordinator : announcing(coordinator, onStep)).opponentMoves(
+        new UserState(state.currentPlayerName ?? '', uid),
+      );
       onStep?.('end', true);
       observe();
       // The screen starts the next step only after the pause has been announced.
@@ -121,6 +128,25 @@ export async function playHeadlessGame(options: HeadlessGameOptions): Promise<He
   }
   coordinator.dispose();
   return { coordinator, profile, state: current(), events: coordinator.gameEvents.length };
+}
+
+/** The coordinator as the bots see it, telling the bench when the planner has decided. */
+function announcing(
+  coordinator: GameCoordinator,
+  onStep: (phase: StepPhase, botSeat: boolean) => void,
+): BotCoordinator {
+  return {
+    futureMoves: coordinator.futureMoves,
+    botReplay: (userState) => coordinator.botReplay(userState),
+    botMoveCard: (move, state) => {
+      onStep('decided', true);
+      return coordinator.botMoveCard(move, state);
+    },
+    botTurnDone: (state) => {
+      onStep('decided', true);
+      return coordinator.botTurnDone(state);
+    },
+  };
 }
 
 /** The local seat's side of the planner: the same plan, entered as drops and Done presses. */
