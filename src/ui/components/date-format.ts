@@ -44,8 +44,11 @@ export function formatDate(date: Date, pattern: DatePattern, locale: string): st
   const tag = toBcp47(locale);
   if (pattern === 'EEEE (d MMM)') {
     const weekday = formatter(tag, 'EEEE', { weekday: 'long' }).format(date);
-    const dayMonth = formatter(tag, 'd MMM', { day: 'numeric', month: 'short' }).format(date);
-    return `${weekday} (${dayMonth})`;
+    // A literal pattern rather than a skeleton: day before month in every language.
+    const parts = formatter(tag, 'd MMM', { day: 'numeric', month: 'short' }).formatToParts(date);
+    const day = parts.find((p) => p.type === 'day')?.value ?? String(date.getDate());
+    const month = parts.find((p) => p.type === 'month')?.value ?? '';
+    return `${weekday} (${day} ${month})`;
   }
   return formatter(tag, pattern, options[pattern]).format(date);
 }

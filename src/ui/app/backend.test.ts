@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DocumentDb } from '../../cloud/index.ts';
+import { captureDebugLog } from '../../platform/index.ts';
+import {
+  BackendConfigError,
+  LazyDocumentDb,
+  loadBackendConfig,
+  NoBackendError,
+  parseBackendConfig,
+  registerBackendLoader,
+} from './backend.ts';
+
+const page = 'http://192.168.1.20:8080/';
+
+describe('backend configuration', () => {
+  it.each([
+    [{ backend: 'sync' }, 'ws://192.168.1.20:8080/sync'],
+    [{ backend: 'sync', url: '/sync' }, 'ws://192.168.1.20:8080/sync'],
+    [{ backend: 'sync', url: 'https://cards.example.org/sync' }, 'wss://cards.example.org/sync'],
+    [{ backend: 'sync', url: 'wss://cards.example.org/sync' }, 'wss://cards.example.org/sync'],
+  ])('sync %j → %s', (raw, url) => {
+    expect(parseBackendConfig(raw, page)).toEqual({ backend: 'sync', url });
+  });
+
+  it('takes a Firestore web configuration', () => {
+    const config = { apiKey: 'k', projectId: 'tarvola-test', appId: 'a' };
+    expect(parseBackendConfig({ backend: 'firestore', config }, page)).toEqual({
+      backend: 'firestore',
+      config,
+    });
+  });
+
+  it.each([
+    [null, /not a JSON object/],
+    [[], /not a JSON object/],
+    [{ backend: 'ftp' }, /unknown backend/],
+    [{ backend: 'sync', url: 'javascript:alert(1)' }, /must be ws: or wss:/],
+    [{ backend: 'firestore' }, /needs a "config" object/],
+    [{ backend: 'firestore', config: { projectId: 7 } }, /not a text/],
+    [{ backend: 'firestore', config: { apiKey: 'k' } }, /no projectId/],
+  ])('refuses %j', (raw, message) => {
+    expect(() => parseBackendConfig(raw, page)).toThrow(BackendConfigError);
+    expect(() => parseBackendConfig(raw, page)).toThrow(message);
+  });
+
+  it.each([
+    [
+      'absent',
+      () => Promise.resolve({ ok: false, status: 404, json: () => Promise.reject(new Error('no body')) }),
+    ],
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'not JSON',
+      () => Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('bad')) }),
+    ],
+    [
+      'malformed',
+      () => Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve({ backend: 1 }) }),
+    ],
+  ])('an %s configuration means no backend, noted in the debug log', async (_what, fetcher) => {
+    const log = captureDebugLog();
+    try {
+      await expect(loadBackendConfig(fetcher, page)).resolves.toBeUndefined();
+      expect(log.lines).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('asks for the configuration beside the app', async () => {
+    const fetcher = vi.fn(() =>
+      Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve({ backend: 'sync' }) }),
+    );
+    await expect(loadBackendConfig(fetcher, 'http://host:8080/some/page')).resolves.toEqual({
+      backend: 'sync',
+      url: 'ws://host:8080/sync',
+    });
+    expect(fetcher).toHaveBeenCalledWith('http://host:8080/tarvola-config.json');
+  });
+});
+
+function fakeDb(): DocumentDb & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    initialize: async () => void calls.push('initialize'),
+    getDocFromServer: async (path) => {
+      calls.push(`get ${path}`);
+      return { id: 'x', path, exists: false, data: undefined };
+    },
+    getDocs: async () => [],
+    onSnapshot: (query, next) => {
+      calls.push(`listen ${query.collection}`);
+      next([]);
+      return () => calls.push(`unlisten ${query.collection}`);
+    },
+    commit: async (writes) => void calls.push(`commit ${writes.length}`),
+  };
+}
+
+describe('LazyDocumentDb', () => {
+  it('without a configured backend every operation fails with the reason', async () => {
+    const db = new LazyDocumentDb(() => Promise.resolve(undefined));
+    await expect(db.initialize()).rejects.toThrow(NoBackendError);
+    await expect(db.commit([])).rejects.toThrow(/no online service is configured/);
+    const error = vi.fn();
+    db.onSnapshot({ collection: 'c' }, () => {}, error);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+  });
+
+  it('loads the configured backend once and passes every operation through', async () => {
+    const inner = fakeDb();
+    const loader = vi.fn(() => Promise.resolve(inner));
+    registerBackendLoader('firestore', loader);
+    const db = new LazyDocumentDb(() =>
+      Promise.resolve({ backend: 'firestore' as const, config: { projectId: 'p' } }),
+    );
+    await db.initialize();
+    await db.getDocFromServer('apps/tarvola');
+    await db.commit([{ path: 'a/b', data: {} }]);
+    const next = vi.fn();
+    const stop = db.onSnapshot({ collection: 'games' }, next, () => {});
+    await vi.waitFor(() => expect(next).toHaveBeenCalledWith([]));
+    stop();
+    expect(inner.calls).toEqual([
+      'initialize',
+      'get apps/tarvola',
+      'commit 1',
+      'listen games',
+      'unlisten games',
+    ]);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener stopped before the backend is ready never subscribes', async () => {
+    const inner = fakeDb();
+    registerBackendLoader('firestore', () => Promise.resolve(inner));
+    const db = new LazyDocumentDb(() =>
+      Promise.resolve({ backend: 'firestore' as const, config: { projectId: 'p' } }),
+    );
+    const stop = db.onSnapshot(
+      { collection: 'games' },
+      () => {},
+      () => {},
+    );
+    stop();
+    await db.initialize();
+    expect(inner.calls).toEqual(['initialize']);
+  });
+
+  it('a failed load is tried again on the next operation', async () => {
+    const inner = fakeDb();
+    const loader = vi
+      .fn<() => Promise<DocumentDb>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(inner);
+    registerBackendLoader('sync', loader);
+    const db = new LazyDocumentDb(() => Promise.resolve({ backend: 'sync' as const, url: 'ws://h/sync' }));
+    await expect(db.initialize()).rejects.toThrow('offline');
+    await db.initialize();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(inner.calls).toEqual(['initialize']);
+  });
+});
