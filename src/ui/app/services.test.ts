@@ -14,8 +14,20 @@ describe('ServiceRegistry', () => {
       undefined,
       [],
       [
-        [Profile, () => (made.push('profile'), new Profile())],
-        [Language, () => (made.push('language'), new Language())],
+        [
+          Profile,
+          () => {
+            made.push('profile');
+            return new Profile();
+          },
+        ],
+        [
+          Language,
+          () => {
+            made.push('language');
+            return new Language();
+          },
+        ],
       ],
     );
     expect(made).toEqual([]);
