@@ -1,0 +1,184 @@
+// Several devices in one process, each with its own store, profile, cloud client and database
+// connection, driven on one manual game clock while the network runs in real time.
+import { type BotCoordinator, BotV4 } from '../bot/index.ts';
+import { CardRoomCoordinator, CardRoomProvider } from '../cardroom/index.ts';
+import { CloudProvider, CloudState, type DocumentDb } from '../cloud/index.ts';
+import type { BotFromToMoveInfo, Event } from '../events/index.ts';
+import { createOnlineCoordinator, dropFor, type GameCoordinator } from '../game/index.ts';
+import { installClock, ManualClock, MemoryStore, resetClock } from '../platform/index.ts';
+import { BackupProvider, GameUserModel, LanguageProvider } from '../profile/index.ts';
+import { type GameState, UserState } from '../rules/index.ts';
+
+/** Game time that passes per pump: bot pauses and the 10 ms adoption delay run fast but in order. */
+const GAME_MS_PER_PUMP = 50;
+
+export class DeviceClock {
+  readonly clock = new ManualClock();
+
+  install(): void {
+    installClock(this.clock);
+  }
+
+  uninstall(): void {
+    resetClock();
+  }
+
+  /** Lets the network answer (real time) and the game's timers run (game time). */
+  async pump(): Promise<void> {
+    await new Promise<void>((r) => setTimeout(r, 1));
+    await this.clock.advanceAsync(GAME_MS_PER_PUMP);
+  }
+
+  /** Pumps until `ready` holds; fails with `what` after `limitMs` of real time. */
+  async until(what: string, ready: () => boolean, limitMs = 20_000): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+      await this.pump();
+    }
+  }
+}
+
+export class Device {
+  readonly store = new MemoryStore();
+  readonly profile = new GameUserModel({ store: this.store });
+  readonly backup = new BackupProvider(this.store);
+  readonly language = new LanguageProvider(this.store);
+  cloud!: CloudProvider;
+  db!: DocumentDb;
+  coordinator: GameCoordinator | undefined;
+  cardRoomCoordinator: CardRoomCoordinator | undefined;
+  cardRoomProvider: CardRoomProvider | undefined;
+  /** Stream failures; a scenario fails when any turns up. */
+  readonly errors: Error[] = [];
+  private stops: (() => void)[] = [];
+
+  private constructor(readonly label: string) {}
+
+  /** A device whose player is `name`; `connect` makes its database for the player's uid. */
+  static async create(
+    name: string,
+    connect: (uid: string) => DocumentDb | Promise<DocumentDb>,
+  ): Promise<Device> {
+    const d = new Device(name);
+    d.profile.setProviders(d.backup);
+    await d.profile.loaded;
+    await d.language.ready;
+    await d.profile.setName(name);
+    d.db = await connect(d.profile.uid);
+    d.cloud = new CloudProvider(name, d.db, { maxPlayers: GameUserModel.maxPlayers });
+    d.cloud.setProviders(d.language, d.backup);
+    return d;
+  }
+
+  get uid(): string {
+    return this.profile.uid;
+  }
+
+  get state(): GameState | undefined {
+    return this.coordinator?.playerGameState;
+  }
+
+  /** The cloud client is in `cloudSuccess` for this tag; a cloud error fails at once. */
+  succeeded(tag?: string): boolean {
+    if (this.cloud.cloudState === CloudState.cloudError) {
+      throw new Error(
+        `${this.label}: cloud error "${this.cloud.errorMessage}" (${this.cloud.cloudStateContext})`,
+      );
+    }
+    return (
+      this.cloud.cloudState === CloudState.cloudSuccess &&
+      (tag === undefined || this.cloud.cloudStateContext === tag)
+    );
+  }
+
+  /** What the online game host does: a coordinator fed by the game's event stream. */
+  hostGame(gameId: string): GameCoordinator {
+    this.profile.updateGameId(gameId);
+    const coordinator = createOnlineCoordinator(this.profile, this.cloud, this.language, this.backup);
+    this.coordinator = coordinator;
+    const stop = this.cloud.gameEventsStream(gameId).listen(
+      (events: Event[]) => coordinator.gameEventsFromRemoteDB(events),
+      (e) => this.errors.push(e),
+    );
+    this.stops.push(stop);
+    return coordinator;
+  }
+
+  /** What the card-room set-up builds once the entry event has gone out. */
+  buildCardRoom(): CardRoomCoordinator {
+    const provider = new CardRoomProvider();
+    const coordinator = new CardRoomCoordinator();
+    coordinator.setProviders(this.profile, provider, this.cloud);
+    provider.setProviders(this.profile, this.cloud);
+    this.cardRoomProvider = provider;
+    this.cardRoomCoordinator = coordinator;
+    this.stops.push(
+      this.cloud.cardRoomEventsStream().listen(
+        (events) => coordinator.update(events),
+        (e) => this.errors.push(e),
+      ),
+    );
+    return coordinator;
+  }
+
+  /**
+   * One step of whatever this device does in a running game: its player's move (planned by the bot
+   * planner and entered as drops and Done presses), or a bot's move when this device runs the bots.
+   */
+  step(): boolean {
+    const coordinator = this.coordinator;
+    const s = coordinator?.playerGameState;
+    if (coordinator === undefined || s === undefined || coordinator.busy) return false;
+    if (!s.setupComplete || s.gameComplete) return false;
+    const current = s.players[s.currentPlayerIndex];
+    if (current === this.uid) {
+      new BotV4(playerSeat(coordinator)).opponentMoves(coordinator.myUserState);
+      return true;
+    }
+    if (s.isBotTurn && s.myPlayerIsBotAndStartCoordinator && current !== undefined) {
+      new BotV4(coordinator).opponentMoves(new UserState(s.currentPlayerName ?? '', current));
+      return true;
+    }
+    return false;
+  }
+
+  close(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.coordinator?.dispose();
+    this.cardRoomCoordinator?.dispose();
+    this.cloud?.dispose();
+  }
+}
+
+/** The player's side of the planner: the same plan, entered through the user operations. */
+function playerSeat(coordinator: GameCoordinator): BotCoordinator {
+  return {
+    futureMoves: coordinator.futureMoves,
+    botReplay: () => coordinator.playerGameState!,
+    botMoveCard: (move: BotFromToMoveInfo, state: GameState) => {
+      const drop = dropFor(move, state);
+      if (drop !== undefined) void coordinator.moveCard(drop, state);
+    },
+    botTurnDone: (state: GameState) => void coordinator.turnDone(state),
+  };
+}
+
+/** What every device must agree on once a game is over; hands compared as card sets. */
+export function tablePicture(state: GameState): unknown {
+  const hands = state.stacks.slice(1, state.tableStartIndex).map((h) => [...h].sort());
+  return {
+    players: state.players,
+    deck: state.stacks[0],
+    hands,
+    table: state.stacks.slice(state.tableStartIndex),
+    reason: state.gameCompleteRecord.reason,
+    finisher: state.gameCompleteRecord.gameFinisherUid,
+    chat: state.chatMessages.map((m) => [m.uid, m.message]),
+  };
+}
+
+export function eventTrail(events: readonly Event[]): string[] {
+  return events.map((e) => `${e.version}:${e.constructor.name}:${e.uid}`);
+}
