@@ -1,7 +1,7 @@
 // Whole online sessions across devices, shared by the backends they are run on.
-import { CloudContext } from '../cloud/index.ts';
-import type { Event } from '../events/index.ts';
-import { GameUserModel } from '../profile/index.ts';
+import { CloudContext, CloudState } from '../cloud/index.ts';
+import { CardRoomClear, type Event } from '../events/index.ts';
+import { AppState, GameUserModel } from '../profile/index.ts';
 import type { Device, DeviceClock } from './devices.ts';
 
 export type PrivateGameResult = { gameId: string; events: number };
@@ -76,4 +76,71 @@ export async function playPrivateGame(
 
 export function kinds(events: readonly Event[]): Set<string> {
   return new Set(events.map((e) => e.constructor.name));
+}
+
+export type CardRoomMeeting = { gameId: string; starter: Device };
+
+/**
+ * Three players enter the card room and ask for a table at the same moment; their devices match
+ * them by the card room's rule alone, each joins the table it picks, and the device of the table's
+ * first human deals.
+ */
+export async function meetInCardRoom(dc: DeviceClock, devices: readonly Device[]): Promise<CardRoomMeeting> {
+  for (const d of devices) d.cloud.connect();
+  await dc.until('the status checks', () => devices.every((d) => d.succeeded(CloudContext.connecting)));
+
+  // Entering the card room first withdraws any earlier wait or seat of the player.
+  for (const d of devices) {
+    const clear = new CardRoomClear(d.cloud.generateNextCardRoomEvent(d.uid));
+    d.cloud.sendEvents(
+      new Map([[d.cloud.generateCardRoomEventKey(clear), clear]]),
+      CloudContext.clearEventContext,
+    );
+  }
+  await dc.until('the entries', () => devices.every((d) => d.succeeded(CloudContext.clearEventContext)));
+
+  const joined = new Map<Device, string>();
+  for (const d of devices) {
+    d.buildCardRoom();
+    d.cloud.addListener(() => {
+      if (
+        d.cloud.cloudState === CloudState.cloudSuccess &&
+        d.cloud.cloudStateContext === CloudContext.joinFromOffineCardGame
+      ) {
+        joined.set(d, d.cloud.result as string);
+      }
+    });
+  }
+  for (const d of devices) {
+    d.cardRoomProvider!.waitForGame(d.uid, d.profile.name, GameUserModel.generateGameId());
+    d.profile.updateChoice(AppState.cardRoomOfflineGame);
+  }
+  await dc.until('every player at a table', () => {
+    for (const d of devices) {
+      if (d.errors.length > 0) throw d.errors[0];
+      if (d.cloud.cloudState === CloudState.cloudError) d.succeeded();
+    }
+    return joined.size === devices.length;
+  });
+  const tables = new Set(joined.values());
+  if (tables.size !== 1) throw new Error(`the players sat down at ${tables.size} tables`);
+  const gameId = [...tables][0]!;
+
+  for (const d of devices) {
+    d.profile.updateChoice(AppState.playOnlineGame);
+    d.hostGame(gameId);
+  }
+  const uids = devices.map((d) => d.uid).sort();
+  await dc.until('all players seated on every device', () =>
+    devices.every((d) => JSON.stringify([...(d.state?.players ?? [])].sort()) === JSON.stringify(uids)),
+  );
+  const first = devices[0]!.state!.botAndStartCoordinatorUid;
+  const starter = devices.find((d) => d.uid === first);
+  if (starter === undefined) throw new Error(`no device runs the table (${String(first)})`);
+  await starter.coordinator!.setup(starter.state!);
+  await dc.until('the deal everywhere', () => devices.every((d) => d.state?.setupComplete === true));
+  await dc.until('the start in every card room', () =>
+    devices.every((d) => d.cardRoomCoordinator?.cardRoomState?.startedRecords.has(gameId) === true),
+  );
+  return { gameId, starter };
 }
