@@ -1,6 +1,8 @@
 // Headless offline games through the real coordinator, with the game's invariants checked after every
 // event. Usage: npm run simulate -- --games N [--players 2..6] [--deal 7|13] [--seed S] [--json]
+
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { BotTurnDone, type Event, TurnDone } from '../src/events/index.ts';
 import { type GameCoordinator, playHeadlessGame } from '../src/game/index.ts';
@@ -206,6 +208,6 @@ async function main(): Promise<number> {
   return summary.violations.length === 0 ? 0 : 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.exitCode = await main();
 }
