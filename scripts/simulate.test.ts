@@ -66,6 +66,12 @@ describe('simulate', () => {
     expect(formatSummary(s)).toMatch(/^games\s+3 \(3 players, 7 cards, seed 11\)/);
   });
 
+  it('a broken invariant is shown with the seed and the event index that replay it', async () => {
+    const s = await simulate({ games: 1, players: 2, deal: 7, seed: 2 });
+    s.violations.push({ kind: 'cards', game: 3, gameSeed: 12, eventIndex: 40, detail: 'A.H.0 appears 2 times' });
+    expect(formatSummary(s)).toContain('BROKEN cards: game 3 (seed 12) at event index 40: A.H.0 appears 2 times');
+  });
+
   it('the same seed plays the same games', async () => {
     const a = await simulate({ games: 2, players: 2, deal: 13, seed: 5 });
     const b = await simulate({ games: 2, players: 2, deal: 13, seed: 5 });
