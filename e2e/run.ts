@@ -5,7 +5,7 @@ import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { openContext, registeredTests, type TestEnv } from './harness.ts';
-import { serveDist } from './serve.ts';
+import { serveApp } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -59,7 +59,7 @@ async function main(): Promise<number> {
   for (const f of readdirSync(join(import.meta.dirname, 'tests')).sort()) {
     if (f.endsWith('.e2e.ts')) await import(join(import.meta.dirname, 'tests', f));
   }
-  const server = await serveDist(join(root, 'dist'));
+  const server = await serveApp(join(root, 'dist'));
   const browser = await chromium.launch({
     executablePath,
     headless: true,

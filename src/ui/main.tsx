@@ -18,13 +18,14 @@ function deviceStore(): KeyValueStore {
   }
 }
 
+const store = deviceStore();
 const config = loadBackendConfig((url) => fetch(url, { cache: 'no-store' }), window.location.href);
-const db = new LazyDocumentDb(() => config);
+const db = new LazyDocumentDb(() => config, store);
 
 const element = document.getElementById('root');
 if (element === null) throw new Error('index.html has no #root element');
 createRoot(element).render(
   <StrictMode>
-    <GameUserWidget store={deviceStore()} db={db} />
+    <GameUserWidget store={store} db={db} />
   </StrictMode>,
 );

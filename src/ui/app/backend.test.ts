@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentDb } from '../../cloud/index.ts';
-import { captureDebugLog } from '../../platform/index.ts';
+import { captureDebugLog, MemoryStore } from '../../platform/index.ts';
 import {
   BackendConfigError,
   LazyDocumentDb,
@@ -14,7 +14,6 @@ const page = 'http://192.168.1.20:8080/';
 
 describe('backend configuration', () => {
   it.each([
-    [{ backend: 'sync' }, 'ws://192.168.1.20:8080/sync'],
     [{ backend: 'sync', url: '/sync' }, 'ws://192.168.1.20:8080/sync'],
     [{ backend: 'sync', url: 'https://cards.example.org/sync' }, 'wss://cards.example.org/sync'],
     [{ backend: 'sync', url: 'wss://cards.example.org/sync' }, 'wss://cards.example.org/sync'],
@@ -23,21 +22,22 @@ describe('backend configuration', () => {
   });
 
   it('takes a Firestore web configuration', () => {
-    const config = { apiKey: 'k', projectId: 'tarvola-test', appId: 'a' };
-    expect(parseBackendConfig({ backend: 'firestore', config }, page)).toEqual({
+    const firebase = { apiKey: 'k', projectId: 'tarvola-test', appId: 'a' };
+    expect(parseBackendConfig({ backend: 'firestore', firebase }, page)).toEqual({
       backend: 'firestore',
-      config,
+      firebase,
     });
   });
 
   it.each([
-    [null, /not a JSON object/],
-    [[], /not a JSON object/],
-    [{ backend: 'ftp' }, /unknown backend/],
+    [null, /malformed/],
+    [[], /malformed/],
+    [{ backend: 'ftp' }, /malformed at "backend"/],
+    [{ backend: 'sync' }, /malformed at "url"/],
     [{ backend: 'sync', url: 'javascript:alert(1)' }, /must be ws: or wss:/],
-    [{ backend: 'firestore' }, /needs a "config" object/],
-    [{ backend: 'firestore', config: { projectId: 7 } }, /not a text/],
-    [{ backend: 'firestore', config: { apiKey: 'k' } }, /no projectId/],
+    [{ backend: 'firestore' }, /malformed at "firebase"/],
+    [{ backend: 'firestore', firebase: { apiKey: 'k', projectId: 7 } }, /malformed at "firebase.projectId"/],
+    [{ backend: 'firestore', firebase: { apiKey: 'k' } }, /malformed at "firebase.projectId"/],
   ])('refuses %j', (raw, message) => {
     expect(() => parseBackendConfig(raw, page)).toThrow(BackendConfigError);
     expect(() => parseBackendConfig(raw, page)).toThrow(message);
@@ -69,7 +69,11 @@ describe('backend configuration', () => {
 
   it('asks for the configuration beside the app', async () => {
     const fetcher = vi.fn(() =>
-      Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve({ backend: 'sync' }) }),
+      Promise.resolve({
+        ok: true,
+        status: 200,
+        json: () => Promise.resolve({ backend: 'sync', url: '/sync' }),
+      }),
     );
     await expect(loadBackendConfig(fetcher, 'http://host:8080/some/page')).resolves.toEqual({
       backend: 'sync',
@@ -98,9 +102,11 @@ function fakeDb(): DocumentDb & { calls: string[] } {
   };
 }
 
+const firestoreConfig = { backend: 'firestore' as const, firebase: { apiKey: 'k', projectId: 'p' } };
+
 describe('LazyDocumentDb', () => {
   it('without a configured backend every operation fails with the reason', async () => {
-    const db = new LazyDocumentDb(() => Promise.resolve(undefined));
+    const db = new LazyDocumentDb(() => Promise.resolve(undefined), new MemoryStore());
     await expect(db.initialize()).rejects.toThrow(NoBackendError);
     await expect(db.commit([])).rejects.toThrow(/no online service is configured/);
     const error = vi.fn();
@@ -112,9 +118,7 @@ describe('LazyDocumentDb', () => {
     const inner = fakeDb();
     const loader = vi.fn(() => Promise.resolve(inner));
     registerBackendLoader('firestore', loader);
-    const db = new LazyDocumentDb(() =>
-      Promise.resolve({ backend: 'firestore' as const, config: { projectId: 'p' } }),
-    );
+    const db = new LazyDocumentDb(() => Promise.resolve(firestoreConfig), new MemoryStore());
     await db.initialize();
     await db.getDocFromServer('apps/tarvola');
     await db.commit([{ path: 'a/b', data: {} }]);
@@ -135,9 +139,7 @@ describe('LazyDocumentDb', () => {
   it('a listener stopped before the backend is ready never subscribes', async () => {
     const inner = fakeDb();
     registerBackendLoader('firestore', () => Promise.resolve(inner));
-    const db = new LazyDocumentDb(() =>
-      Promise.resolve({ backend: 'firestore' as const, config: { projectId: 'p' } }),
-    );
+    const db = new LazyDocumentDb(() => Promise.resolve(firestoreConfig), new MemoryStore());
     const stop = db.onSnapshot(
       { collection: 'games' },
       () => {},
@@ -148,6 +150,21 @@ describe('LazyDocumentDb', () => {
     expect(inner.calls).toEqual(['initialize']);
   });
 
+  it('hands the backend the store and the uid of the moment', async () => {
+    const store = new MemoryStore();
+    let seen: { uid: string | undefined; store: unknown } | undefined;
+    registerBackendLoader('firestore', async (_config, env) => {
+      seen = { uid: env.uid(), store: env.store };
+      return fakeDb();
+    });
+    const db = new LazyDocumentDb(() => Promise.resolve(firestoreConfig), store);
+    let uid = 'human:first';
+    db.setUidSource(() => uid);
+    uid = 'human:loaded';
+    await db.initialize();
+    expect(seen).toEqual({ uid: 'human:loaded', store });
+  });
+
   it('a failed load is tried again on the next operation', async () => {
     const inner = fakeDb();
     const loader = vi
@@ -155,7 +172,10 @@ describe('LazyDocumentDb', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(inner);
     registerBackendLoader('sync', loader);
-    const db = new LazyDocumentDb(() => Promise.resolve({ backend: 'sync' as const, url: 'ws://h/sync' }));
+    const db = new LazyDocumentDb(
+      () => Promise.resolve({ backend: 'sync' as const, url: 'ws://h/sync' }),
+      new MemoryStore(),
+    );
     await expect(db.initialize()).rejects.toThrow('offline');
     await db.initialize();
     expect(loader).toHaveBeenCalledTimes(2);

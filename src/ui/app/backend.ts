@@ -1,10 +1,17 @@
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from '../../cloud/index.ts';
-import { debugLog } from '../../platform/index.ts';
+import {
+  type BackendConfig,
+  backendConfig,
+  type DocSnapshot,
+  type DocumentDb,
+  type DocWrite,
+  type Query,
+  SyncDb,
+  storedCredentials,
+} from '../../cloud/index.ts';
+import { debugLog, type KeyValueStore } from '../../platform/index.ts';
 
-/** What /tarvola-config.json may say: the sync server's address, or a Firestore web configuration. */
-export type BackendConfig =
-  | { readonly backend: 'sync'; readonly url: string }
-  | { readonly backend: 'firestore'; readonly config: Readonly<Record<string, string>> };
+/** What /tarvola-config.json says, in the form the server writes it. */
+export type { BackendConfig };
 
 export class BackendConfigError extends Error {
   override name = 'BackendConfigError';
@@ -12,43 +19,35 @@ export class BackendConfigError extends Error {
 
 /** Reads the served configuration; anything malformed is refused with the reason. */
 export function parseBackendConfig(raw: unknown, pageUrl: string): BackendConfig {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new BackendConfigError('the backend configuration is not a JSON object');
+  const parsed = backendConfig.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? ` at "${issue.path.join('.')}"` : '';
+    throw new BackendConfigError(
+      `the backend configuration is malformed${where}: ${issue?.message ?? 'invalid'}`,
+    );
   }
-  const o = raw as Record<string, unknown>;
-  if (o.backend === 'sync') {
-    const given = typeof o.url === 'string' && o.url !== '' ? o.url : '/sync';
-    let url: URL;
-    try {
-      url = new URL(given, pageUrl);
-    } catch {
-      throw new BackendConfigError(`the sync address ${JSON.stringify(given)} is not a URL`);
-    }
-    if (url.protocol === 'http:') url.protocol = 'ws:';
-    else if (url.protocol === 'https:') url.protocol = 'wss:';
-    if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
-      throw new BackendConfigError(`the sync address must be ws: or wss:, not ${url.protocol}`);
-    }
-    return { backend: 'sync', url: url.toString() };
+  const config = parsed.data;
+  if (config.backend !== 'sync') return config;
+  let url: URL;
+  try {
+    url = new URL(config.url, pageUrl);
+  } catch {
+    throw new BackendConfigError(`the sync address ${JSON.stringify(config.url)} is not a URL`);
   }
-  if (o.backend === 'firestore') {
-    const c = o.config;
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) {
-      throw new BackendConfigError('the Firestore configuration needs a "config" object');
-    }
-    const config: Record<string, string> = {};
-    for (const [k, v] of Object.entries(c)) {
-      if (typeof v !== 'string') throw new BackendConfigError(`Firestore setting "${k}" is not a text`);
-      config[k] = v;
-    }
-    if (!config.projectId) throw new BackendConfigError('the Firestore configuration has no projectId');
-    return { backend: 'firestore', config };
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  else if (url.protocol === 'https:') url.protocol = 'wss:';
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
+    throw new BackendConfigError(`the sync address must be ws: or wss:, not ${url.protocol}`);
   }
-  throw new BackendConfigError(`unknown backend ${JSON.stringify(o.backend)}`);
+  return { backend: 'sync', url: url.toString() };
 }
 
+/** What a backend's client may need of the device: its store and the player uid of the moment. */
+export type BackendEnv = { readonly store: KeyValueStore; readonly uid: () => string | undefined };
+
 /** Loads the backend's client code on first use, so offline play never downloads it. */
-export type BackendLoader = (config: BackendConfig) => Promise<DocumentDb>;
+export type BackendLoader = (config: BackendConfig, env: BackendEnv) => Promise<DocumentDb>;
 
 const loaders: Partial<Record<BackendConfig['backend'], BackendLoader>> = {};
 
@@ -68,7 +67,17 @@ export class NoBackendError extends Error {
 export class LazyDocumentDb implements DocumentDb {
   private inner: Promise<DocumentDb> | undefined;
 
-  constructor(private readonly config: () => Promise<BackendConfig | undefined>) {}
+  private uidSource: () => string | undefined = () => undefined;
+
+  constructor(
+    private readonly config: () => Promise<BackendConfig | undefined>,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  /** The player identity the backend proves; read at every connection, as the profile may load late. */
+  setUidSource(uid: () => string | undefined): void {
+    this.uidSource = uid;
+  }
 
   private resolve(): Promise<DocumentDb> {
     if (this.inner === undefined) {
@@ -78,7 +87,7 @@ export class LazyDocumentDb implements DocumentDb {
         const load = loaders[config.backend];
         if (load === undefined)
           throw new NoBackendError(`the ${config.backend} backend is not available in this build`);
-        return load(config);
+        return load(config, { store: this.store, uid: () => this.uidSource() });
       });
       // A failed attempt is forgotten so that the next one may succeed (the server came back).
       p.catch(() => {
@@ -140,3 +149,10 @@ export function loadBackendConfig(
       return undefined;
     });
 }
+
+// The sync client is small and already part of the app; the Firestore SDK is not bundled until the
+// cloud layer offers it through its index.
+registerBackendLoader('sync', async (config, env) => {
+  if (config.backend !== 'sync') throw new BackendConfigError('not a sync configuration');
+  return new SyncDb({ url: config.url, credentials: storedCredentials(env.store, env.uid) });
+});

@@ -16,9 +16,16 @@ export function GameUserWidget(props: RootProps): ReactNode {
   const { store, db } = props;
   return (
     <ServiceScope
-      provide={[new DialogStack(), rootScaffoldMessengerKey]}
+      provide={[new DialogStack(), rootScaffoldMessengerKey, db]}
       factories={[
-        [GameUserModel, () => new GameUserModel({ store, db })],
+        [
+          GameUserModel,
+          () => {
+            const profile = new GameUserModel({ store, db });
+            db.setUidSource(() => profile.uid);
+            return profile;
+          },
+        ],
         [LanguageProvider, () => new LanguageProvider(store)],
         [GuideProvider, () => new GuideProvider(store, { messenger: rootScaffoldMessengerKey })],
         [BackupProvider, () => new BackupProvider(store)],

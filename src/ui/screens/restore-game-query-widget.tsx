@@ -1,8 +1,10 @@
 import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { CloudProvider } from '../../cloud/index.ts';
 import { StatsGameNotRestoredEvent } from '../../events/index.ts';
-import { clock, Observable } from '../../platform/index.ts';
+import { clock } from '../../platform/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingBody, LoadingScaffold, Page } from '../components/loading.tsx';
@@ -15,71 +17,39 @@ export const RestoreGameState = {
 } as const;
 export type RestoreGameState = (typeof RestoreGameState)[keyof typeof RestoreGameState];
 
-/** What the restore screen needs of the cloud client while it reconnects an online game. */
-export interface RestoreCloud extends Observable {
-  readonly cloudState: string;
-  readonly errorMessage: string;
-  connect(): void;
-  dispose?(): void;
-}
-
 /**
- * Where the cloud client and the game hosts plug in. Until they are installed an online restore
- * reports that the service cannot be reached, and restored games show the loading page.
+ * Where the game hosts plug in once they are built; until then a restored game shows the
+ * loading page.
  */
-export const restoreHosts: {
-  makeCloud:
-    | ((profile: GameUserModel, language: LanguageProvider, backup: BackupProvider) => RestoreCloud)
-    | undefined;
-  OnlineGame: () => ReactNode;
-  OfflineGame: () => ReactNode;
-} = {
-  makeCloud: undefined,
+export const restoreHosts: { OnlineGame: () => ReactNode; OfflineGame: () => ReactNode } = {
   OnlineGame: () => <LoadingScaffold />,
   OfflineGame: () => <LoadingScaffold />,
 };
 
-/** Stands in for the cloud client when none is available: the connection cannot be made. */
-class UnreachableCloud extends Observable implements RestoreCloud {
-  cloudState = 'notConnected';
-  errorMessage = '';
-  constructor(private readonly language: LanguageProvider) {
-    super();
-  }
-  connect(): void {
-    this.cloudState = 'cloudError';
-    this.errorMessage = this.language.text('NETWORK_ACCESS_ERROR');
-    this.notifyListeners();
-  }
-}
-
-/** Owns a fresh cloud client for as long as the restore screen is shown. */
+/** Owns a fresh cloud client, made with the player's online name, for as long as the screen is shown. */
 export function OnlineRestoreWidget(): ReactNode {
   const profile = useRead(GameUserModel);
   const language = useRead(LanguageProvider);
   const backup = useRead(BackupProvider);
-  const [cloud] = useState<RestoreCloud>(
-    () => restoreHosts.makeCloud?.(profile, language, backup) ?? new UnreachableCloud(language),
-  );
-  useEffect(() => () => cloud.dispose?.(), [cloud]);
+  const db = useRead(LazyDocumentDb);
+  const [cloud] = useState(() => {
+    const c = new CloudProvider(profile.name, db, { maxPlayers: GameUserModel.maxPlayers });
+    c.setProviders(language, backup);
+    return c;
+  });
+  useEffect(() => () => cloud.dispose(), [cloud]);
   return (
     <ServiceScope provide={[cloud]}>
-      <RestoreGameQueryWidget cloud={cloud} />
+      <RestoreGameQueryWidget />
     </ServiceScope>
   );
 }
 
-function useObserve(service: Observable): void {
-  const [, setVersion] = useState(service.version);
-  useEffect(() => service.addListener(() => setVersion(service.version)), [service]);
-}
-
-export function RestoreGameQueryWidget(props: { cloud: RestoreCloud }): ReactNode {
+export function RestoreGameQueryWidget(): ReactNode {
   const profile = useWatch(GameUserModel);
   const language = useWatch(LanguageProvider);
   const backup = useRead(BackupProvider);
-  const cloud = props.cloud;
-  useObserve(cloud);
+  const cloud = useWatch(CloudProvider);
   const [step, setStep] = useState<RestoreGameState>(RestoreGameState.queryRestore);
   const [declining, setDeclining] = useState(false);
   const t = (key: string) => language.text(key);
