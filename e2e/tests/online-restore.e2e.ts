@@ -1,0 +1,47 @@
+import { toLocalIsoString } from '../../src/events/index.ts';
+import { check, equal, gone, stored, test, until, visible } from '../harness.ts';
+import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+
+function onlineBackup(): Record<string, unknown> {
+  return {
+    uid: ME,
+    language: 'english',
+    name: 'Mia',
+    bkupexists: true,
+    bkupgameid: BACKUP_GAME_ID,
+    bkupgamename: 'Mia',
+    bkupgameuid: ME,
+    bkupgamedate: toLocalIsoString(new Date(Date.now() - 3_600_000)),
+    bkupgamebuildnumber: 56,
+    bkupgameoffline: false,
+  };
+}
+
+test('restoring an online game connects to the service, then leaves the question', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  await seedBeforeLoad(page, onlineBackup());
+  await page.goto('/');
+  await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await gone(page.locator('[data-screen="restore"]'), 'the restore screen');
+  check((await page.getByRole('alert').count()) === 0, 'no cloud error');
+  equal(await stored(page, 'bkupexists'), true, 'the backup while the game is restored');
+});
+
+test('an online restore without the service shows the error and leads home', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  // The service answers nothing for a moment, then drops the connection.
+  await page.routeWebSocket(/\/sync$/, (ws) => {
+    setTimeout(() => ws.close({ code: 1011, reason: 'down' }), 700);
+  });
+  await seedBeforeLoad(page, onlineBackup());
+  await page.goto('/');
+  await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await visible(page.getByText('Connecting to internet service'), 'the connecting title');
+  const alert = await visible(page.getByRole('alert'), 'the cloud error');
+  equal(await alert.innerText(), 'Something went wrong, make sure you are online', 'the error text');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await visible(page.locator('[data-screen="home"]'), 'the home screen');
+  await until(page, 'the backup kept', async () => (await stored(page, 'bkupexists')) === true);
+});
