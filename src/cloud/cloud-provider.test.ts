@@ -37,8 +37,14 @@ class SlowDb extends MemoryDb {
   holdCommits = false;
   private held: (() => void)[] = [];
 
+  /** Set to make held reads fail when released. */
+  heldReadsFail = false;
+
   override async getDocs(query: Query): Promise<DocSnapshot[]> {
-    if (this.holdReads) await new Promise<void>((r) => this.held.push(r));
+    if (this.holdReads) {
+      await new Promise<void>((r) => this.held.push(r));
+      if (this.heldReadsFail) throw new Error('connection lost');
+    }
     return super.getDocs(query);
   }
 
@@ -370,19 +376,38 @@ describe('CloudProvider starting and joining', () => {
     });
   });
 
-  it('shows a read time-out and drops the late answer', async () => {
+  it.each([
+    ['answer', false],
+    ['failure', true],
+  ])('shows a read time-out and drops the late %s', async (_, fails) => {
     const { db, cloud, seen } = client();
     await seedGame(db, GAME, [join(YOU, 0, 'Ugo')]);
     db.holdReads = true;
+    db.heldReadsFail = fails;
     cloud.joinPrivateGame(ME, 'Ann', '123456', 'joinContext');
     await settle();
-    clock.advance(10_000);
+    clock.advance(9_999);
+    expect(seen).toStrictEqual([]);
+    clock.advance(1);
     expect(seen).toStrictEqual(['[REQUEST_TIMEOUT]']);
     const before = db.size;
     db.release();
     await settle();
     expect(seen).toStrictEqual(['[REQUEST_TIMEOUT]']);
     expect(db.size).toBe(before);
+  });
+
+  it('reports a read that fails in time as unexpected', async () => {
+    const { db, cloud, seen } = client();
+    db.holdReads = true;
+    db.heldReadsFail = true;
+    cloud.joinPlayAgainGame(ME, 'Ann', GAME, 'playAgainContext', true);
+    await settle();
+    db.release();
+    await settle();
+    expect(seen).toStrictEqual(['[UNEXPECTED_ERROR]']);
+    clock.advance(10_000);
+    expect(seen).toStrictEqual(['[UNEXPECTED_ERROR]']);
   });
 });
 

@@ -153,7 +153,13 @@ export class CloudProvider extends Observable {
   private _checkStatus(): void {
     if (this.disposed) return;
     // No time limit: a slow status read keeps the screen waiting rather than failing a good service.
-    this.db.getDocFromServer(this.tree.statusPath()).then(
+    let read: Promise<DocSnapshot>;
+    try {
+      read = this.db.getDocFromServer(this.tree.statusPath());
+    } catch (e) {
+      read = Promise.reject(e);
+    }
+    read.then(
       (snapshot) => {
         if (this.disposed) return;
         const key = statusVerdict(snapshot);
@@ -443,19 +449,26 @@ export class CloudProvider extends Observable {
     } catch (e) {
       answer = Promise.reject(e);
     }
-    answer
-      .then((value) => {
+    answer.then(
+      (value) => {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
         if (this.disposed) return;
-        onAnswer(value);
-      })
-      .catch((e) => {
-        clock.clearTimeout(timer);
+        try {
+          onAnswer(value);
+        } catch (e) {
+          // A document that cannot be read or replayed is this request's failure.
+          this._fail(CloudErrorKey.unexpected, e);
+        }
+      },
+      (e) => {
+        if (settled) return;
         settled = true;
+        clock.clearTimeout(timer);
         this._fail(CloudErrorKey.unexpected, e);
-      });
+      },
+    );
   }
 
   private _succeed(): void {
