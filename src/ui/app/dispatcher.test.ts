@@ -1,0 +1,71 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../platform/index.ts';
+import {
+  type AppState,
+  BackupProvider,
+  GameUserModel,
+  GuideProvider,
+  LanguageProvider,
+} from '../../profile/index.ts';
+import { LazyDocumentDb } from './backend.ts';
+import { DialogStack } from './dialogs.tsx';
+import { Dispatcher } from './dispatcher.tsx';
+import { RootMessenger } from './messenger.tsx';
+import { ServiceScope } from './services.tsx';
+
+async function draw(choice: AppState, language: 'english' | 'italiano' = 'english'): Promise<string> {
+  const store = new MemoryStore();
+  await store.setString('uid', 'human:11111111-1111-4111-8111-111111111111');
+  const profile = new GameUserModel({ store });
+  await profile.loaded;
+  const texts = new LanguageProvider(store);
+  await texts.setLanguage(language);
+  const services = [
+    profile,
+    texts,
+    new GuideProvider(store),
+    new BackupProvider(store),
+    new DialogStack(),
+    new RootMessenger(),
+    new LazyDocumentDb(() => Promise.resolve(undefined), store),
+  ];
+  profile.updateChoice(choice);
+  return renderToStaticMarkup(createElement(ServiceScope, { provide: services }, createElement(Dispatcher)));
+}
+
+const screenOf = (html: string) =>
+  /data-screen="(\w+)"/.exec(html)?.[1] ?? (html.includes('role="progressbar"') ? 'loading' : '?');
+
+describe('Dispatcher', () => {
+  it.each<[AppState, string]>([
+    ['undecided', 'home'],
+    ['appException', 'exception'],
+    ['preferences', 'preferences'],
+    ['statistics', 'statistics'],
+    ['restoreLastGame', 'restore'],
+    ['appExceptionUploading', 'loading'],
+    ['playOfflineAgain', 'loading'],
+    ['playOnlineAgain', 'loading'],
+    ['playCardRoomOfflineGameAgain', 'loading'],
+  ])('%s shows %s', async (choice, screen) => {
+    expect(screenOf(await draw(choice))).toBe(screen);
+  });
+
+  it('titles the upload page', async () => {
+    expect(await draw('appExceptionUploading')).toContain('Uploading app exception');
+  });
+
+  it.each(['english', 'italiano'] as const)(
+    'the exception screen keeps its English labels in %s',
+    async (lang) => {
+      const html = await draw('appException', lang);
+      for (const word of [' Upload', ' Exit', ' Details']) expect(html).toContain(word);
+    },
+  );
+
+  it('an unknown choice is an offline game', async () => {
+    expect(screenOf(await draw('somethingElse' as AppState))).toBe(screenOf(await draw('playOfflineGame')));
+  });
+});
