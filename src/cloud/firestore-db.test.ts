@@ -230,3 +230,24 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
     });
   });
 });
+
+describe('FirestoreDb configuration', () => {
+  it('refuses a Firebase configuration without a project', async () => {
+    await expect(new FirestoreDb({ firebase: { apiKey: 'k' } }).initialize()).rejects.toThrow(/projectId/);
+  });
+
+  it('fails initialize when signing in fails, and tries again on the next call', async () => {
+    let attempts = 0;
+    const db = new FirestoreDb({
+      firebase: { apiKey: 'k', projectId: 'demo-config' },
+      authenticate: async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('no token');
+      },
+    });
+    await expect(db.initialize()).rejects.toThrow('no token');
+    await db.initialize();
+    expect(attempts).toBe(2);
+    await db.dispose();
+  });
+});

@@ -36,7 +36,16 @@ export type FirestoreEmulatorTarget = {
 };
 
 export type FirestoreDbConfig =
-  { firebase: FirebaseOptions; appName?: string } | { emulator: FirestoreEmulatorTarget; appName?: string };
+  | {
+      firebase: FirebaseOptions;
+      appName?: string;
+      /**
+       * Signs the app in before first use (e.g. firebase/auth with a custom token whose uid is the
+       * player uid); the deployed rules refuse writes from anyone else.
+       */
+      authenticate?: (app: FirebaseApp) => Promise<void>;
+    }
+  | { emulator: FirestoreEmulatorTarget; appName?: string };
 
 /** Firestore writes at most this many documents in one batch. */
 export const FIRESTORE_MAX_BATCH_WRITES = 500;
@@ -78,6 +87,12 @@ export class FirestoreDb implements DocumentDb {
         throw new Error('Firebase configuration has no projectId');
       }
       const app = initializeApp(this.config.firebase, name);
+      try {
+        await this.config.authenticate?.(app);
+      } catch (e) {
+        await deleteApp(app);
+        throw e;
+      }
       [this.app, this.firestore] = [app, initializeFirestore(app, {})];
     }
   }
