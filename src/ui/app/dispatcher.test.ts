@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../platform/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
 import {
   type AppState,
   BackupProvider,
@@ -11,7 +11,7 @@ import {
 } from '../../profile/index.ts';
 import { LazyDocumentDb } from './backend.ts';
 import { DialogStack } from './dialogs.tsx';
-import { Dispatcher } from './dispatcher.tsx';
+import { armAgainTimer, Dispatcher } from './dispatcher.tsx';
 import { RootMessenger } from './messenger.tsx';
 import { ServiceScope } from './services.tsx';
 
@@ -67,5 +67,47 @@ describe('Dispatcher', () => {
 
   it('an unknown choice is an offline game', async () => {
     expect(screenOf(await draw('somethingElse' as AppState))).toBe(screenOf(await draw('playOfflineGame')));
+  });
+});
+
+describe('play-again pause', () => {
+  async function setup(choice: AppState) {
+    const clock = new ManualClock();
+    installClock(clock);
+    const store = new MemoryStore();
+    await store.setString('uid', 'human:11111111-1111-4111-8111-111111111111');
+    const profile = new GameUserModel({ store });
+    await profile.loaded;
+    profile.updateChoice(choice);
+    const dialogs = new DialogStack();
+    return { clock, profile, dialogs };
+  }
+  afterEach(() => resetClock());
+
+  it.each<[AppState, AppState, boolean]>([
+    ['playOfflineAgain', 'playOfflineGame', false],
+    ['playOnlineAgain', 'playOnlineGame', true],
+    ['playCardRoomOfflineGameAgain', 'cardRoomOfflineGame', false],
+  ])('%s becomes %s one second later', async (waiting, next, closesDialog) => {
+    const { clock, profile, dialogs } = await setup(waiting);
+    const closed = vi.fn();
+    void dialogs.show(() => null).then(closed);
+    armAgainTimer(profile, dialogs, waiting, next, closesDialog);
+    clock.advance(999);
+    expect(profile.choice).toBe(waiting);
+    clock.advance(1);
+    expect(profile.choice).toBe(next);
+    await Promise.resolve();
+    expect(dialogs.open).toHaveLength(closesDialog ? 0 : 1);
+    expect(closed).toHaveBeenCalledTimes(closesDialog ? 1 : 0);
+  });
+
+  it('a timer that fires after the player went home leaves the player there', async () => {
+    const { clock, profile, dialogs } = await setup('playOfflineAgain');
+    armAgainTimer(profile, dialogs, 'playOfflineAgain', 'playOfflineGame', false);
+    clock.advance(500);
+    profile.quit();
+    clock.advance(500);
+    expect(profile.choice).toBe('undecided');
   });
 });

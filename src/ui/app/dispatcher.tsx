@@ -7,7 +7,7 @@ import { HomeScreen } from '../screens/home-screen.tsx';
 import { PreferencesWidget } from '../screens/preferences-widget.tsx';
 import { OnlineRestoreWidget } from '../screens/restore-game-query-widget.tsx';
 import { StatsWidget } from '../screens/stats-widget.tsx';
-import { useDialogs } from './dialogs.tsx';
+import { type DialogStack, useDialogs } from './dialogs.tsx';
 import { useRead, useWatch } from './services.tsx';
 
 export const AGAIN_DELAY_MS = 1000;
@@ -18,19 +18,30 @@ function UploadingScreen(): ReactNode {
 }
 
 /**
- * The short pause before a play-again game: an untitled loading page, then the next choice.
- * Every drawing arms its own timer; one that fires after the player has moved on does nothing.
+ * Arms the one-second timer of a play-again pause. Every drawing arms its own; one that fires
+ * after the player has moved on does nothing, so a late timer cannot pull the player back.
  */
+export function armAgainTimer(
+  profile: GameUserModel,
+  dialogs: DialogStack,
+  waiting: AppState,
+  next: AppState,
+  closeDialog: boolean,
+): void {
+  clock.setTimeout(() => {
+    if (profile.choice !== waiting) return;
+    if (closeDialog) dialogs.closeTop();
+    profile.updateChoice(next);
+  }, AGAIN_DELAY_MS);
+}
+
+/** The short pause before a play-again game: an untitled loading page, then the next choice. */
 function AgainScreen(props: { waiting: AppState; next: AppState; closeDialog: boolean }): ReactNode {
   const profile = useRead(GameUserModel);
   const dialogs = useDialogs();
   const { waiting, next, closeDialog } = props;
   useEffect(() => {
-    clock.setTimeout(() => {
-      if (profile.choice !== waiting) return;
-      if (closeDialog) dialogs.closeTop();
-      profile.updateChoice(next);
-    }, AGAIN_DELAY_MS);
+    armAgainTimer(profile, dialogs, waiting, next, closeDialog);
   });
   return <LoadingScaffold />;
 }
