@@ -84,6 +84,8 @@ export class RawClient {
 }
 
 export const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+// The tsx launcher runs the program in a child process; a signal must reach the server itself.
+const NODE_ARGS = ['--import', 'tsx'];
 export const MAIN = join(import.meta.dirname, 'main.ts');
 
 export type ServerProcess = {
@@ -95,7 +97,10 @@ export type ServerProcess = {
 
 /** Runs `tsx server/main.ts` as a child process and waits for its listening line. */
 export function spawnServer(args: string[]): Promise<ServerProcess> {
-  const child = spawn(TSX, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...NODE_ARGS, MAIN, ...args], {
+    cwd: join(import.meta.dirname, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     let out = '';
