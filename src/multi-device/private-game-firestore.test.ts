@@ -7,6 +7,7 @@ import {
 } from '../../scripts/firestore-emulator.ts';
 import { FirestoreDb } from '../cloud/firestore-db.ts';
 import { DocumentTree } from '../cloud/index.ts';
+import { installSeededRandom, resetRandom } from '../platform/index.ts';
 import { Device, DeviceClock, eventTrail, tablePicture } from './devices.ts';
 import { playPrivateGame } from './scenarios.ts';
 
@@ -53,10 +54,12 @@ describe.runIf(availability.ok)('a private game across three devices on the Fire
     for (const d of devices) d.close();
     devices = [];
     dc.uninstall();
+    resetRandom();
   });
 
   it('ends with the same table and the same outcome everywhere', async () => {
     dc.install();
+    installSeededRandom(5);
     const connect = (uid: string) => {
       const db = new FirestoreDb({
         emulator: { host: emulator.host, port: emulator.port, projectId, mockUserToken: { sub: uid } },
@@ -74,7 +77,7 @@ describe.runIf(availability.ok)('a private game across three devices on the Fire
 
     const [ann, bea, cid] = trio;
     const final = ann.state!;
-    expect(['playerWon', 'outOfCards']).toContain(final.gameCompleteRecord.reason);
+    expect(final.gameCompleteRecord.reason).toBe('playerWon');
     expect(final.players).toStrictEqual([ann.uid, bea.uid, cid.uid, 'robot:bartolo']);
     expect(ann.coordinator!.gameEvents.length).toBe(events);
     for (const d of [bea, cid]) {

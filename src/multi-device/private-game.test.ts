@@ -3,6 +3,7 @@ import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { syncClient } from '../../server/test-support.ts';
 import { CloudState } from '../cloud/index.ts';
 import { GameType } from '../events/index.ts';
+import { installSeededRandom, resetRandom } from '../platform/index.ts';
 import { Device, DeviceClock, eventTrail, tablePicture } from './devices.ts';
 import { kinds, playPrivateGame } from './scenarios.ts';
 
@@ -23,11 +24,14 @@ afterEach(() => {
   }
   devices = [];
   dc.uninstall();
+  resetRandom();
 });
 
 describe('a private game across three devices on one sync server', () => {
   it('ends with the same table and the same outcome everywhere', async () => {
     dc.install();
+    // A fixed deal, so the game is the same at every run.
+    installSeededRandom(5);
     const connect = (uid: string) => syncClient(server.syncUrl, uid);
     const trio = [
       await Device.create('Ann', connect),
@@ -40,7 +44,7 @@ describe('a private game across three devices on one sync server', () => {
     const [ann, bea, cid] = trio;
     const final = ann.state!;
     expect(final.gameComplete).toBe(true);
-    expect(['playerWon', 'outOfCards']).toContain(final.gameCompleteRecord.reason);
+    expect(final.gameCompleteRecord.reason).toBe('playerWon');
     expect(final.players).toStrictEqual([ann.uid, bea.uid, cid.uid, 'robot:bartolo']);
     for (const d of [bea, cid]) {
       expect(tablePicture(d.state!)).toStrictEqual(tablePicture(final));
