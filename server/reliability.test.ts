@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, expect, it } from 'vitest';
-import type { DocSnapshot } from '../src/cloud/document-db.ts';
+import type { DocSnapshot, DocWrite } from '../src/cloud/document-db.ts';
 import type { SyncDb } from '../src/cloud/sync-db.ts';
 import { SERVER_TIMESTAMP } from '../src/platform/index.ts';
 import { humanUid, type ServerProcess, spawnServer, syncClient } from './test-support.ts';
@@ -33,7 +33,7 @@ async function writeLoop(w: Writer, inFlight: number, stop: () => boolean): Prom
   const one = async (): Promise<void> => {
     while (!stop()) {
       const batch = w.next++;
-      const writes = Array.from({ length: BATCH }, (_, i) => {
+      const writes = Array.from({ length: BATCH }, (_, i): DocWrite => {
         const version = batch * BATCH + i;
         return {
           path: `${events}/${version}-${w.uid}`,
@@ -61,7 +61,7 @@ async function writeLoop(w: Writer, inFlight: number, stop: () => boolean): Prom
 function batchesOf(docs: DocSnapshot[]): Map<string, number[]> {
   const out = new Map<string, number[]>();
   for (const d of docs) {
-    const key = `${d.data!.uid}#${d.data!.batch}`;
+    const key = `${String(d.data!.uid)}#${String(d.data!.batch)}`;
     out.set(key, [...(out.get(key) ?? []), d.data!.version as number]);
   }
   return out;

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { humanUid, syncClient } from '../../server/test-support.ts';
 import { MemoryStore, SERVER_TIMESTAMP } from '../platform/index.ts';
-import type { DocSnapshot } from './document-db.ts';
+import type { DocSnapshot, DocWrite } from './document-db.ts';
 import { CREDENTIAL_KEYS, storedCredentials } from './sync-credentials.ts';
 import type { SyncDb } from './sync-db.ts';
 import { SyncError } from './sync-protocol.ts';
 
 const G = '654321:6c1f7e0a-3b2d-4e5f-8a9b-0c1d2e3f4a5b';
 const events = `apps/tarvola/games/${G}/events`;
-const write = (version: number, uid: string) => ({
+const write = (version: number, uid: string): DocWrite => ({
   path: `${events}/${version}-${uid}`,
   data: { type: 'TURN_DONE', timeout: false, version, timestamp: SERVER_TIMESTAMP, uid },
 });
