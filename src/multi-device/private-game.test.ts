@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { syncClient } from '../../server/test-support.ts';
-import { CloudState } from '../cloud/index.ts';
-import { GameType } from '../events/index.ts';
+import { CloudContext, CloudState } from '../cloud/index.ts';
+import { GameType, Setup } from '../events/index.ts';
 import { installSeededRandom, resetRandom } from '../platform/index.ts';
 import { Device, DeviceClock, eventTrail, tablePicture } from './devices.ts';
 import { kinds, playPrivateGame } from './scenarios.ts';
@@ -39,7 +39,7 @@ describe('a private game across three devices on one sync server', () => {
       await Device.create('Cid', connect),
     ] as const;
     devices = [...trio];
-    const { events } = await playPrivateGame(dc, trio);
+    const { gameId, events } = await playPrivateGame(dc, trio);
 
     const [ann, bea, cid] = trio;
     const final = ann.state!;
@@ -59,6 +59,19 @@ describe('a private game across three devices on one sync server', () => {
       expect(d.coordinator!.gameType).toBe(GameType.online_private);
       expect(d.cloud.cloudState).toBe(CloudState.cloudSuccess);
     }
+    // The deal reserved the follow-up game for "play again".
+    const setup = ann.coordinator!.gameEvents.find((e) => e instanceof Setup) as Setup;
+    const followUp = await ann.db.getDocFromServer(ann.cloud.tree.gamePath(setup.nextGameId));
+    expect(followUp.data).toMatchObject({ gameId: setup.nextGameId.slice(0, 6), playAgain: true });
+
+    // A latecomer is turned away by the started game.
+    const dan = await Device.create('Dan', connect);
+    devices.push(dan);
+    dan.cloud.joinPrivateGame(dan.uid, 'Dan', gameId.slice(0, 6), CloudContext.joinContext);
+    await dc.until('the refusal', () => dan.cloud.cloudState === CloudState.cloudError);
+    expect(dan.cloud.errorMessage).toBe(dan.language.text('GAME_ALREADY_STARTED'));
+    expect(dan.cloud.result).toBe(gameId);
+
     const seen = kinds(ann.coordinator!.gameEvents);
     for (const kind of ['JoinGame', 'ChatMessage', 'Setup', 'MoveCard', 'TurnDone', 'BotTurnDone']) {
       expect(seen).toContain(kind);
