@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { check, equal, gone, test, visible } from '../harness.ts';
+import { check, equal, gone, screenshot, test, visible } from '../harness.ts';
 import { ME, offlineBackup, seedBeforeLoad } from './fixtures.ts';
 
 async function openAndClose(page: Page, button: string, choice: string, expectText?: string): Promise<void> {
@@ -35,6 +35,8 @@ test('the about dialog shows the version; every help button opens its dialog and
     .locator('[data-help="launch"] img')
     .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0));
   check(images.length >= 3 && images.every(Boolean), 'the launch help pictures load');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'phone-help-launch');
   await page.keyboard.press('Escape');
   await gone(page.locator('[data-help="launch"]'), 'the launch help after Escape');
 

@@ -48,6 +48,7 @@ test('stored statistics: counts, stars, details and reset', async ({ newDevice }
     }),
   );
   equal(lines, expectedDetails, 'details lines');
+  await page.waitForTimeout(400);
   await screenshot(page, 'phone-statistics-details');
   await dialog.getByRole('button', { name: 'Done' }).click();
   await gone(page.locator('[data-dialog="stats-details"]'), 'the details dialog');

@@ -29,9 +29,9 @@ import { isValidOnlineName, MAX_ONLINE_NAME_LENGTH, onlineNameToStore } from './
 import { SampleStack, sampleOrder } from './sample-stacks.tsx';
 
 // The language names read the same in every language.
-const languageTiles: readonly { value: Language; label: string }[] = [
-  { value: 'italiano', label: 'Italiano' },
-  { value: 'english', label: 'English' },
+const languageTiles: readonly { value: Language; label: string; lang: string }[] = [
+  { value: 'italiano', label: 'Italiano', lang: 'it' },
+  { value: 'english', label: 'English', lang: 'en' },
 ];
 
 const themeRows: readonly (readonly ColorTheme[])[] = [
@@ -100,7 +100,12 @@ export function PreferencesWidget(): ReactNode {
           sx={{ px: 2, py: 1, justifyContent: 'space-around' }}
         >
           {languageTiles.map((l) => (
-            <FormControlLabel key={l.value} value={l.value} control={<Radio />} label={l.label} />
+            <FormControlLabel
+              key={l.value}
+              value={l.value}
+              control={<Radio />}
+              label={<span lang={l.lang}>{l.label}</span>}
+            />
           ))}
         </RadioGroup>
         <Divider />
