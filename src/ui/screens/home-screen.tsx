@@ -22,7 +22,7 @@ export function PictureButton(props: { image: string; text: string; onClick: () 
     <Button
       variant="contained"
       onClick={props.onClick}
-      sx={{ width: 150, gap: '4px', color: argbToCss(profile.themeState.buttonTextColor) }}
+      sx={{ width: 150, minHeight: 112, gap: '4px', color: argbToCss(profile.themeState.buttonTextColor) }}
     >
       <img src={assetUrl(props.image)} alt="" height={40} width={40} />
       <span> {props.text}</span>
