@@ -50,6 +50,9 @@ class FakeProfile implements CoordinatorProfile {
   backupStatsState = { exists: false, events: undefined, nextVersion: 7 };
   stats: Event[] = [];
   failures: { playerId: string; block: string; e: unknown; events: readonly Event[] }[] = [];
+  setChoiceQuietly(choice: AppState): void {
+    this.choice = choice;
+  }
   updateGameId(id: string): void {
     this.gameId = id;
   }
@@ -195,19 +198,6 @@ describe('initialisation', () => {
     expect(state(restored).stacks).toEqual(state(first).stacks);
     expect([...restored.futureMoves.keys()]).toEqual([ME, BARTOLO, GEMMA, TULLIO]);
     expect(profile.failures).toEqual([]);
-  });
-
-  it('a profile without a quiet choice setter keeps its choice and still restores', async () => {
-    const first = offline();
-    await first.setup(state(first));
-    const text = EventSerializer.eventsToString(first.gameEvents);
-    const readOnly = Object.create(profile, {
-      choice: { get: () => AppState.restoreLastGame },
-      backupGameState: { get: () => ({ exists: true, offline: true, gameEvents: text }) },
-    }) as FakeProfile;
-    const restored = new GameCoordinator(false, readOnly, undefined, language, backup);
-    expect(readOnly.choice).toBe(AppState.restoreLastGame);
-    expect(state(restored).stacks).toEqual(state(first).stacks);
   });
 
   it('an unreadable backup is reported as a replay failure and leaves no state', () => {

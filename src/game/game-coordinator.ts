@@ -53,6 +53,7 @@ export function isBotUid(uid: string): boolean {
 export type CoordinatorProfile = Pick<
   GameUserModel,
   | 'choice'
+  | 'setChoiceQuietly'
   | 'name'
   | 'uid'
   | 'gameId'
@@ -135,7 +136,7 @@ export class GameCoordinator extends Observable {
   // ---- initialisation -------------------------------------------------------------------------
 
   private initRestoredGame(): void {
-    setChoiceQuietly(this.profile, AppState.playOfflineGame);
+    this.profile.setChoiceQuietly(AppState.playOfflineGame);
     this.gameType = GameType.offline_bots;
     let events: Event[];
     try {
@@ -432,15 +433,6 @@ export class GameCoordinator extends Observable {
   getScrollState(controller: ScrollController | undefined): ScrollState {
     return this.dragState.getScrollState(controller);
   }
-}
-
-/**
- * The restored game takes over the screen without a profile notification: one would rebuild the
- * restore host, and with it this game, under the coordinator being made. A profile that offers no
- * quiet way keeps its choice, which still shows the restored game.
- */
-function setChoiceQuietly(profile: CoordinatorProfile, choice: AppState): void {
-  Reflect.set(profile, 'choice', choice);
 }
 
 function isIndex(i: number, length: number): boolean {

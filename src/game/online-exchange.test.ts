@@ -40,6 +40,9 @@ class Profile implements CoordinatorProfile {
   updateChoice(choice: AppState): void {
     this.choice = choice;
   }
+  setChoiceQuietly(choice: AppState): void {
+    this.choice = choice;
+  }
   updateGameId(id: string): void {
     this.gameId = id;
   }

@@ -283,11 +283,17 @@ describe('screen choice and game id', () => {
     expect(m.gameId).toBe(to === 'undecided' ? '' : '123456:abc');
   });
 
-  it('updateGameId does not notify', async () => {
+  it('updateGameId and the quiet choice change do not notify', async () => {
     const m = await start(new MemoryStore({ uid: UID }));
     const v = m.version;
     m.updateGameId('222222:x');
-    expect([m.gameId, m.prettyGameId(), m.version]).toEqual(['222222:x', '222222', v]);
+    m.setChoiceQuietly(AppState.playOfflineGame);
+    expect([m.gameId, m.prettyGameId(), m.choice, m.version]).toEqual([
+      '222222:x',
+      '222222',
+      AppState.playOfflineGame,
+      v,
+    ]);
   });
 
   it('generates six digits from 100000 to 999998, ":" and a version-4 uuid', () => {

@@ -213,6 +213,14 @@ export class GameUserModel extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Sets `choice` without notifying: a restored game takes over the screen that already shows it,
+   * and a notification would rebuild that screen under the game being made.
+   */
+  setChoiceQuietly(choice: AppState): void {
+    this._choice = choice;
+  }
+
   /** Leaving the bot game played while waiting returns to the card room, everything else to home. */
   quit(): void {
     this.updateChoice(
