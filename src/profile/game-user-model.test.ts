@@ -283,6 +283,15 @@ describe('screen choice and game id', () => {
     expect(m.gameId).toBe(to === 'undecided' ? '' : '123456:abc');
   });
 
+  it('takes over a backed-up identity in memory only, without notifying', async () => {
+    const store = new MemoryStore({ uid: UID, name: 'Ann' });
+    const m = await start(store);
+    const v = m.version;
+    m.restoreIdentity('333333:y', 'human:other', 'Bea');
+    expect([m.gameId, m.uid, m.name, m.version]).toEqual(['333333:y', 'human:other', 'Bea', v]);
+    expect([store.values.get('uid'), store.values.get('name')]).toEqual([UID, 'Ann']);
+  });
+
   it('updateGameId and the quiet choice change do not notify', async () => {
     const m = await start(new MemoryStore({ uid: UID }));
     const v = m.version;

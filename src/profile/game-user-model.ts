@@ -232,6 +232,13 @@ export class GameUserModel extends Observable {
     this._gameId = gameId;
   }
 
+  /** Takes over the identity a backed-up game was played with, in memory only; nothing is stored. */
+  restoreIdentity(gameId: string, uid: string, name: string): void {
+    this._gameId = gameId;
+    this._uid = uid;
+    this._name = name;
+  }
+
   static generateGameId(): string {
     return generateGameId();
   }

@@ -72,7 +72,11 @@ export function RestoreGameQueryWidget(): ReactNode {
   const restore = () => {
     const saved = profile.backupGameState;
     // The game continues under the identity it was played with; nothing is written to the store.
-    if (saved.gameId !== undefined) profile.updateGameId(saved.gameId);
+    profile.restoreIdentity(
+      saved.gameId ?? profile.gameId,
+      saved.uid ?? profile.uid,
+      saved.name ?? profile.name,
+    );
     setStep(
       saved.offline === true ? RestoreGameState.launchOfflineRestore : RestoreGameState.startOnlineRestore,
     );
