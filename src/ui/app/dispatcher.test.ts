@@ -32,7 +32,9 @@ async function draw(choice: AppState, language: 'english' | 'italiano' = 'englis
     new LazyDocumentDb(() => Promise.resolve(undefined), store),
   ];
   profile.updateChoice(choice);
-  return renderToStaticMarkup(createElement(ServiceScope, { provide: services }, createElement(Dispatcher)));
+  return renderToStaticMarkup(
+    createElement(ServiceScope, { provide: services, children: createElement(Dispatcher) }),
+  );
 }
 
 const screenOf = (html: string) =>
