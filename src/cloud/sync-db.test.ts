@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { humanUid, syncClient } from '../../server/test-support.ts';
-import { MemoryStore, SERVER_TIMESTAMP } from '../platform/index.ts';
+import { MemoryStore, SERVER_TIMESTAMP, StoredTimestamp } from '../platform/index.ts';
 import type { DocSnapshot, DocWrite } from './document-db.ts';
 import { CREDENTIAL_KEYS, storedCredentials } from './sync-credentials.ts';
 import type { SyncDb } from './sync-db.ts';
@@ -165,6 +165,24 @@ describe('SyncDb', () => {
     await Promise.all(Array.from({ length: 9 }, (_, i) => db.commit([write(i, me)])));
     expect(closes).toBe(0);
     expect(server.store.list(events)).toHaveLength(9);
+  });
+
+  it('keeps a range listener in the order of its field as documents move and leave', async () => {
+    const me = humanUid();
+    const db = client(me);
+    const results: DocSnapshot[][] = [];
+    const stop = db.onSnapshot(
+      { collection: events, where: [{ field: 'timestamp', op: '>', value: new StoredTimestamp(0) }] },
+      (docs) => results.push(docs),
+      () => {},
+    );
+    for (const v of [0, 1, 2]) await db.commit([write(v, me)]);
+    await db.commit([write(0, me)]);
+    await expect.poll(() => versions(results.at(-1) ?? [])).toStrictEqual([1, 2, 0]);
+    const { timestamp: _gone, ...untimed } = write(1, me).data;
+    await db.commit([{ path: write(1, me).path, data: untimed }]);
+    await expect.poll(() => versions(results.at(-1) ?? [])).toStrictEqual([2, 0]);
+    stop();
   });
 
   it('reports a refused listener through its error callback', async () => {

@@ -13,8 +13,8 @@ import {
   errorReply,
   getResult,
   helloResult,
-  orderResults,
   type RequestId,
+  resultOrder,
   type ServerLimits,
   SyncError,
   type SyncErrorCode,
@@ -73,6 +73,9 @@ type Listener = {
   next: (docs: DocSnapshot[]) => void;
   error: (e: Error) => void;
   docs: Map<string, Held>;
+  /** The same documents in result order, kept sorted as changes arrive. */
+  sorted: Held[];
+  order: (a: Held, b: Held) => number;
   listenId: RequestId | undefined;
   active: boolean;
 };
@@ -192,7 +195,16 @@ export class SyncDb implements DocumentDb {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    const l: Listener = { query: q, next, error, docs: new Map(), listenId: undefined, active: true };
+    const l: Listener = {
+      query: q,
+      next,
+      error,
+      docs: new Map(),
+      sorted: [],
+      order: resultOrder<Held>(q, (h) => h.wire ?? undefined),
+      listenId: undefined,
+      active: true,
+    };
     if (this.state === 'closed') {
       queueMicrotask(() => error(new SyncError('cancelled', 'this SyncDb has been closed')));
       return () => {};
@@ -523,9 +535,30 @@ export class SyncDb implements DocumentDb {
     if (this.ready) this.send('control', (rid) => ({ id: rid, op: 'unlisten', listen: id })).catch(() => {});
   }
 
+  /** Where `h` belongs in the sorted list (its own index when it is there). */
+  private position(l: Listener, h: Held): number {
+    let lo = 0;
+    let hi = l.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (l.order(l.sorted[mid]!, h) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private drop(l: Listener, path: string): void {
+    const old = l.docs.get(path);
+    if (!old) return;
+    l.docs.delete(path);
+    const i = this.position(l, old);
+    if (l.sorted[i] === old) l.sorted.splice(i, 1);
+    else l.sorted = l.sorted.filter((h) => h !== old);
+  }
+
   private deliver(l: Listener): void {
     if (!l.active) return;
-    const docs = orderResults(l.query, [...l.docs.values()], (h) => h.wire ?? undefined).map((h) => h.snap);
+    const docs = l.sorted.map((h) => h.snap);
     try {
       l.next(docs);
     } catch (e) {
@@ -551,8 +584,13 @@ export class SyncDb implements DocumentDb {
     if (changes.success) {
       const l = this.byListenId.get(changes.data.listen);
       if (!l?.active) return;
-      for (const p of changes.data.removes) l.docs.delete(p);
-      for (const d of changes.data.upserts) l.docs.set(d.path, held(d));
+      for (const p of changes.data.removes) this.drop(l, p);
+      for (const d of changes.data.upserts) {
+        const h = held(d);
+        this.drop(l, d.path);
+        l.docs.set(d.path, h);
+        l.sorted.splice(this.position(l, h), 0, h);
+      }
       this.deliver(l);
       return;
     }
@@ -576,6 +614,7 @@ export class SyncDb implements DocumentDb {
       const r = docsResult.safeParse(frame);
       if (!r.success || !l.active || l.listenId !== id) return;
       l.docs = new Map(r.data.docs.map((d) => [d.path, held(d)]));
+      l.sorted = [...l.docs.values()].sort(l.order);
       this.deliver(l);
       return;
     }

@@ -219,13 +219,12 @@ export function compareWire(a: WireValue, b: WireValue): number | undefined {
 }
 
 /** Results of a range filter come ordered by its field, then by path; others by path alone. */
-export function orderResults<T extends { path: string }>(
+export function resultOrder<T extends { path: string }>(
   query: WireQuery,
-  docs: T[],
   dataOf: (d: T) => WireMap | undefined,
-): T[] {
+): (a: T, b: T) => number {
   const range = query.where?.find((w) => w.op === '>')?.field;
-  return docs.sort((a, b) => {
+  return (a, b) => {
     if (range !== undefined) {
       const x = dataOf(a);
       const y = dataOf(b);
@@ -235,7 +234,15 @@ export function orderResults<T extends { path: string }>(
       if (c !== undefined && c !== 0) return c;
     }
     return comparePaths(a.path, b.path);
-  });
+  };
+}
+
+export function orderResults<T extends { path: string }>(
+  query: WireQuery,
+  docs: T[],
+  dataOf: (d: T) => WireMap | undefined,
+): T[] {
+  return docs.sort(resultOrder(query, dataOf));
 }
 
 // ---- frames ----
