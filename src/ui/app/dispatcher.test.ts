@@ -32,9 +32,7 @@ async function draw(choice: AppState, language: 'english' | 'italiano' = 'englis
     new LazyDocumentDb(() => Promise.resolve(undefined), store),
   ];
   profile.updateChoice(choice);
-  return renderToStaticMarkup(
-    createElement(ServiceScope, { provide: services, children: createElement(Dispatcher) }),
-  );
+  return renderToStaticMarkup(createElement(ServiceScope, { provide: services }, createElement(Dispatcher)));
 }
 
 const screenOf = (html: string) =>

@@ -47,7 +47,7 @@ export function ServiceScope(props: {
   provide?: readonly unknown[];
   factories?: ReadonlyArray<readonly [ServiceType<unknown>, () => unknown]>;
   registry?: ServiceRegistry;
-  children: ReactNode;
+  children?: ReactNode;
 }): ReactNode {
   const parent = useContext(RegistryContext);
   // The scope is fixed when mounted: hosts create their services once and keep them.
