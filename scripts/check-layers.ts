@@ -66,7 +66,9 @@ for (const file of files) {
       problems.push(`${rel}: ${layer}/ imports higher layer ${targetLayer}/`);
     }
     const inner = relative(join(root, 'src', targetLayer), target);
-    if (!isTest && inner !== '' && !/^index(\.ts)?$/.test(inner)) {
+    // A dynamic import may name a module directly: that is how a heavy backend becomes its own chunk.
+    const lazy = m[2] !== undefined;
+    if (!isTest && !lazy && inner !== '' && !/^index(\.ts)?$/.test(inner)) {
       problems.push(`${rel}: imports ${spec} instead of ${targetLayer}/index.ts`);
     }
   }
