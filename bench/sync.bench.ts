@@ -1,6 +1,7 @@
 // N concurrent four-player games, every player a client of its own listening to the game's events:
 // commit-to-listener latency at game pace (one event per game per second), then sustained events per
-// second with every game writing back to back; the same workload on SyncDb (tarvola-server in a child
+// second with every game writing back to back (an event counts once all three other players'
+// listeners have seen it within the window); the same workload on SyncDb (tarvola-server in a child
 // process) and on FirestoreDb against the Cloud Firestore emulator, side by side.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,7 +41,7 @@ type Game = {
   remoteSeen: Map<number, number>;
 };
 
-type Figures = { latency: Stats; eventsPerSecond: number; acknowledged: number };
+type Figures = { latency: Stats; eventsPerSecond: number; acknowledgedPerSecond: number };
 
 function eventDoc(uid: string, version: number) {
   return EventSerializer.toFirebase(new TurnDone(new Event(uid, version, new Date()), false));
@@ -134,7 +135,6 @@ async function measure(backend: Backend): Promise<Figures> {
 
   // Back to back: each game writes its next event as soon as the last one is acknowledged.
   const startCompleted = completed;
-  const startIssued = issuedTotal();
   const t0 = performance.now();
   const end = t0 + THROUGHPUT_MS;
   let acknowledged = 0;
@@ -160,8 +160,11 @@ async function measure(backend: Backend): Promise<Figures> {
     console.log(`${backend.name}: ${issuedTotal() - completed} events never reached every listener`);
   }
   for (const g of games) for (const p of g.players) p.stop?.();
-  void startIssued;
-  return { latency: stats(latencies), eventsPerSecond: (delivered * 1000) / windowMs, acknowledged };
+  return {
+    latency: stats(latencies),
+    eventsPerSecond: (delivered * 1000) / windowMs,
+    acknowledgedPerSecond: (acknowledged * 1000) / windowMs,
+  };
 }
 
 async function syncBackend(): Promise<Backend> {
@@ -251,6 +254,12 @@ function reportFigures(name: string, f: Figures, latencyTarget: boolean): void {
     metric: `${name} sustained events/s (${where}, back to back)`,
     value: f.eventsPerSecond,
     unit: 'ev/s',
+  });
+  report({
+    suite: 'sync',
+    metric: `${name} acknowledged commits/s (same window)`,
+    value: f.acknowledgedPerSecond,
+    unit: 'c/s',
   });
 }
 

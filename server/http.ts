@@ -83,7 +83,10 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         store,
         live,
         limits,
-        logError: (message, error) => app.log.error({ err: error }, message),
+        logError: (message, error) => {
+          if (options.logger) app.log.error({ err: error }, message);
+          else console.error(`tarvola-server: ${message}: ${String(error)}`);
+        },
         onCommit: (docs) => events.emit('commit', docs),
       },
       (c) => {
