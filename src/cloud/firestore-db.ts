@@ -25,6 +25,7 @@ import {
 import { type DocData, type DocValue, isDbTimestamp, SERVER_TIMESTAMP } from '../platform/index.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
+import { bindPlayer, currentAuthUid, signInAnonymous } from './firestore-identity.ts';
 
 export type FirestoreEmulatorTarget = {
   host: string;
@@ -35,45 +36,120 @@ export type FirestoreEmulatorTarget = {
   mockUserToken?: { sub: string; [claim: string]: unknown } | string;
 };
 
+/**
+ * The player uid this client writes as, read whenever a write needs it (the profile may load late).
+ * With it the client binds that uid to its sign-in on first use; without it nothing is bound.
+ */
+export type PlayerUidSource = string | (() => string | undefined);
+
 export type FirestoreDbConfig =
   | {
       firebase: FirebaseOptions;
+      /**
+       * Firebase keeps a sign-in per app name, so the name must stay the same from one visit to the
+       * next (default "tarvola") or the device would sign in afresh and lose its bound player.
+       */
       appName?: string;
       /**
-       * Signs the app in before first use (e.g. firebase/auth with a custom token whose uid is the
-       * player uid); the deployed rules refuse writes from anyone else.
+       * Signs the app in by other means (e.g. a custom token) instead of Anonymous Authentication;
+       * may resolve to the auth uid.
        */
-      authenticate?: (app: FirebaseApp) => Promise<void>;
+      authenticate?: (app: FirebaseApp) => Promise<unknown>;
+      playerUid?: PlayerUidSource;
     }
-  | { emulator: FirestoreEmulatorTarget; appName?: string };
+  | { emulator: FirestoreEmulatorTarget; appName?: string; playerUid?: PlayerUidSource };
 
 /** Firestore writes at most this many documents in one batch. */
 export const FIRESTORE_MAX_BATCH_WRITES = 500;
+
+const DEFAULT_APP_NAME = 'tarvola';
+
+type Connection = {
+  app: FirebaseApp;
+  firestore: Firestore;
+  authUid: string | undefined;
+  release(): Promise<void>;
+};
+
+type SharedApp = { app: FirebaseApp; firestore: Firestore | undefined; users: number };
+
+// Two clients of one named app share it (Firebase hands back the same app for the same options); the
+// last one to leave ends it.
+const sharedApps = new Map<string, SharedApp>();
+
+function acquireApp(
+  options: FirebaseOptions,
+  name: string,
+): { app: FirebaseApp; firestore(): Firestore; release(): Promise<void> } {
+  let entry = sharedApps.get(name);
+  if (entry === undefined) {
+    entry = { app: initializeApp(options, name), firestore: undefined, users: 0 };
+    sharedApps.set(name, entry);
+  } else {
+    // Throws when the same name comes with other options.
+    initializeApp(options, name);
+  }
+  entry.users++;
+  const held = entry;
+  let released = false;
+  return {
+    app: held.app,
+    // Made after sign-in, so its first request already carries the user's token.
+    firestore: () => (held.firestore ??= initializeFirestore(held.app, {})),
+    async release() {
+      if (released) return;
+      released = true;
+      if (--held.users > 0) return;
+      sharedApps.delete(name);
+      if (held.firestore !== undefined) await terminate(held.firestore);
+      await deleteApp(held.app);
+    },
+  };
+}
 
 let appCounter = 0;
 
 /** The document port on Cloud Firestore through the official web SDK. */
 export class FirestoreDb implements DocumentDb {
-  private app: FirebaseApp | undefined;
-  private firestore: Firestore | undefined;
-  private starting: Promise<void> | undefined;
+  private connection: Connection | undefined;
+  private starting: Promise<Connection> | undefined;
+  /** Player uids whose binding to this sign-in is confirmed (or under way). */
+  private readonly bindings = new Map<string, Promise<void>>();
 
   constructor(private readonly config: FirestoreDbConfig) {}
 
-  /** Creates the client once; calling it again is harmless. Rejects on an unusable configuration. */
-  initialize(): Promise<void> {
-    this.starting ??= this.start().catch((e) => {
-      this.starting = undefined;
-      throw e;
-    });
-    return this.starting;
+  /**
+   * Connects and signs in once, then binds the player uid when it is known; calling it again is
+   * harmless and retries what failed. Rejects on an unusable configuration, a failed sign-in, or a
+   * player bound to another sign-in.
+   */
+  async initialize(): Promise<void> {
+    let starting = this.starting;
+    if (starting === undefined) {
+      const p = this.start();
+      starting = this.starting = p;
+      p.then(
+        (c) => {
+          if (this.starting === p) this.connection = c;
+        },
+        () => {
+          // A failed start is forgotten, so that the next call tries again.
+          if (this.starting === p) this.starting = undefined;
+        },
+      );
+    }
+    const c = await starting;
+    if (this.starting !== starting) throw new Error('FirestoreDb disposed during initialize()');
+    await this.bindCurrentPlayer(c);
   }
 
-  private async start(): Promise<void> {
-    const name = this.config.appName ?? `tarvola-${++appCounter}`;
+  private async start(): Promise<Connection> {
     if ('emulator' in this.config) {
       const target = this.config.emulator;
-      const app = initializeApp({ projectId: target.projectId ?? 'demo-tarvola', apiKey: 'emulator' }, name);
+      const app = initializeApp(
+        { projectId: target.projectId ?? 'demo-tarvola', apiKey: 'emulator' },
+        this.config.appName ?? `tarvola-${++appCounter}`,
+      );
       const firestore = initializeFirestore(app, {});
       connectFirestoreEmulator(
         firestore,
@@ -81,28 +157,67 @@ export class FirestoreDb implements DocumentDb {
         target.port,
         target.mockUserToken === undefined ? {} : { mockUserToken: target.mockUserToken as never },
       );
-      [this.app, this.firestore] = [app, firestore];
-    } else {
-      if (typeof this.config.firebase?.projectId !== 'string' || this.config.firebase.projectId === '') {
-        throw new Error('Firebase configuration has no projectId');
+      const token = target.mockUserToken;
+      return {
+        app,
+        firestore,
+        authUid: typeof token === 'object' && typeof token.sub === 'string' ? token.sub : undefined,
+        async release() {
+          await terminate(firestore);
+          await deleteApp(app);
+        },
+      };
+    }
+    const config = this.config;
+    if (typeof config.firebase?.projectId !== 'string' || config.firebase.projectId === '') {
+      throw new Error('Firebase configuration has no projectId');
+    }
+    const held = acquireApp(config.firebase, config.appName ?? DEFAULT_APP_NAME);
+    try {
+      let authUid: string | undefined;
+      if (config.authenticate === undefined) {
+        authUid = await signInAnonymous(held.app);
+      } else {
+        const signedIn = await config.authenticate(held.app);
+        authUid = typeof signedIn === 'string' && signedIn !== '' ? signedIn : undefined;
+        if (authUid === undefined && this.playerUid() !== undefined) authUid = await currentAuthUid(held.app);
       }
-      const app = initializeApp(this.config.firebase, name);
-      try {
-        await this.config.authenticate?.(app);
-      } catch (e) {
-        await deleteApp(app);
-        throw e;
-      }
-      [this.app, this.firestore] = [app, initializeFirestore(app, {})];
+      return { app: held.app, firestore: held.firestore(), authUid, release: held.release };
+    } catch (e) {
+      await held.release();
+      throw e;
     }
   }
 
-  /** Ends the client and its connection. */
+  private playerUid(): string | undefined {
+    const source = this.config.playerUid;
+    const uid = typeof source === 'function' ? source() : source;
+    return uid === '' ? undefined : uid;
+  }
+
+  /** Binds the current player uid to this sign-in once; a failure is forgotten so the next call retries. */
+  private bindCurrentPlayer(c: Connection): Promise<void> {
+    const playerUid = this.playerUid();
+    // Without a sign-in there is nothing to bind; the rules refuse that client's writes anyway.
+    if (playerUid === undefined || c.authUid === undefined) return Promise.resolve();
+    let bound = this.bindings.get(playerUid);
+    if (bound === undefined) {
+      bound = bindPlayer(c.firestore, playerUid, c.authUid);
+      this.bindings.set(playerUid, bound);
+      bound.catch(() => {
+        if (this.bindings.get(playerUid) === bound) this.bindings.delete(playerUid);
+      });
+    }
+    return bound;
+  }
+
+  /** Ends the client and its connection. The device stays signed in, so it keeps its bound player. */
   async dispose(): Promise<void> {
-    const [app, firestore] = [this.app, this.firestore];
-    this.app = this.firestore = this.starting = undefined;
-    if (firestore !== undefined) await terminate(firestore);
-    if (app !== undefined) await deleteApp(app);
+    const starting = this.starting;
+    this.connection = this.starting = undefined;
+    this.bindings.clear();
+    const c = await starting?.catch(() => undefined);
+    await c?.release();
   }
 
   async getDocFromServer(path: string): Promise<DocSnapshot> {
@@ -135,18 +250,25 @@ export class FirestoreDb implements DocumentDb {
     if (writes.length > FIRESTORE_MAX_BATCH_WRITES) {
       throw new Error(`a batch holds at most ${FIRESTORE_MAX_BATCH_WRITES} writes, not ${writes.length}`);
     }
-    const db = this.db();
+    const c = this.connected();
+    const db = c.firestore;
     const batch = writeBatch(db);
     for (const w of writes) {
       checkDocumentPath(w.path);
       batch.set(doc(db, w.path), toFirestoreMap(w.data));
     }
+    // The rules accept the player's writes only once its uid is bound to this sign-in.
+    await this.bindCurrentPlayer(c);
     await batch.commit();
   }
 
+  private connected(): Connection {
+    if (this.connection === undefined) throw new Error('FirestoreDb used before initialize()');
+    return this.connection;
+  }
+
   private db(): Firestore {
-    if (this.firestore === undefined) throw new Error('FirestoreDb used before initialize()');
-    return this.firestore;
+    return this.connected().firestore;
   }
 
   private toQuery(query: Query) {
