@@ -149,6 +149,32 @@ describe('SyncDb', () => {
     expect(server.store.get(bad.path)).toBeUndefined();
   });
 
+  it.each<[string, (me: string) => DocWrite[], RegExp]>([
+    [
+      'a document over the size limit',
+      (me) => [{ ...write(0, me), data: { ...write(0, me).data, pad: 'x'.repeat(300_000) } }],
+      /more than 262144/,
+    ],
+    [
+      'more writes than a commit holds',
+      (me) => Array.from({ length: 501 }, (_, i) => write(i, me)),
+      /at most 500 writes, not 501/,
+    ],
+  ])('refuses %s and stays connected', async (_name, writes, message) => {
+    const me = humanUid();
+    const db = client(me);
+    await db.initialize();
+    let closes = 0;
+    server.events.on('disconnect', () => closes++);
+    await expect(db.commit(writes(me))).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(message),
+    });
+    await db.commit([write(0, me)]);
+    expect(server.store.list(events)).toHaveLength(1);
+    expect(closes).toBe(0);
+  });
+
   it('refuses writes on a connection without a player', async () => {
     const db = client();
     await db.initialize();

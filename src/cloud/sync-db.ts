@@ -4,24 +4,21 @@
 import { type Clock, debugLog, realClock, type TimerHandle } from '../platform/index.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { type CredentialProvider, randomToken, type SyncCredential } from './sync-credentials.ts';
+import { backoffDelay, CommitLimits } from './sync-limits.ts';
+import { SyncListener, snapshotOf } from './sync-listener.ts';
 import {
   changesFrame,
   commitResult,
-  docFromWire,
   docsResult,
   docToWire,
   errorReply,
   getResult,
   helloResult,
   type RequestId,
-  resultOrder,
-  type ServerLimits,
   SyncError,
-  type SyncErrorCode,
+  syncErrorFrom,
   syncSocketUrl,
   toWire,
-  type WireDoc,
-  type WireMap,
   type WireQuery,
 } from './sync-protocol.ts';
 
@@ -65,58 +62,13 @@ type Pending = {
   frame: (id: RequestId) => Record<string, unknown>;
   resolve: (reply: Record<string, unknown>) => void;
   reject: (e: Error) => void;
-  bytes?: number;
 };
 
-type Listener = {
-  query: WireQuery;
-  next: (docs: DocSnapshot[]) => void;
-  error: (e: Error) => void;
-  docs: Map<string, Held>;
-  /** The same documents in result order, kept sorted as changes arrive. */
-  sorted: Held[];
-  order: (a: Held, b: Held) => number;
-  listenId: RequestId | undefined;
-  active: boolean;
-};
-
-/** A listener's document, with its wire form kept for ordering. */
-type Held = { path: string; snap: DocSnapshot; wire: WireMap | null };
-
-function held(doc: WireDoc): Held {
-  return { path: doc.path, snap: snapshotOf(doc), wire: doc.data };
-}
-
-type Inflight = { pending: Pending } | { listener: Listener };
-
-function snapshotOf(doc: WireDoc): DocSnapshot {
-  const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-  return doc.data === null
-    ? { id, path: doc.path, exists: false, data: undefined }
-    : { id, path: doc.path, exists: true, data: docFromWire(doc.data) };
-}
+type Inflight = { pending: Pending } | { listener: SyncListener };
 
 function wireQuery(q: Query): WireQuery {
   const where = q.where?.map((w) => ({ field: w.field, op: w.op, value: toWire(w.value) }));
   return where && where.length > 0 ? { collection: q.collection, where } : { collection: q.collection };
-}
-
-const KNOWN_CODES = new Set<string>([
-  'invalid-argument',
-  'permission-denied',
-  'unauthenticated',
-  'resource-exhausted',
-  'already-exists',
-  'not-found',
-  'failed-precondition',
-  'unavailable',
-  'cancelled',
-  'internal',
-]);
-
-function serverError(body: { code: string; message: string }): SyncError {
-  const code = (KNOWN_CODES.has(body.code) ? body.code : 'internal') as SyncErrorCode;
-  return new SyncError(code, body.message);
 }
 
 export class SyncDb implements DocumentDb {
@@ -131,7 +83,7 @@ export class SyncDb implements DocumentDb {
   private ready = false;
   private uid: string | undefined;
   private authError: SyncError | undefined;
-  private limits: ServerLimits | undefined;
+  private readonly commitLimits = new CommitLimits();
   private attempt: Promise<void> | undefined;
   private failures = 0;
   private retryTimer: TimerHandle | undefined;
@@ -139,9 +91,8 @@ export class SyncDb implements DocumentDb {
   private nextId = 1;
   private readonly queue: Pending[] = [];
   private readonly inflight = new Map<RequestId, Inflight>();
-  private readonly listeners = new Set<Listener>();
-  private readonly byListenId = new Map<RequestId, Listener>();
-  private readonly commitTimes: number[] = [];
+  private readonly listeners = new Set<SyncListener>();
+  private readonly byListenId = new Map<RequestId, SyncListener>();
 
   constructor(private readonly options: SyncDbOptions) {
     this.url = syncSocketUrl(options.url);
@@ -195,16 +146,7 @@ export class SyncDb implements DocumentDb {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    const l: Listener = {
-      query: q,
-      next,
-      error,
-      docs: new Map(),
-      sorted: [],
-      order: resultOrder<Held>(q, (h) => h.wire ?? undefined),
-      listenId: undefined,
-      active: true,
-    };
+    const l = new SyncListener(q, next, error);
     if (this.state === 'closed') {
       queueMicrotask(() => error(new SyncError('cancelled', 'this SyncDb has been closed')));
       return () => {};
@@ -220,9 +162,9 @@ export class SyncDb implements DocumentDb {
     const wire = writes.map((w) => ({ path: w.path, data: docToWire(w.data) }));
     const commitId = randomToken(16);
     const body = JSON.stringify(wire);
-    const bytes = new TextEncoder().encode(body).length;
-    this.checkCommitLimits(wire, bytes);
-    await this.request('commit', (id) => ({ id, op: 'commit', commitId, writes: wire }), bytes);
+    // The frame around the writes (id, op, commit id) adds well under 200 bytes.
+    this.commitLimits.check(wire, new TextEncoder().encode(body).length + 200);
+    await this.request('commit', (id) => ({ id, op: 'commit', commitId, writes: wire }));
   }
 
   /** Closes the connection for good; pending operations reject and listeners fall silent. */
@@ -342,7 +284,7 @@ export class SyncDb implements DocumentDb {
       const r = helloResult.safeParse(reply);
       if (!r.success) throw new SyncError('internal', 'malformed reply to hello');
       this.uid = r.data.uid;
-      this.limits = r.data.limits;
+      this.commitLimits.set(r.data.limits);
     } catch (e) {
       if (e instanceof SyncError && e.code !== 'unavailable' && e.code !== 'cancelled') this.authError = e;
       else throw e;
@@ -392,10 +334,7 @@ export class SyncDb implements DocumentDb {
       return;
     }
     this.setState('waiting');
-    const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.failures);
-    this.failures++;
-    // Jitter spreads the reconnects of many clients after a restart; not game randomness.
-    const delay = Math.round(base * (0.5 + Math.random() / 2));
+    const delay = backoffDelay(this.failures++, this.backoff.initialMs, this.backoff.maxMs);
     this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = undefined;
@@ -422,15 +361,11 @@ export class SyncDb implements DocumentDb {
 
   // ---- requests ----
 
-  private request(
-    kind: Pending['kind'],
-    frame: Pending['frame'],
-    bytes?: number,
-  ): Promise<Record<string, unknown>> {
+  private request(kind: Pending['kind'], frame: Pending['frame']): Promise<Record<string, unknown>> {
     if (this.state === 'closed')
       return Promise.reject(new SyncError('cancelled', 'this SyncDb has been closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ kind, frame, resolve, reject, bytes });
+      this.queue.push({ kind, frame, resolve, reject });
       if (this.ready) this.flush();
       else this.ensureConnection();
     });
@@ -466,57 +401,22 @@ export class SyncDb implements DocumentDb {
           );
           continue;
         }
-        const wait = this.paceDelay();
+        const wait = this.commitLimits.delay(this.clock.now().getTime());
         if (wait > 0) {
           this.clock.clearTimeout(this.paceTimer);
           this.paceTimer = this.clock.setTimeout(() => this.flush(), wait);
           return;
         }
-        this.commitTimes.push(this.clock.now().getTime());
+        this.commitLimits.recordSent(this.clock.now().getTime());
       }
       this.queue.shift();
       this.transmit(p);
     }
   }
 
-  /** Milliseconds until one more commit fits the server's per-second budget (with a margin). */
-  private paceDelay(): number {
-    const perSecond = this.limits?.commitsPerSecond;
-    if (perSecond === undefined) return 0;
-    const budget = Math.max(1, Math.floor(perSecond * 0.8));
-    const now = this.clock.now().getTime();
-    while (this.commitTimes.length > 0 && this.commitTimes[0]! <= now - 1000) this.commitTimes.shift();
-    if (this.commitTimes.length < budget) return 0;
-    return this.commitTimes[0]! + 1000 - now + 1;
-  }
-
-  private checkCommitLimits(writes: ReadonlyArray<{ path: string; data: unknown }>, bytes: number): void {
-    const l = this.limits;
-    if (!l) return;
-    if (writes.length > l.maxWritesPerCommit) {
-      throw new SyncError(
-        'resource-exhausted',
-        `a commit holds at most ${l.maxWritesPerCommit} writes, not ${writes.length}`,
-      );
-    }
-    if (bytes + 200 > l.maxFrameBytes) {
-      throw new SyncError('resource-exhausted', `the commit is ${bytes} bytes, more than ${l.maxFrameBytes}`);
-    }
-    const enc = new TextEncoder();
-    for (const w of writes) {
-      const size = enc.encode(JSON.stringify(w.data)).length;
-      if (size > l.maxDocumentBytes) {
-        throw new SyncError(
-          'resource-exhausted',
-          `"${w.path}" is ${size} bytes, more than ${l.maxDocumentBytes}`,
-        );
-      }
-    }
-  }
-
   // ---- listeners ----
 
-  private sendListen(l: Listener): void {
+  private sendListen(l: SyncListener): void {
     if (!l.active || !this.socket || this.socket.readyState !== OPEN) return;
     const id = this.nextId++;
     l.listenId = id;
@@ -525,7 +425,7 @@ export class SyncDb implements DocumentDb {
     this.socket.send(JSON.stringify({ id, op: 'listen', query: l.query }));
   }
 
-  private unlisten(l: Listener): void {
+  private unlisten(l: SyncListener): void {
     if (!l.active) return;
     l.active = false;
     this.listeners.delete(l);
@@ -533,40 +433,6 @@ export class SyncDb implements DocumentDb {
     if (id === undefined) return;
     this.byListenId.delete(id);
     if (this.ready) this.send('control', (rid) => ({ id: rid, op: 'unlisten', listen: id })).catch(() => {});
-  }
-
-  /** Where `h` belongs in the sorted list (its own index when it is there). */
-  private position(l: Listener, h: Held): number {
-    let lo = 0;
-    let hi = l.sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (l.order(l.sorted[mid]!, h) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private drop(l: Listener, path: string): void {
-    const old = l.docs.get(path);
-    if (!old) return;
-    l.docs.delete(path);
-    const i = this.position(l, old);
-    if (l.sorted[i] === old) l.sorted.splice(i, 1);
-    else l.sorted = l.sorted.filter((h) => h !== old);
-  }
-
-  private deliver(l: Listener): void {
-    if (!l.active) return;
-    const docs = l.sorted.map((h) => h.snap);
-    try {
-      l.next(docs);
-    } catch (e) {
-      // A failing subscriber must not break the connection for the others; surface it anyway.
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
   }
 
   // ---- inbound ----
@@ -584,14 +450,8 @@ export class SyncDb implements DocumentDb {
     if (changes.success) {
       const l = this.byListenId.get(changes.data.listen);
       if (!l?.active) return;
-      for (const p of changes.data.removes) this.drop(l, p);
-      for (const d of changes.data.upserts) {
-        const h = held(d);
-        this.drop(l, d.path);
-        l.docs.set(d.path, h);
-        l.sorted.splice(this.position(l, h), 0, h);
-      }
-      this.deliver(l);
+      l.apply(changes.data.removes, changes.data.upserts);
+      l.deliver();
       return;
     }
     const id = (frame as { id?: unknown } | null)?.id;
@@ -604,21 +464,17 @@ export class SyncDb implements DocumentDb {
       const l = f.listener;
       if (err.success) {
         this.byListenId.delete(id);
-        if (l.active) {
-          l.active = false;
-          this.listeners.delete(l);
-          l.error(serverError(err.data.error));
-        }
+        this.listeners.delete(l);
+        l.fail(syncErrorFrom(err.data.error));
         return;
       }
       const r = docsResult.safeParse(frame);
       if (!r.success || !l.active || l.listenId !== id) return;
-      l.docs = new Map(r.data.docs.map((d) => [d.path, held(d)]));
-      l.sorted = [...l.docs.values()].sort(l.order);
-      this.deliver(l);
+      l.reset(r.data.docs);
+      l.deliver();
       return;
     }
-    if (err.success) f.pending.reject(serverError(err.data.error));
+    if (err.success) f.pending.reject(syncErrorFrom(err.data.error));
     else if ((frame as { ok?: unknown }).ok === true) {
       if (f.pending.kind === 'commit' && !commitResult.safeParse(frame).success) {
         f.pending.reject(new SyncError('internal', 'malformed reply to commit'));

@@ -51,6 +51,25 @@ export class SyncError extends Error {
   }
 }
 
+const KNOWN_CODES: ReadonlySet<string> = new Set<SyncErrorCode>([
+  'invalid-argument',
+  'permission-denied',
+  'unauthenticated',
+  'resource-exhausted',
+  'already-exists',
+  'not-found',
+  'failed-precondition',
+  'unavailable',
+  'cancelled',
+  'internal',
+]);
+
+/** The error a server reply names; an unknown code counts as internal. */
+export function syncErrorFrom(body: { code: string; message: string }): SyncError {
+  const code = (KNOWN_CODES.has(body.code) ? body.code : 'internal') as SyncErrorCode;
+  return new SyncError(code, body.message);
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
