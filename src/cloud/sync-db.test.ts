@@ -260,12 +260,18 @@ describe('SyncDb', () => {
       expect(changed?.secret).not.toBe(x?.secret);
     });
 
-    it('connects read-only before the player has a uid', async () => {
+    it('connects read-only before the player has a uid, and proves it once there is one', async () => {
       const store = new MemoryStore();
-      const db = client(undefined, store);
+      let uid: string | undefined;
+      const db = syncClient(server.syncUrl, undefined, { credentials: storedCredentials(store, () => uid) });
+      clients.push(db);
       await db.initialize();
       expect(db.provenUid).toBeUndefined();
       expect(store.values.size).toBe(0);
+      uid = humanUid();
+      await db.initialize();
+      expect(db.provenUid).toBe(uid);
+      await db.commit([write(0, uid)]);
     });
 
     it('fails to initialize when the stored secret is not the registered one', async () => {
