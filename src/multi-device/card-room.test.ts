@@ -6,7 +6,8 @@ import { Device, DeviceClock, eventTrail } from './devices.ts';
 import { meetInCardRoom } from './scenarios.ts';
 
 let server: SyncServer;
-const dc = new DeviceClock();
+// The card room needs only its 1 ms and 10 ms delays, so game time may creep.
+const dc = new DeviceClock(5);
 let devices: Device[] = [];
 
 beforeAll(async () => {

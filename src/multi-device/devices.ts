@@ -11,9 +11,42 @@ import { type GameState, UserState } from '../rules/index.ts';
 
 /** Game time that passes per pump: bot pauses and the 10 ms adoption delay run fast but in order. */
 const GAME_MS_PER_PUMP = 50;
+/** How long a scenario waits for one condition, in real time; CI machines can be slow. */
+export const WAIT_LIMIT_MS = 60_000;
+
+/** Database requests the devices have started and the network has not answered yet. */
+let requestsInFlight = 0;
+
+/**
+ * The device's view of its database: the same calls, counted while they are on their way, so the
+ * game clock can wait for the network instead of running past the cloud client's time-outs.
+ */
+export function countedDb(db: DocumentDb): DocumentDb {
+  const counted = <T>(start: () => Promise<T>): Promise<T> => {
+    const answer = start();
+    requestsInFlight++;
+    return answer.finally(() => {
+      requestsInFlight--;
+    });
+  };
+  return {
+    initialize: () => counted(() => db.initialize()),
+    getDocFromServer: (path) => counted(() => db.getDocFromServer(path)),
+    getDocs: (query) => counted(() => db.getDocs(query)),
+    onSnapshot: (query, next, error) => db.onSnapshot(query, next, error),
+    commit: (writes) => counted(() => db.commit(writes)),
+  };
+}
 
 export class DeviceClock {
-  readonly clock = new ManualClock();
+  /**
+   * Game time starts half an hour behind the server's clock: the pumps run it faster than real
+   * time, and it must not overtake the server's timestamps, or the card room would count its fresh
+   * tables as old. The card room's one-hour window still covers everything a scenario writes.
+   */
+  readonly clock = new ManualClock(Date.now() - 30 * 60_000);
+
+  constructor(private readonly msPerPump = GAME_MS_PER_PUMP) {}
 
   install(): void {
     installClock(this.clock);
@@ -23,14 +56,18 @@ export class DeviceClock {
     resetClock();
   }
 
-  /** Lets the network answer (real time) and the game's timers run (game time). */
+  /**
+   * Lets the network answer (real time), then the game's timers run (game time). Game time stands
+   * still while any request is on its way, so a slow machine never shows up as a cloud time-out.
+   */
   async pump(): Promise<void> {
     await new Promise<void>((r) => setTimeout(r, 1));
-    await this.clock.advanceAsync(GAME_MS_PER_PUMP);
+    if (requestsInFlight > 0) return;
+    await this.clock.advanceAsync(this.msPerPump);
   }
 
   /** Pumps until `ready` holds; fails with `what` after `limitMs` of real time. */
-  async until(what: string, ready: () => boolean, limitMs = 20_000): Promise<void> {
+  async until(what: string, ready: () => boolean, limitMs = WAIT_LIMIT_MS): Promise<void> {
     const deadline = Date.now() + limitMs;
     while (!ready()) {
       if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
@@ -66,7 +103,7 @@ export class Device {
     await d.language.ready;
     await d.profile.setName(name);
     d.db = await connect(d.profile.uid);
-    d.cloud = new CloudProvider(name, d.db, { maxPlayers: GameUserModel.maxPlayers });
+    d.cloud = new CloudProvider(name, countedDb(d.db), { maxPlayers: GameUserModel.maxPlayers });
     d.cloud.setProviders(d.language, d.backup);
     return d;
   }

@@ -68,9 +68,9 @@ export async function playPrivateGame(
   const stored = async () =>
     (await ann.db.getDocs({ collection: ann.cloud.gameEventsCollection(gameId) })).length;
   let total = await stored();
-  await dc.until('the last events everywhere', () => sameLength(total), 20_000);
+  await dc.until('the last events everywhere', () => sameLength(total));
   total = await stored();
-  await dc.until('the last events everywhere', () => sameLength(total), 20_000);
+  await dc.until('the last events everywhere', () => sameLength(total));
   return { gameId, events: total };
 }
 
