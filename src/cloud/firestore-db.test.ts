@@ -6,10 +6,14 @@ import {
   startFirestoreEmulator,
 } from '../../scripts/firestore-emulator.ts';
 import { CARDROOM_WAIT, CardRoomWaitForNextGame, Event, EventSerializer, TurnDone } from '../events/index.ts';
-import { type DocData, SERVER_TIMESTAMP, StoredTimestamp, uuidv4 } from '../platform/index.ts';
+import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, StoredTimestamp, uuidv4 } from '../platform/index.ts';
 import { documentDbContract } from './document-db-contract.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 import { FirestoreDb } from './firestore-db.ts';
+import { FirestoreIdentityError, PLAYERS_COLLECTION, playerBindingPath } from './firestore-identity.ts';
+
+/** An id of the shape Firebase gives an anonymous sign-in. */
+const authUid = () => uuidv4().replaceAll('-', '').slice(0, 28);
 
 const availability = emulatorAvailability();
 const required = process.env.TARVOLA_REQUIRE_FIRESTORE_EMULATOR === '1';
@@ -60,6 +64,38 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       db,
       uid,
       // Our rules make the status document read-only.
+      refusedPath: new DocumentTree().statusPath(),
+      showsPendingTimestamps: true,
+      teardown: () => db.dispose(),
+    };
+  });
+
+  /** A device signed in anonymously as `auth` that plays as `player` (read at every write). */
+  const device = (
+    auth: string | undefined,
+    player: string | (() => string | undefined) | undefined,
+    projectId: string,
+  ) => {
+    const db = new FirestoreDb({
+      emulator: {
+        host: emulator.host,
+        port: emulator.port,
+        projectId,
+        mockUserToken: auth === undefined ? undefined : { sub: auth },
+      },
+      playerUid: player,
+    });
+    open.push(db);
+    return db;
+  };
+
+  documentDbContract('FirestoreDb signed in anonymously', async () => {
+    const uid = `human:${uuidv4()}`;
+    const db = device(authUid(), uid, `demo-tarvola-${++projects}`);
+    await db.initialize();
+    return {
+      db,
+      uid,
       refusedPath: new DocumentTree().statusPath(),
       showsPendingTimestamps: true,
       teardown: () => db.dispose(),
@@ -227,6 +263,307 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
         ],
       });
       expect(found.map((d) => d.data?.uid)).toStrictEqual([U]);
+    });
+  });
+
+  describe('player binding', () => {
+    const tree = new DocumentTree();
+    const G = `123456:${uuidv4()}`;
+    const INSTANCE = uuidv4();
+    const at = (uid: string, version: number) => new Event(uid, version, new Date());
+    const turn = (uid: string, version: number): DocData =>
+      EventSerializer.toFirebase(new TurnDone(at(uid, version), false));
+    const wait = (uid: string): DocData =>
+      EventSerializer.toFirebase(new CardRoomWaitForNextGame(at(uid, 2), CARDROOM_WAIT, 'Anna', G));
+    const report = (uid: string): DocData => ({
+      version: '1.6.5',
+      userId: uid,
+      playerId: uid,
+      gameId: G,
+      catchBlock: 'replay',
+      e: 'Error: x',
+      stackTrace: '',
+    });
+    const binding = (auth: string): DocData => ({ authUid: auth, createdAt: SERVER_TIMESTAMP });
+    const fresh = () => `demo-tarvola-bind-${uuidv4().slice(0, 8)}`;
+
+    it('a first initialize binds the player to the sign-in, and then its events can be written', async () => {
+      const project = fresh();
+      const [auth, player] = [authUid(), `human:${uuidv4()}`];
+      const db = device(auth, player, project);
+      await db.initialize();
+      const bound = await db.getDocFromServer(playerBindingPath(player));
+      expect(bound.data?.authUid).toBe(auth);
+      expect(isDbTimestamp(bound.data?.createdAt)).toBe(true);
+      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      // Initialising again keeps the binding as it is.
+      await db.initialize();
+      expect((await db.getDocFromServer(playerBindingPath(player))).data).toStrictEqual(bound.data);
+    });
+
+    it('a second device cannot write as a bound player, nor take over the binding', async () => {
+      const project = fresh();
+      const player = `human:${uuidv4()}`;
+      const [first, second] = [authUid(), authUid()];
+      await device(first, player, project).initialize();
+
+      const other = device(second, player, project);
+      await expect(other.initialize()).rejects.toThrow(FirestoreIdentityError);
+      await expect(other.initialize()).rejects.toThrow(/bound to another sign-in/);
+      const write = [{ path: tree.gameEventPath(G, { version: 1, uid: player }), data: turn(player, 1) }];
+      await expect(other.commit(write)).rejects.toThrow(FirestoreIdentityError);
+      // The rules refuse it too, for a client that does not check first.
+      const unchecked = device(second, undefined, project);
+      await unchecked.initialize();
+      await expect(unchecked.commit(write)).rejects.toMatchObject({ code: 'permission-denied' });
+      // The first device still owns the player.
+      const owner = device(first, player, project);
+      await owner.initialize();
+      await owner.commit(write);
+    });
+
+    it('two tabs sharing one sign-in bind a new player at the same time', async () => {
+      const project = fresh();
+      const [auth, player] = [authUid(), `human:${uuidv4()}`];
+      const tabs = [device(auth, player, project), device(auth, player, project)];
+      await Promise.all(tabs.map((t) => t.initialize()));
+      await Promise.all(
+        tabs.map((t, version) =>
+          t.commit([{ path: tree.gameEventPath(G, { version, uid: player }), data: turn(player, version) }]),
+        ),
+      );
+    });
+
+    it('binds before the first write when the player uid is known only after initialize', async () => {
+      const project = fresh();
+      let player: string | undefined;
+      const db = device(authUid(), () => player, project);
+      await db.initialize();
+      player = `human:${uuidv4()}`;
+      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      expect((await db.getDocFromServer(playerBindingPath(player))).exists).toBe(true);
+    });
+
+    it('a sign-in minted for the player uid itself makes no binding', async () => {
+      const project = fresh();
+      const player = `human:${uuidv4()}`;
+      const db = device(player, player, project);
+      await db.initialize();
+      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      expect((await db.getDocFromServer(playerBindingPath(player))).exists).toBe(false);
+    });
+
+    it('a long batch of one player passes the rules through the binding', async () => {
+      const project = fresh();
+      const player = `human:${uuidv4()}`;
+      const db = device(authUid(), player, project);
+      await db.initialize();
+      const events = Array.from({ length: 120 }, (_, version) => ({
+        path: tree.exceptionEventPath(G, player, { version, uid: player }),
+        data: turn(player, version),
+      }));
+      await db.commit([{ path: tree.exceptionPath(G, player), data: report(player) }, ...events]);
+      const games = Array.from({ length: 120 }, (_, version) => ({
+        path: tree.gameEventPath(G, { version, uid: player }),
+        data: turn(player, version),
+      }));
+      await db.commit(games);
+      const stored = await db.getDocs({ collection: tree.gameEventsCollection(G) });
+      expect(stored.length).toBe(120);
+    });
+
+    describe('rules', () => {
+      const project = fresh();
+      // ME is bound to AUTH, YOU to YOUR_AUTH; NEW has no binding yet.
+      const [AUTH, YOUR_AUTH, STRANGER] = [authUid(), authUid(), authUid()];
+      const ME = `human:${uuidv4()}`;
+      const YOU = `human:${uuidv4()}`;
+      const NEW = `human:${uuidv4()}`;
+      const UNBOUND = `human:${uuidv4()}`;
+
+      beforeAll(async () => {
+        await device(AUTH, ME, project).initialize();
+        await device(YOUR_AUTH, YOU, project).initialize();
+      });
+
+      type Signer = 'me' | 'a stranger' | 'nobody';
+      const signIn = { me: AUTH, 'a stranger': STRANGER, nobody: undefined } as const;
+      type Case = [string, Signer, ReadonlyArray<{ path: string; data: DocData }>, boolean];
+      const commits: Case[] = [
+        [
+          'own game event',
+          'me',
+          [{ path: tree.gameEventPath(G, { version: 0, uid: ME }), data: turn(ME, 0) }],
+          true,
+        ],
+        [
+          'a bot event',
+          'a stranger',
+          [{ path: tree.gameEventPath(G, { version: 3, uid: 'robot:ada' }), data: turn('robot:ada', 3) }],
+          true,
+        ],
+        [
+          'own card-room event',
+          'me',
+          [
+            {
+              path: tree.cardRoomEventPath(cardRoomEventKey(CARDROOM_WAIT, 3, ME, INSTANCE)),
+              data: wait(ME),
+            },
+          ],
+          true,
+        ],
+        ['own exception report', 'me', [{ path: tree.exceptionPath(G, ME), data: report(ME) }], true],
+        [
+          "another author's event in own report",
+          'me',
+          [{ path: tree.exceptionEventPath(G, ME, { version: 4, uid: YOU }), data: turn(YOU, 4) }],
+          true,
+        ],
+        [
+          'a new binding with the first event in one batch',
+          'a stranger',
+          [
+            { path: playerBindingPath(NEW), data: binding(STRANGER) },
+            { path: tree.gameEventPath(G, { version: 0, uid: NEW }), data: turn(NEW, 0) },
+          ],
+          true,
+        ],
+        [
+          "another bound player's event",
+          'me',
+          [{ path: tree.gameEventPath(G, { version: 1, uid: YOU }), data: turn(YOU, 1) }],
+          false,
+        ],
+        [
+          'an event of a player without binding',
+          'a stranger',
+          [{ path: tree.gameEventPath(G, { version: 1, uid: UNBOUND }), data: turn(UNBOUND, 1) }],
+          false,
+        ],
+        [
+          "another bound player's card-room event",
+          'me',
+          [
+            {
+              path: tree.cardRoomEventPath(cardRoomEventKey(CARDROOM_WAIT, 4, YOU, INSTANCE)),
+              data: wait(YOU),
+            },
+          ],
+          false,
+        ],
+        [
+          "another bound player's exception report",
+          'me',
+          [{ path: tree.exceptionPath(G, YOU), data: report(YOU) }],
+          false,
+        ],
+        [
+          "an event in another bound player's report",
+          'me',
+          [{ path: tree.exceptionEventPath(G, YOU, { version: 4, uid: ME }), data: turn(ME, 4) }],
+          false,
+        ],
+        [
+          'an own report naming another user',
+          'me',
+          [{ path: tree.exceptionPath(G, ME), data: { ...report(ME), userId: YOU } }],
+          false,
+        ],
+        [
+          'taking over a binding',
+          'a stranger',
+          [{ path: playerBindingPath(ME), data: binding(STRANGER) }],
+          false,
+        ],
+        [
+          'rewriting own binding as it is',
+          'me',
+          [{ path: playerBindingPath(ME), data: binding(AUTH) }],
+          false,
+        ],
+        [
+          'a binding for another sign-in',
+          'a stranger',
+          [{ path: playerBindingPath(`human:${uuidv4()}`), data: binding(AUTH) }],
+          false,
+        ],
+        [
+          'a binding with a client-chosen time',
+          'a stranger',
+          [
+            {
+              path: playerBindingPath(`human:${uuidv4()}`),
+              data: { authUid: STRANGER, createdAt: new StoredTimestamp(0) },
+            },
+          ],
+          false,
+        ],
+        [
+          'a binding with an extra field',
+          'a stranger',
+          [{ path: playerBindingPath(`human:${uuidv4()}`), data: { ...binding(STRANGER), admin: true } }],
+          false,
+        ],
+        [
+          'a binding of a bot',
+          'a stranger',
+          [
+            {
+              path: `${PLAYERS_COLLECTION}/robot:ada`,
+              data: binding(STRANGER),
+            },
+          ],
+          false,
+        ],
+        [
+          'a binding without sign-in',
+          'nobody',
+          [{ path: playerBindingPath(`human:${uuidv4()}`), data: binding(STRANGER) }],
+          false,
+        ],
+        [
+          "a batch binding someone else's sign-in to write as them",
+          'a stranger',
+          [
+            { path: playerBindingPath(`human:${uuidv4()}`), data: binding(AUTH) },
+            { path: tree.gameEventPath(G, { version: 2, uid: ME }), data: turn(ME, 2) },
+          ],
+          false,
+        ],
+      ];
+
+      it.each(commits)('commit: %s (signed in as %s)', async (_name, signer, writes, allowed) => {
+        // No player uid in the config: the rules alone decide.
+        const db = device(signIn[signer], undefined, project);
+        await db.initialize();
+        const result = db.commit(writes);
+        if (allowed) await expect(result).resolves.toBeUndefined();
+        else await expect(result).rejects.toMatchObject({ code: 'permission-denied' });
+      });
+
+      const reads: [string, Signer, string, boolean][] = [
+        ['own binding', 'me', playerBindingPath(ME), true],
+        ['a binding that does not exist yet', 'a stranger', playerBindingPath(UNBOUND), true],
+        ["another player's binding", 'me', playerBindingPath(YOU), false],
+        ['a binding without sign-in', 'nobody', playerBindingPath(ME), false],
+      ];
+
+      it.each(reads)('read: %s (signed in as %s) allowed: %s', async (_name, signer, path, allowed) => {
+        const db = device(signIn[signer], undefined, project);
+        await db.initialize();
+        const result = db.getDocFromServer(path);
+        if (allowed) await expect(result).resolves.toMatchObject({ path });
+        else await expect(result).rejects.toMatchObject({ code: 'permission-denied' });
+      });
+
+      it('the players collection cannot be listed', async () => {
+        const db = device(AUTH, undefined, project);
+        await db.initialize();
+        await expect(db.getDocs({ collection: 'apps/tarvola/players' })).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      });
     });
   });
 });

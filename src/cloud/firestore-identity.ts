@@ -4,14 +4,7 @@
 // accepts them only with the secret registered on first use.
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User, UserCredential } from 'firebase/auth';
-import {
-  doc,
-  type Firestore,
-  FirestoreError,
-  getDocFromServer,
-  serverTimestamp,
-  setDoc,
-} from 'firebase/firestore';
+import { doc, type Firestore, getDocFromServer, serverTimestamp, setDoc } from 'firebase/firestore';
 import { ROOT_COLLECTION, ROOT_DOCUMENT, UUID_PATTERN } from './document-tree.ts';
 
 export const PLAYERS_COLLECTION = `${ROOT_COLLECTION}/${ROOT_DOCUMENT}/players`;
@@ -141,5 +134,6 @@ function foreignBinding(playerUid: string): FirestoreIdentityError {
 }
 
 function isPermissionDenied(e: unknown): boolean {
-  return e instanceof FirestoreError && e.code === 'permission-denied';
+  // By code: the SDK's errors do not all share one class.
+  return (e as { code?: unknown } | null)?.code === 'permission-denied';
 }
