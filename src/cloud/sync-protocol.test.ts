@@ -41,7 +41,8 @@ describe('wire values', () => {
   it('keeps every document it can store', () => {
     const leaf = fc.oneof(
       fc.string(),
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      // JSON has no negative zero: -0 is stored as 0, like every other JSON backend would.
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => (Object.is(x, -0) ? 0 : x)),
       fc.boolean(),
       fc.constant(null),
       fc.integer({ min: 0, max: 2 ** 45 }).map((ms) => new StoredTimestamp(ms)),
