@@ -37,7 +37,7 @@ describe('MemoryDb', () => {
     await db.commit([{ path: 'c/d', data: { t: SERVER_TIMESTAMP } }]);
     const docs = await db.getDocs({ collection: 'c' });
     const start = clock.millis - 5;
-    expect(docs.map((d) => (d.data?.t as StoredTimestamp).millis)).toStrictEqual([
+    expect(docs.map((d) => (d.data!.t as StoredTimestamp).millis)).toStrictEqual([
       start,
       start + 1,
       start + 1,
