@@ -34,16 +34,18 @@ function lanAddresses(): string[] {
   return out;
 }
 
-/** Builds the app with fixed arguments when it has not been built yet; false when it cannot be. */
-function ensureBuilt(distDir: string): boolean {
-  if (existsSync(join(distDir, 'index.html'))) return true;
+type AppBuild = 'ready' | 'no-config' | 'failed';
+
+/** Builds the app with fixed arguments when it has not been built yet. */
+function ensureBuilt(distDir: string): AppBuild {
+  if (existsSync(join(distDir, 'index.html'))) return 'ready';
   const hasConfig = ['vite.config.ts', 'vite.config.js', 'vite.config.mjs'].some((f) =>
     existsSync(join(repoRoot, f)),
   );
-  if (!hasConfig) return false;
+  if (!hasConfig) return 'no-config';
   console.log('Building the app (npx vite build) ...');
   const r = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
-  return r.status === 0 && existsSync(join(distDir, 'index.html'));
+  return r.status === 0 && existsSync(join(distDir, 'index.html')) ? 'ready' : 'failed';
 }
 
 async function serve(argv: string[]): Promise<void> {
@@ -63,7 +65,8 @@ async function serve(argv: string[]): Promise<void> {
   const dataDir = resolve(values.data ?? '.data');
   const backend = values['firestore-config'] ? readFirestoreConfig(values['firestore-config']) : undefined;
   const distDir = join(repoRoot, 'dist');
-  const built = !values['no-app'] && ensureBuilt(distDir);
+  const build = values['no-app'] ? undefined : ensureBuilt(distDir);
+  const built = build === 'ready';
   const server = await startSyncServer({
     dataDir,
     host,
@@ -84,7 +87,10 @@ async function serve(argv: string[]): Promise<void> {
     `  Backend: ${backend ? `Cloud Firestore (${backend.firebase.projectId})` : 'this server (sync)'}`,
   );
   if (values['no-app']) console.log('  App:     not served (--no-app)');
-  else if (!built) console.log('  App:     not built and cannot be built here: serving the sync API only');
+  else if (build === 'no-config')
+    console.log('  App:     no Vite config to build it with: serving the sync API only');
+  else if (build === 'failed')
+    console.log('  App:     the build failed (see above): serving the sync API only');
 
   let stopping = false;
   const stop = () => {
