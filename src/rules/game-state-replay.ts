@@ -66,19 +66,36 @@ function addSystemChat(state: GameState, event: Event, value: string): void {
 
 type Ending = 'A' | 'B';
 
-/** Rule A (quit, concede, time-out, offline) bars the finisher from a new game; rule B (win, out of cards) does not. */
-function endGame(state: GameState, reason: GameCompleteReason, finisher: string, rule: Ending): void {
+/** Marks the game over and fills in how it ended and who ended it. */
+function completeGame(
+  state: GameState,
+  reason: GameCompleteReason,
+  finisher: string,
+  finisherName: string | undefined,
+  action: PlayAgainAllowedAction,
+): void {
   const record = state.gameCompleteRecord;
-  const isMe = finisher === state.myUid;
   state.gameComplete = true;
   record.reason = reason;
-  record.gameFinisherIsMe = isMe;
-  record.gameFinisherName = state.uidToName.get(finisher);
+  record.gameFinisherIsMe = finisher === state.myUid;
+  record.gameFinisherName = finisherName;
   record.gameFinisherUid = finisher;
+  record.playAgainAllowedAction = action;
+}
+
+/** Rule A (quit, concede, time-out, offline) bars the finisher from a new game; rule B (win, out of cards) does not. */
+function endGame(state: GameState, reason: GameCompleteReason, finisher: string, rule: Ending): void {
   const next = state.isCardRoom
     ? PlayAgainAllowedAction.canWaitForNewGame
     : PlayAgainAllowedAction.canJoinNewGame;
-  record.playAgainAllowedAction = rule === 'A' && isMe ? PlayAgainAllowedAction.noNewGame : next;
+  const barred = rule === 'A' && finisher === state.myUid;
+  completeGame(
+    state,
+    reason,
+    finisher,
+    state.uidToName.get(finisher),
+    barred ? PlayAgainAllowedAction.noNewGame : next,
+  );
 }
 
 function applyJoinGame(state: GameState, event: JoinGame): void {
@@ -91,13 +108,13 @@ function applyJoinGame(state: GameState, event: JoinGame): void {
     state.chatNames.set(event.uid, event.userName);
     addSystemChat(state, event, '');
   } else if (event.uid === state.myUid) {
-    const record = state.gameCompleteRecord;
-    state.gameComplete = true;
-    record.reason = GameCompleteReason.gameAlreadyStarted;
-    record.gameFinisherIsMe = true;
-    record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
-    record.gameFinisherName = event.userName;
-    record.gameFinisherUid = event.uid;
+    completeGame(
+      state,
+      GameCompleteReason.gameAlreadyStarted,
+      event.uid,
+      event.userName,
+      PlayAgainAllowedAction.noNewGame,
+    );
   }
 }
 
@@ -154,13 +171,13 @@ function applyCheckTime(state: GameState, event: CheckTime): void {
   if (state.gameComplete || state.lastJoinEvent === undefined) return;
   if (now <= state.lastJoinEvent.timestamp.getTime() + state.maxInactiveSetupSeconds * 1000) return;
   const finisher = state.botAndStartCoordinatorUid ?? '';
-  const record = state.gameCompleteRecord;
-  state.gameComplete = true;
-  record.reason = GameCompleteReason.dealerOffline;
-  record.gameFinisherIsMe = finisher === state.myUid;
-  record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
-  record.gameFinisherName = state.uidToName.get(finisher);
-  record.gameFinisherUid = finisher;
+  completeGame(
+    state,
+    GameCompleteReason.dealerOffline,
+    finisher,
+    state.uidToName.get(finisher),
+    PlayAgainAllowedAction.noNewGame,
+  );
 }
 
 function applyRecall(state: GameState, event: Recall): void {
@@ -195,13 +212,13 @@ function applySetup(state: GameState, event: Setup): void {
   state.autoPlayAgainSeconds = event.autoPlayAgainSeconds;
   const n = state.players.length;
   if (n < 2) {
-    const record = state.gameCompleteRecord;
-    state.gameComplete = true;
-    record.reason = GameCompleteReason.playerQuit;
-    record.gameFinisherIsMe = true;
-    record.playAgainAllowedAction = PlayAgainAllowedAction.noNewGame;
-    record.gameFinisherName = 'unknown';
-    record.gameFinisherUid = state.myUid;
+    completeGame(
+      state,
+      GameCompleteReason.playerQuit,
+      state.myUid,
+      'unknown',
+      PlayAgainAllowedAction.noNewGame,
+    );
     return;
   }
   state.turns = new Array<number>(n).fill(0);

@@ -469,22 +469,26 @@ describe('ending the game', () => {
   });
 
   it.each([
-    { seconds: 29, complete: false },
-    { seconds: 30, complete: true },
-  ])('a time check $seconds s after the last join before the deal', ({ seconds, complete }) => {
-    const script = new GameScript().reserve(B, true).join(R, 'bot').join(B, 'P1').join(A, 'P0');
-    const state = script.checkTime(A, seconds).replay(A);
-    expect(state.gameComplete).toBe(complete);
-    if (complete) {
-      expect({ ...state.gameCompleteRecord }).toEqual({
-        reason: GameCompleteReason.dealerOffline,
-        gameFinisherIsMe: false,
-        gameFinisherUid: B,
-        gameFinisherName: 'P1',
-        playAgainAllowedAction: PlayAgainAllowedAction.noNewGame,
-      });
-    }
-  });
+    { seconds: 29, me: A, complete: false },
+    { seconds: 30, me: A, complete: true },
+    { seconds: 30, me: B, complete: true },
+  ])(
+    'a time check $seconds s after the last join before the deal, seen by $me',
+    ({ seconds, me, complete }) => {
+      const script = new GameScript().reserve(B, true).join(R, 'bot').join(B, 'P1').join(A, 'P0');
+      const state = script.checkTime(A, seconds).replay(me);
+      expect(state.gameComplete).toBe(complete);
+      if (complete) {
+        expect({ ...state.gameCompleteRecord }).toEqual({
+          reason: GameCompleteReason.dealerOffline,
+          gameFinisherIsMe: me === B,
+          gameFinisherUid: B,
+          gameFinisherName: 'P1',
+          playAgainAllowedAction: PlayAgainAllowedAction.noNewGame,
+        });
+      }
+    },
+  );
 });
 
 describe('event order', () => {
