@@ -1,3 +1,4 @@
+import { type FirebaseApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   emulatorAvailability,
@@ -10,7 +11,13 @@ import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, StoredTimestamp, uuidv4 
 import { documentDbContract } from './document-db-contract.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 import { FirestoreDb } from './firestore-db.ts';
-import { FirestoreIdentityError, PLAYERS_COLLECTION, playerBindingPath } from './firestore-identity.ts';
+import {
+  type AuthModule,
+  FirestoreIdentityError,
+  PLAYERS_COLLECTION,
+  playerBindingPath,
+  signInAnonymous,
+} from './firestore-identity.ts';
 
 /** An id of the shape Firebase gives an anonymous sign-in. */
 const authUid = () => uuidv4().replaceAll('-', '').slice(0, 28);
@@ -586,5 +593,110 @@ describe('FirestoreDb configuration', () => {
     await db.initialize();
     expect(attempts).toBe(2);
     await db.dispose();
+  });
+
+  it('keeps one app name from attempt to attempt, so the device keeps its stored sign-in', async () => {
+    const names: string[] = [];
+    const db = new FirestoreDb({
+      firebase: { apiKey: 'k', projectId: 'demo-config' },
+      authenticate: async (app) => {
+        names.push(app.name);
+        if (names.length === 1) throw new Error('offline');
+      },
+    });
+    await expect(db.initialize()).rejects.toThrow('offline');
+    await db.initialize();
+    await db.dispose();
+    expect(names).toStrictEqual(['tarvola', 'tarvola']);
+  });
+
+  it('two clients of one configuration share its app, which ends with the last of them', async () => {
+    const apps: FirebaseApp[] = [];
+    const config = {
+      firebase: { apiKey: 'k', projectId: 'demo-config' },
+      appName: 'tarvola-shared',
+      authenticate: async (app: FirebaseApp) => void apps.push(app),
+    };
+    const [first, second] = [new FirestoreDb(config), new FirestoreDb(config)];
+    await Promise.all([first.initialize(), second.initialize()]);
+    expect(apps[0]).toBe(apps[1]);
+    await first.dispose();
+    expect(getApps().map((a) => a.name)).toContain('tarvola-shared');
+    await second.dispose();
+    expect(getApps().map((a) => a.name)).not.toContain('tarvola-shared');
+  });
+
+  it('refuses a second configuration under a name in use', async () => {
+    const first = new FirestoreDb({
+      firebase: { apiKey: 'k', projectId: 'demo-config' },
+      appName: 'tarvola-taken',
+      authenticate: async () => {},
+    });
+    await first.initialize();
+    const other = new FirestoreDb({
+      firebase: { apiKey: 'k', projectId: 'demo-other' },
+      appName: 'tarvola-taken',
+      authenticate: async () => {},
+    });
+    await expect(other.initialize()).rejects.toThrow(/tarvola-taken/);
+    await first.dispose();
+  });
+});
+
+describe('anonymous sign-in', () => {
+  const app = {} as FirebaseApp;
+
+  /** The two calls of firebase/auth we use, over a device that may have a stored sign-in. */
+  const authModule = (stored: string | null, signUp: () => Promise<string>) => {
+    let current: { uid: string } | null = stored === null ? null : { uid: stored };
+    let signUps = 0;
+    const auth = {
+      authStateReady: async () => {},
+      get currentUser() {
+        return current as never;
+      },
+    };
+    const module: AuthModule = {
+      getAuth: () => auth,
+      signInAnonymously: async () => {
+        signUps++;
+        current = { uid: await signUp() };
+        return { user: current as never };
+      },
+    };
+    return { load: async () => module, signUps: () => signUps };
+  };
+
+  it('keeps the sign-in the device has stored', async () => {
+    const auth = authModule('stored-uid', async () => 'new-uid');
+    expect(await signInAnonymous(app, auth.load)).toBe('stored-uid');
+    expect(auth.signUps()).toBe(0);
+  });
+
+  it('signs in once when the device has no sign-in yet', async () => {
+    const auth = authModule(null, async () => 'new-uid');
+    expect(await signInAnonymous(app, auth.load)).toBe('new-uid');
+    expect(await signInAnonymous(app, auth.load)).toBe('new-uid');
+    expect(auth.signUps()).toBe(1);
+  });
+
+  it.each([
+    ['auth/operation-not-allowed', /anonymous sign-in is not enabled for this Firebase project/],
+    ['auth/admin-restricted-operation', /anonymous sign-in is not enabled for this Firebase project/],
+    ['auth/network-request-failed', /cannot reach Firebase Authentication/],
+    ['auth/invalid-api-key', /invalid apiKey/],
+    ['auth/internal-error', /anonymous sign-in failed: refused/],
+  ])('explains a refused sign-in (%s)', async (code, reason) => {
+    const refused = Object.assign(new Error('refused'), { code });
+    const auth = authModule(null, () => Promise.reject(refused));
+    const result = signInAnonymous(app, auth.load);
+    await expect(result).rejects.toThrow(FirestoreIdentityError);
+    await expect(result).rejects.toThrow(reason);
+  });
+
+  it('explains an authentication module that cannot start', async () => {
+    await expect(signInAnonymous(app, () => Promise.reject(new Error('chunk failed')))).rejects.toThrow(
+      /Firebase Authentication cannot start: chunk failed/,
+    );
   });
 });
