@@ -302,6 +302,13 @@ export class SyncDb implements DocumentDb {
         p.reject(cannot);
       }
     }
+    // A hello sent before the socket failed gets no reply any more.
+    for (const [id, f] of this.inflight) {
+      if ('pending' in f && f.pending.kind === 'control') {
+        this.inflight.delete(id);
+        f.pending.reject(cannot);
+      }
+    }
     this.scheduleRetry();
   }
 
