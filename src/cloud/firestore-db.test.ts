@@ -1,4 +1,15 @@
-import { type FirebaseApp, getApps } from 'firebase/app';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDocFromServer,
+  initializeFirestore,
+  serverTimestamp,
+  setDoc,
+  terminate,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   emulatorAvailability,
@@ -13,6 +24,7 @@ import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 import { FirestoreDb } from './firestore-db.ts';
 import {
   type AuthModule,
+  bindPlayer,
   FirestoreIdentityError,
   PLAYERS_COLLECTION,
   playerBindingPath,
@@ -379,6 +391,43 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       expect(stored.length).toBe(120);
     });
 
+    it('a real anonymous sign-in of firebase/auth binds the player and writes as it', async () => {
+      const identity = await startIdentityStub();
+      const project = fresh();
+      const app = initializeApp({ apiKey: 'stub-key', projectId: project }, `anonymous-${uuidv4()}`);
+      try {
+        const load = async (): Promise<AuthModule> => {
+          const real = await import('firebase/auth');
+          return {
+            getAuth: (a) => {
+              const auth = real.getAuth(a);
+              real.connectAuthEmulator(auth, identity.url, { disableWarnings: true });
+              return auth;
+            },
+            signInAnonymously: real.signInAnonymously as AuthModule['signInAnonymously'],
+          };
+        };
+        const auth = await signInAnonymous(app, load);
+        expect(identity.issued).toStrictEqual([auth]);
+        expect(await signInAnonymous(app, load)).toBe(auth);
+        expect(identity.issued.length).toBe(1);
+
+        // Made after sign-in, as FirestoreDb does: the requests carry the anonymous user's token.
+        const firestore = initializeFirestore(app, {});
+        connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+        const player = `human:${uuidv4()}`;
+        await bindPlayer(firestore, player, auth);
+        const bound = await getDocFromServer(doc(firestore, playerBindingPath(player)));
+        expect(bound.get('authUid')).toBe(auth);
+        const event = { ...turn(player, 0), timestamp: serverTimestamp() };
+        await setDoc(doc(firestore, tree.gameEventPath(G, { version: 0, uid: player })), event);
+        await terminate(firestore);
+      } finally {
+        await deleteApp(app);
+        await identity.stop();
+      }
+    });
+
     describe('rules', () => {
       const project = fresh();
       // ME is bound to AUTH, YOU to YOUR_AUTH; NEW has no binding yet.
@@ -700,3 +749,61 @@ describe('anonymous sign-in', () => {
     );
   });
 });
+
+/**
+ * The two Identity Toolkit calls of an anonymous sign-in, answered on loopback with unsigned tokens
+ * of the kind the Cloud Firestore emulator accepts.
+ */
+async function startIdentityStub(): Promise<{ url: string; issued: string[]; stop(): Promise<void> }> {
+  const issued: string[] = [];
+  const encode = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const reply = (status: number, json: object) => {
+        res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end(JSON.stringify(json));
+      };
+      const path = new URL(req.url ?? '/', 'http://stub').pathname;
+      if (path.endsWith('/v1/accounts:signUp')) {
+        const localId = authUid();
+        issued.push(localId);
+        const iat = Math.floor(Date.now() / 1000);
+        const claims = {
+          iss: 'https://securetoken.google.com/stub',
+          aud: 'stub',
+          iat,
+          exp: iat + 3600,
+          auth_time: iat,
+          sub: localId,
+          user_id: localId,
+          firebase: { sign_in_provider: 'anonymous', identities: {} },
+        };
+        const idToken = `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
+        reply(200, {
+          kind: 'identitytoolkit#SignupNewUserResponse',
+          idToken,
+          refreshToken: 'r',
+          expiresIn: '3600',
+          localId,
+        });
+      } else if (path.endsWith('/v1/accounts:lookup')) {
+        const { idToken } = JSON.parse(body) as { idToken: string };
+        const claims = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as {
+          sub: string;
+        };
+        reply(200, { users: [{ localId: claims.sub, createdAt: '0', lastLoginAt: '0' }] });
+      } else {
+        reply(404, { error: { code: 404, message: `NOT_FOUND: ${path}` } });
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    issued,
+    stop: () => new Promise((r) => server.close(() => r())),
+  };
+}
