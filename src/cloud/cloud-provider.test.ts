@@ -376,6 +376,29 @@ describe('CloudProvider starting and joining', () => {
     });
   });
 
+  it.each<[string, (c: CloudProvider) => void, string[]]>([
+    [
+      'a card-room play-again join',
+      (c) => c.joinPlayAgainGame(ME, 'Ann', GAME, 'playAgainContext', true),
+      ['CARDROOM_JOIN'],
+    ],
+    ['a private play-again join', (c) => c.joinPlayAgainGame(ME, 'Ann', GAME, 'playAgainContext', false), []],
+    ['a join by code', (c) => c.joinPrivateGame(ME, 'Ann', '123456', 'joinContext'), []],
+  ])('%s writes the join and notices %j, and no game document', async (_, act, notices) => {
+    const { db, cloud, backups } = client('Ann');
+    await seedGame(db, GAME, [join(YOU, 0, 'Ugo')]);
+    act(cloud);
+    await settle();
+    expect(cloud.cloudState).toBe(CloudState.cloudSuccess);
+    expect(cloud.result).toBe(GAME);
+    const events = await docsAt(db, tree.gameEventsCollection(GAME));
+    expect(events.map((d) => d.id)).toStrictEqual([`0-${YOU}`, `1-${ME}`]);
+    const room = await docsAt(db, tree.cardRoomEventsCollection());
+    expect(room.map((d) => d.data?.type)).toStrictEqual(notices);
+    expect((await docsAt(db, tree.gamesCollection())).length).toBe(1);
+    expect(backups).toStrictEqual([[GAME, ME, 'Ann', false]]);
+  });
+
   it.each([
     ['answer', false],
     ['failure', true],
