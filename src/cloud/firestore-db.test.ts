@@ -363,13 +363,14 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       expect((await db.getDocFromServer(playerBindingPath(player))).exists).toBe(true);
     });
 
-    it('a sign-in minted for the player uid itself makes no binding', async () => {
+    it('a sign-in minted for the player uid itself claims the binding as well', async () => {
       const project = fresh();
       const player = `human:${uuidv4()}`;
       const db = device(player, player, project);
       await db.initialize();
       await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
-      expect((await db.getDocFromServer(playerBindingPath(player))).exists).toBe(false);
+      expect((await db.getDocFromServer(playerBindingPath(player))).data?.authUid).toBe(player);
+      await expect(device(authUid(), player, project).initialize()).rejects.toThrow(FirestoreIdentityError);
     });
 
     it('a long batch of one player passes the rules through the binding', async () => {

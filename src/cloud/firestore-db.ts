@@ -198,7 +198,7 @@ export class FirestoreDb implements DocumentDb {
   /** Binds the current player uid to this sign-in once; a failure is forgotten so the next call retries. */
   private bindCurrentPlayer(c: Connection): Promise<void> {
     const playerUid = this.playerUid();
-    // Without a sign-in there is nothing to bind; the rules refuse that client's writes anyway.
+    // Without a known sign-in there is nothing to bind; the rules decide on that client's writes.
     if (playerUid === undefined || c.authUid === undefined) return Promise.resolve();
     let bound = this.bindings.get(playerUid);
     if (bound === undefined) {

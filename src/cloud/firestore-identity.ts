@@ -93,8 +93,7 @@ function message(e: unknown): string {
  * Rejects with FirestoreIdentityError when the player is bound to another sign-in.
  */
 export async function bindPlayer(firestore: Firestore, playerUid: string, authUid: string): Promise<void> {
-  // A sign-in minted for the player uid itself needs no binding.
-  if (authUid === playerUid) return;
+  // Even a sign-in minted for the player uid itself claims the binding, so no other sign-in can.
   const ref = doc(firestore, playerBindingPath(playerUid));
   if ((await readBinding(ref, playerUid, authUid)) === 'mine') return;
   try {
