@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
+import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
 import { SqliteStore, type StoredDoc } from './store.ts';
@@ -69,6 +70,12 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   const store = new SqliteStore(options.dataDir);
   ensureStatus(store);
   store.pruneCommitKeys(COMMIT_KEY_DAYS * 86_400_000);
+  const logProblem = (message: string) => console.error(`tarvola-server: ${message}`);
+  let checkpointer: Checkpointer | undefined;
+  if (store.file !== undefined) {
+    checkpointer = startCheckpointer(store.file, 1000, (m) => logProblem(`checkpoint failed: ${m}`));
+    store.checkpointElsewhere();
+  }
   const live = new LiveQueries();
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
@@ -140,6 +147,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     clearInterval(ping);
     clearInterval(prune);
     await app.close().catch(() => {});
+    await checkpointer?.stop();
     store.close();
     throw e;
   }
@@ -161,6 +169,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         clearInterval(ping);
         clearInterval(prune);
         await app.close();
+        await checkpointer?.stop();
         store.close();
       })()),
   };

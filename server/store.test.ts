@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SqliteStore } from './store.ts';
+import { startSyncServer } from './http.ts';
+import { DB_FILE, SqliteStore } from './store.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -90,5 +91,27 @@ describe('SqliteStore', () => {
     expect(store.insertIfAbsent('s/x', 's', { up: true })).toBe(false);
     expect(store.get('s/x')!.data).toStrictEqual({ up: false });
     store.close();
+  });
+});
+
+describe('checkpoints', () => {
+  it('folds the log into the database file on their own thread while the server runs', async () => {
+    const dir = tempDir();
+    const server = await startSyncServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+    try {
+      const file = join(dir, DB_FILE);
+      const before = statSync(file).size;
+      for (let i = 0; i < 200; i++) {
+        server.store.commit([
+          w(`apps/tarvola/games/g/events/${i}-human:x`, { pad: 'p'.repeat(2000), t: ST }),
+        ]);
+      }
+      // 200 documents of 2 kB reach the database file only through a checkpoint.
+      await expect
+        .poll(() => statSync(file).size, { timeout: 10_000, interval: 50 })
+        .toBeGreaterThan(before + 400_000);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -85,6 +85,8 @@ function resolveMap(m: WireMap, time: number): WireMap {
 
 export class SqliteStore {
   private readonly db: Database.Database;
+  /** The database file; undefined for an in-memory store. */
+  readonly file: string | undefined;
   private readonly stmt: { [K in keyof typeof SQL]: Database.Statement };
 
   /** Opens (creating when needed) the store in `dataDir`, or an in-memory store for ':memory:'. */
@@ -97,6 +99,7 @@ export class SqliteStore {
       mkdirSync(dataDir, { recursive: true });
       file = join(dataDir, DB_FILE);
     }
+    this.file = file === ':memory:' ? undefined : file;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a crash of the process;
@@ -107,6 +110,14 @@ export class SqliteStore {
     this.stmt = Object.fromEntries(
       Object.entries(SQL).map(([k, sql]) => [k, this.db.prepare(sql)]),
     ) as unknown as typeof this.stmt;
+  }
+
+  /**
+   * Leaves checkpoints to another connection (see checkpointer.ts); the automatic one stays as a
+   * backstop for a log that grows anyway.
+   */
+  checkpointElsewhere(): void {
+    this.db.pragma('wal_autocheckpoint = 20000');
   }
 
   get(path: string): StoredDoc | undefined {
