@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,14 @@ describe('the status command', () => {
 });
 
 describe('the server command', () => {
+  it('names the data directory it cannot open', async () => {
+    const file = join(dir, 'not-a-dir');
+    writeFileSync(file, 'x');
+    const r = await runCli(['--port', '0', '--host', '127.0.0.1', '--no-app', '--data', join(file, 'sub')]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/cannot open the data store in .*not-a-dir/);
+  });
+
   it('prints its address, answers, and stops cleanly on SIGTERM', async () => {
     const p = await spawnServer(['--port', '0', '--host', '127.0.0.1', '--data', join(dir, 'c'), '--no-app']);
     const health = await fetch(`${p.url}/healthz`);

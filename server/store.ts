@@ -95,12 +95,16 @@ export class SqliteStore {
     private readonly now: () => number = Date.now,
   ) {
     let file = ':memory:';
-    if (dataDir !== ':memory:') {
-      mkdirSync(dataDir, { recursive: true });
-      file = join(dataDir, DB_FILE);
+    try {
+      if (dataDir !== ':memory:') {
+        mkdirSync(dataDir, { recursive: true });
+        file = join(dataDir, DB_FILE);
+      }
+      this.db = new Database(file);
+    } catch (e) {
+      throw new Error(`cannot open the data store in ${dataDir}: ${(e as Error).message}`);
     }
     this.file = file === ':memory:' ? undefined : file;
-    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a crash of the process;
     // only a power loss may drop the last commits before a checkpoint.
