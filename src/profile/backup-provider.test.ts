@@ -83,9 +83,10 @@ describe('clearBackupGameEvents', () => {
 });
 
 describe('getGameBackup', () => {
+  const EVENTS_TEXT = EventSerializer.eventsToString(events());
   const valid = (over: Record<string, unknown>) => ({
     bkupexists: true,
-    bkupgameevents: '[{"type":"TURN_DONE"}]',
+    bkupgameevents: EVENTS_TEXT,
     bkupgameid: '123456:g',
     bkupgamename: 'Ann',
     bkupgameuid: 'human:me',
@@ -112,6 +113,14 @@ describe('getGameBackup', () => {
     ['no build number', { bkupgamebuildnumber: undefined }, false],
     ['an offline backup with empty events', { bkupgameevents: '' }, false],
     ['an offline backup without events', { bkupgameevents: undefined }, false],
+    ['an offline backup whose events do not decode', { bkupgameevents: '[{"type":"TURN_DONE"}]' }, false],
+    ['an offline backup of an empty event list', { bkupgameevents: '[]' }, false],
+    ['an offline backup whose event text is not JSON', { bkupgameevents: '[{"type":' }, false],
+    [
+      'an online backup with an undecodable event text, which it never uses',
+      { bkupgameoffline: false, bkupgameevents: 'garbage' },
+      true,
+    ],
     ['an online backup without events', { bkupgameoffline: false, bkupgameevents: undefined }, true],
     ['the flag false', { bkupexists: false }, false],
     ['no flag', { bkupexists: undefined }, false],
@@ -128,7 +137,7 @@ describe('getGameBackup', () => {
     const store = new MemoryStore(valid({}));
     expect(await new BackupProvider(store).getGameBackup(store)).toEqual({
       exists: true,
-      gameEvents: '[{"type":"TURN_DONE"}]',
+      gameEvents: EVENTS_TEXT,
       gameId: '123456:g',
       name: 'Ann',
       uid: 'human:me',

@@ -94,7 +94,20 @@ export class BackupProvider extends Observable {
     let exists = true;
     if (offline !== true && clock.now().getTime() - date.getTime() > ONLINE_BACKUP_MAX_AGE_MS) exists = false;
     if (buildNumber !== buildInfo.buildNumber) exists = false;
-    if (offline === true && (gameEvents === undefined || gameEvents === '')) exists = false;
+    if (offline === true && exists && !restorableEvents(gameEvents)) exists = false;
     return { exists, gameEvents, name, gameId, uid, offline };
+  }
+}
+
+/**
+ * An offline game comes back only from its events: a text that is missing, empty, does not decode or
+ * holds no event cannot be restored, so it is not offered.
+ */
+function restorableEvents(text: string | undefined): boolean {
+  if (text === undefined || text === '') return false;
+  try {
+    return EventSerializer.stringToEvents(text).length > 0;
+  } catch {
+    return false;
   }
 }

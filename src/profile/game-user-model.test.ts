@@ -135,6 +135,11 @@ describe('start-up loads', () => {
       { choice: 'undecided', backupExists: false },
     ],
     [
+      'an offline backup whose events do not decode',
+      { uid: UID, ...backup({ bkupgameevents: '[{"type":"TURN_DONE","version":"three"}]' }) },
+      { choice: 'undecided', backupExists: false },
+    ],
+    [
       'a backup with an unreadable date',
       { uid: UID, ...backup({ bkupgamedate: 'soon' }) },
       { choice: 'undecided', backupExists: false },
