@@ -16,8 +16,10 @@ import {
 } from '../platform/index.ts';
 import { AppState } from './app-state.ts';
 import { BackupProvider } from './backup-provider.ts';
+import type { ConfettiShape } from './confetti-shapes.ts';
 import { GameUserModel } from './game-user-model.ts';
 import { RecordingStore } from './testing/stores.ts';
+import type { ColorTheme } from './themes.ts';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const DAY = 86_400_000;
@@ -403,6 +405,21 @@ describe('preference writes', () => {
     const m = await start(new MemoryStore({ uid: UID }));
     expect(() => m.setDealCardCount(n)).toThrow(RangeError);
     expect(m.dealCardCount).toBe(13);
+  });
+
+  it.each<[string, (m: GameUserModel) => Promise<void>]>([
+    ['an unknown colour theme', (m) => m.setColorTheme('midnight' as ColorTheme, true)],
+    ['a theme in its printed form', (m) => m.setColorTheme('ColorTheme.snow' as ColorTheme, false)],
+    ['an unknown confetti shape', (m) => m.setConfettiShape('circle' as ConfettiShape, true)],
+  ])('refuses %s and keeps the current look', async (_name, change) => {
+    const store = new RecordingStore({ uid: UID, theme: 'beach' });
+    const m = await start(store);
+    const v = m.version;
+    await expect(change(m)).rejects.toThrow(RangeError);
+    expect([m.themeState.colorTheme, m.themeState.primarySwatch.primary, m.confettiShape, m.version]).toEqual(
+      ['beach', 0xff8bc34a, 'star', v],
+    );
+    expect(store.log).toEqual([]);
   });
 
   it('alternates the confetti shape, stores it and never notifies', async () => {

@@ -276,6 +276,8 @@ export class GameUserModel extends Observable {
   }
 
   async setColorTheme(theme: ColorTheme, persist: boolean): Promise<void> {
+    // Screens hand over radio values as text; an unknown one would leave the app without colours.
+    if (parseColorTheme(theme) === undefined) throw new RangeError(`unknown colour theme: ${String(theme)}`);
     this._themeState = themeStateOf(theme);
     if (persist) await this.write((s) => s.setString(ProfileKey.theme, theme));
     else this.notifyListeners();
@@ -283,6 +285,8 @@ export class GameUserModel extends Observable {
 
   /** Never notifies: the shape matters only at the next celebration. */
   async setConfettiShape(shape: ConfettiShape, persist: boolean): Promise<void> {
+    if (parseConfettiShape(shape) === undefined)
+      throw new RangeError(`unknown confetti shape: ${String(shape)}`);
     this._confettiShape = shape;
     if (!persist) return;
     try {
