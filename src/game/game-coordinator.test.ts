@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BotV4 } from '../bot/index.ts';
 import {
   BotFromToMoveInfo,
   BotMoveCard,
@@ -286,6 +287,34 @@ describe('the event pipeline', () => {
     await clock.advanceAsync(1);
     expect(c.busy).toBe(false);
     expect(n.count).toBe(1);
+  });
+
+  it('bots driven by redraws play one event per second, and a step tried during the pause adds nothing', async () => {
+    const c = offline();
+    await c.setup(state(c));
+    const at: number[] = [];
+    // What the game screen does on every redraw: start a step when a bot is to move and nothing is pending.
+    const redraw = () => {
+      const s = state(c);
+      if (c.busy || !s.isBotTurn || !s.myPlayerIsBotAndStartCoordinator) return;
+      const before = c.gameEvents.length;
+      new BotV4(c).opponentMoves(new UserState(s.currentPlayerName ?? '', s.players[s.currentPlayerIndex]!));
+      expect(c.gameEvents.length).toBe(before + 1);
+      at.push(clock.now().getTime());
+    };
+    c.addListener(redraw);
+    redraw();
+    for (let i = 0; i < 200 && state(c).isBotTurn; i++) {
+      await clock.advanceAsync(250);
+      const length = c.gameEvents.length;
+      if (c.busy) {
+        redraw();
+        expect(c.gameEvents.length).toBe(length);
+      }
+    }
+    expect(state(c).currentPlayerIndex).toBe(0);
+    expect(at.length).toBeGreaterThanOrEqual(3);
+    expect(at.slice(1).map((t, i) => t - at[i]!)).toEqual(at.slice(1).map(() => 1000));
   });
 
   it('disposal during the bot pause ends the run silently and leaves busy set', async () => {
