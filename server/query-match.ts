@@ -1,5 +1,6 @@
 // Query filters evaluated on stored wire values, with the document database's typing:
 // a filter only matches values of the same kind (numbers with numbers, timestamps with timestamps).
+
 import {
   compareWire,
   kindOf,
@@ -12,6 +13,7 @@ import {
   type WireValue,
   wireFieldValue,
 } from '../src/cloud/sync-protocol.ts';
+import type { Prefilter } from './store.ts';
 
 function equal(a: WireValue, b: WireValue): boolean {
   const ka = kindOf(a);
@@ -65,3 +67,29 @@ export function matches(query: WireQuery, data: WireMap): boolean {
 }
 
 export { orderResults } from '../src/cloud/sync-protocol.ts';
+
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The one filter of a query that SQLite can narrow the scan with, as a superset of the exact
+ * match: SQLite's own ordering puts numbers below texts, and a path into a non-map yields NULL,
+ * which matches nothing, so no document the filter keeps is dropped.
+ */
+export function sqlPrefilter(query: WireQuery): Prefilter | undefined {
+  const candidates = [...(query.where ?? [])].sort((a, b) => (a.op === b.op ? 0 : a.op === '>' ? -1 : 1));
+  for (const w of candidates) {
+    if (!SIMPLE_FIELD.test(w.field)) continue;
+    const field = `$."${w.field}"`;
+    const k = kindOf(w.value);
+    if (k === 'timestamp') {
+      return {
+        op: w.op,
+        jsonPath: `${field}."${TIMESTAMP_TAG}"`,
+        value: (w.value as WireMap)[TIMESTAMP_TAG] as number,
+      };
+    }
+    if (k === 'number' || k === 'string')
+      return { op: w.op, jsonPath: field, value: w.value as number | string };
+  }
+  return undefined;
+}

@@ -13,6 +13,8 @@ import {
 } from '../src/cloud/sync-protocol.ts';
 
 export const DB_FILE = 'tarvola.sqlite';
+/** The JSON path of an event's server time, which has an index of its own. */
+export const TIMESTAMP_FIELD_PATH = '$."timestamp"."$timestamp"';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -22,6 +24,8 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, path);
+-- Every event carries its server time; the card room reads its recent events by it.
+CREATE INDEX IF NOT EXISTS documents_by_time ON documents (parent, json_extract(data, '$."timestamp"."$timestamp"'));
 CREATE TABLE IF NOT EXISTS players (
   uid TEXT PRIMARY KEY,
   salt BLOB NOT NULL,
@@ -44,6 +48,14 @@ CREATE TABLE IF NOT EXISTS meta (
 const SQL = {
   getDoc: 'SELECT path, data FROM documents WHERE path = ?',
   listDocs: 'SELECT path, data FROM documents WHERE parent = ? ORDER BY path',
+  // Narrow a query inside SQLite before the exact filter runs on the rows that remain.
+  listDocsFieldGreater:
+    'SELECT path, data FROM documents WHERE parent = ? AND json_extract(data, ?) > ? ORDER BY path',
+  listDocsTimestampAfter:
+    'SELECT path, data FROM documents WHERE parent = ? ' +
+    `AND json_extract(data, '$."timestamp"."$timestamp"') > ? ORDER BY path`,
+  listDocsFieldEqual:
+    'SELECT path, data FROM documents WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY path',
   upsertDoc:
     'INSERT INTO documents (path, parent, data, update_time) VALUES (@path, @parent, @data, @time) ' +
     'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
@@ -64,6 +76,11 @@ const SQL = {
 const LAST_COMMIT_TIME = 'last_commit_time';
 
 export type StoredDoc = { path: string; data: WireMap };
+/**
+ * A condition SQLite can test on one JSON value. It must keep every document the exact filter
+ * keeps; it may keep more.
+ */
+export type Prefilter = { op: '>' | '=='; jsonPath: string; value: number | string };
 export type PendingWrite = { path: string; parent: string; data: WireMap };
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
 
@@ -129,9 +146,17 @@ export class SqliteStore {
     return row && { path: row.path, data: JSON.parse(row.data) as WireMap };
   }
 
-  /** Every document of one collection, in path order. */
-  list(parent: string): StoredDoc[] {
-    return (this.stmt.listDocs.all(parent) as Row[]).map((r) => ({
+  /** Every document of one collection (that passes the prefilter), in path order. */
+  list(parent: string, prefilter?: Prefilter): StoredDoc[] {
+    let rows: unknown[];
+    if (prefilter === undefined) rows = this.stmt.listDocs.all(parent);
+    else if (prefilter.op === '>' && prefilter.jsonPath === TIMESTAMP_FIELD_PATH) {
+      rows = this.stmt.listDocsTimestampAfter.all(parent, prefilter.value);
+    } else {
+      const stmt = prefilter.op === '>' ? this.stmt.listDocsFieldGreater : this.stmt.listDocsFieldEqual;
+      rows = stmt.all(parent, prefilter.jsonPath, prefilter.value);
+    }
+    return (rows as Row[]).map((r) => ({
       path: r.path,
       data: JSON.parse(r.data) as WireMap,
     }));

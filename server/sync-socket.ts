@@ -23,7 +23,7 @@ import {
 import { provePlayer } from './credentials.ts';
 import { CommitRate, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
-import { checkQueryFilters, matches, orderResults } from './query-match.ts';
+import { checkQueryFilters, matches, orderResults, sqlPrefilter } from './query-match.ts';
 import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
 
 export type SyncContext = {
@@ -202,7 +202,9 @@ export class SyncConnection {
   private runQuery(query: WireQuery): StoredDoc[] {
     checkQuery(parseCollectionPath(query.collection));
     checkQueryFilters(query);
-    const found = this.ctx.store.list(query.collection).filter((d) => matches(query, d.data));
+    const found = this.ctx.store
+      .list(query.collection, sqlPrefilter(query))
+      .filter((d) => matches(query, d.data));
     return orderResults(query, found, (d) => d.data);
   }
 
