@@ -2,6 +2,7 @@ import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { ExceptionWidget } from '../screens/exception-widget.tsx';
 import { HomeScreen } from '../screens/home-screen.tsx';
 import { PreferencesWidget } from '../screens/preferences-widget.tsx';
@@ -81,7 +82,7 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
   playCardRoomOfflineGameAgain: () => (
     <AgainScreen waiting="playCardRoomOfflineGameAgain" next="cardRoomOfflineGame" closeDialog={false} />
   ),
-  playOfflineGame: Pending,
+  playOfflineGame: OfflineGameCoordinatorWidget,
 };
 
 /** Shows the screen of the current choice; any value outside the table is an offline game. */

@@ -126,7 +126,7 @@ describe('info bar', () => {
       i % 2 === 1 ? { kind: 'separator', text: ', ' } : { kind: 'player', text: 'Player 7', style: 'plain' },
     );
   // Every player piece measures 100, every separator 10.
-  const measure = (t: string) => (t === ', ' ? 10 : 100);
+  const measure = (p: InfoPiece) => (p.kind === 'separator' ? 10 : 100);
 
   it.each<[number, number, number[]]>([
     [2, 400, [3]],

@@ -78,14 +78,14 @@ export function infoBarPieces(state: GameState, gameType: GameType, myTurnText: 
  */
 export function infoBarLines(
   pieces: readonly InfoPiece[],
-  measure: (text: string) => number,
+  measure: (piece: InfoPiece) => number,
   screenWidth: number,
 ): number[] {
   const lines: number[] = [];
   let width = 0;
   let start = 0;
   pieces.forEach((piece, i) => {
-    const w = measure(piece.text);
+    const w = measure(piece);
     if (piece.kind === 'separator') {
       width += w;
       return;

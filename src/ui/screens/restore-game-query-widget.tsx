@@ -8,6 +8,7 @@ import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingBody, LoadingScaffold, Page } from '../components/loading.tsx';
+import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 
 export const RestoreGameState = {
   queryRestore: 'queryRestore',
@@ -23,7 +24,7 @@ export type RestoreGameState = (typeof RestoreGameState)[keyof typeof RestoreGam
  */
 export const restoreHosts: { OnlineGame: () => ReactNode; OfflineGame: () => ReactNode } = {
   OnlineGame: () => <LoadingScaffold />,
-  OfflineGame: () => <LoadingScaffold />,
+  OfflineGame: OfflineGameCoordinatorWidget,
 };
 
 /** Owns a fresh cloud client, made with the player's online name, for as long as the screen is shown. */

@@ -1,0 +1,230 @@
+import type { Locator, Page } from 'playwright-core';
+import {
+  BotTurnDone,
+  Event,
+  EventSerializer,
+  JoinGame,
+  Setup,
+  StatsSetupEvent,
+  toLocalIsoString,
+} from '../../src/events/index.ts';
+import { CardMapper } from '../../src/rules/index.ts';
+import { check, equal, fail, screenshot, stored, test } from '../harness.ts';
+import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+
+const START = new Date(2026, 11, 20, 9, 0, 0);
+
+/** Moves the page's fake clock on until the probe holds; the app's timers only fire as time is run. */
+async function until(page: Page, what: string, probe: () => Promise<boolean>, stepMs = 100, maxMs = 120_000) {
+  for (let elapsed = 0; elapsed <= maxMs; elapsed += stepMs) {
+    if (await probe()) return;
+    await page.clock.runFor(stepMs);
+  }
+  fail(`timed out waiting for ${what}`);
+}
+
+async function shown(page: Page, locator: Locator, what: string): Promise<Locator> {
+  await until(page, what, async () => (await locator.count()) > 0 && (await locator.first().isVisible()));
+  return locator.first();
+}
+
+async function openApp(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.clock.install({ time: START });
+  await seedBeforeLoad(page, values);
+  await page.goto('/');
+}
+
+const playerButton = (page: Page) => page.locator('[data-player-button]');
+const buttonKind = async (page: Page) => (await playerButton(page).getAttribute('data-player-button')) ?? '';
+const title = async (page: Page) =>
+  (await page.locator('[data-game-app-bar] [data-title]').innerText()).trim();
+const infoBar = async (page: Page) => (await page.locator('[data-info-bar]').innerText()).trim();
+const handCards = (page: Page) => page.locator('[data-hand] [data-card]:not([data-card="Blank"])');
+
+/** Lets the bots play until the turn comes back to the player, checking they move no faster than 1 s apart. */
+async function botsPlay(page: Page): Promise<void> {
+  let last = `${await title(page)}|${await infoBar(page)}`;
+  let lastChange = 0;
+  let elapsed = 0;
+  let changes = 0;
+  while ((await buttonKind(page)) === 'wait') {
+    await page.clock.runFor(100);
+    elapsed += 100;
+    const now = `${await title(page)}|${await infoBar(page)}`;
+    if (now !== last) {
+      // The first change may come at once (the bot's first step); later ones wait for the pause.
+      if (changes > 0) check(elapsed - lastChange >= 900, `bots moved ${elapsed - lastChange} ms apart`);
+      changes++;
+      last = now;
+      lastChange = elapsed;
+    }
+    if (elapsed > 300_000) fail('the bots never gave the turn back');
+  }
+  check(changes > 0, 'the screen changed while the bots played');
+}
+
+/** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
+async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = await from.boundingBox();
+  if (a === null) fail('the card to drag has no box');
+  await page.mouse.move(a.x + a.width / 2, a.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2 + 10, a.y + 20, { steps: 4 });
+  await page.clock.runFor(50);
+  const b = await to.boundingBox();
+  if (b === null) fail('the drop target has no box');
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.clock.runFor(50);
+  await page.mouse.up();
+  await page.clock.runFor(50);
+}
+
+test('offline-game: a game against bots: deal, drag to the table, recall, pick, bots play, quit home', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page, { uid: ME, language: 'english', name: 'Mia' });
+  await (await shown(page, page.locator('[data-screen="home"]'), 'the home screen')).isVisible();
+  await page.getByRole('button', { name: 'bots' }).click();
+
+  await shown(page, page.locator('[data-screen="game"] [data-player-list]'), 'the player list');
+  equal(
+    await page.locator('[data-player-row]').allInnerTexts(),
+    ['Me (dealer)', 'Bartolo', 'Gemma', 'Tullio'],
+    'the seats before the deal',
+  );
+  await page.getByRole('button', { name: 'Start!' }).click();
+
+  await shown(page, page.locator('[data-info-bar]'), 'the info bar');
+  await until(page, 'the dealt hand', async () => (await handCards(page).count()) === 13);
+  // 108 cards less 4 hands of 13; the bar shows one less than the deck holds.
+  equal(await page.locator('[data-deck-size]').innerText(), String(108 - 52 - 1), 'the deck count');
+  check((await title(page)) === 'Bartolo', 'Bartolo moves first');
+
+  await botsPlay(page);
+  equal(await title(page), 'Me', 'my turn in the title');
+  equal(await buttonKind(page), 'pick', 'nothing laid yet: pick');
+  await screenshot(page, 'phone-game');
+
+  // Lay one card on the empty stack: a lone card leaves the table invalid, so recall is offered.
+  const card = handCards(page).first();
+  const id = (await card.getAttribute('data-card')) ?? '';
+  const plus = page.locator('[data-table] [data-card="Blank"]').last();
+  await drag(page, card, plus);
+  await until(
+    page,
+    'the card on the table',
+    async () => (await page.locator(`[data-table] [data-card="${id}"]`).count()) === 1,
+  );
+  equal(await handCards(page).count(), 12, 'cards left in the hand');
+  equal(await buttonKind(page), 'recall', 'the button after an invalid play');
+  check(
+    (await page.locator('[data-table] [data-valid="false"]').count()) === 1,
+    'the lone card framed as invalid',
+  );
+  await screenshot(page, 'phone-game-dragged');
+
+  await playerButton(page).click();
+  await until(page, 'the card back in the hand', async () => (await handCards(page).count()) === 13);
+  equal(
+    await page.locator(`[data-table] [data-card="${id}"]`).count(),
+    0,
+    'the recalled card left the table',
+  );
+  equal(await buttonKind(page), 'pick', 'the button after recall');
+
+  await playerButton(page).click();
+  await until(page, 'the picked card', async () => (await handCards(page).count()) === 14);
+  await botsPlay(page);
+  const events = EventSerializer.stringToEvents(String(await stored(page, 'bkupgameevents')));
+  check(events.length > 6, 'the game is backed up as it goes');
+
+  await page.getByRole('button', { name: 'Quit' }).click();
+  await shown(page, page.getByText('Quit the game?'), 'the quit question');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await shown(page, page.locator('[data-screen="home"]'), 'the home screen after quitting');
+  await until(page, 'the backup cleared', async () => (await stored(page, 'bkupexists')) === false);
+  const stats = EventSerializer.stringToEvents(String(await stored(page, 'bkupstats')));
+  equal(
+    stats.map((e) => EventSerializer.toFirebase(e).type),
+    ['STATS_SETUP', 'STATS_GAME_COMPLETE'],
+    'the statistics of the quit game',
+  );
+  equal(errors, [], 'page errors');
+});
+
+/** Me and two bots, dealt; Bartolo has already ended his first turn. */
+function restoredGame(): Record<string, unknown> {
+  let version = 0;
+  const h = (uid: string) => new Event(uid, version++, new Date(START.getTime() - 60_000 + version * 1000));
+  const mapper = CardMapper.instance();
+  const events = [
+    new JoinGame(h(ME), 'Me', '1.6.5', 56, 'web'),
+    new JoinGame(h('robot:bartolo'), 'Bartolo', '1.6.5', 56, 'web'),
+    new JoinGame(h('robot:gemma'), 'Gemma', '1.6.5', 56, 'web'),
+    new Setup(h(ME), mapper.shuffle(mapper.deck), 'next-game', 13),
+    new BotTurnDone(h('robot:bartolo')),
+  ];
+  return {
+    uid: ME,
+    language: 'english',
+    name: 'Mia',
+    bkupexists: true,
+    bkupgameevents: EventSerializer.eventsToString(events),
+    bkupgameid: BACKUP_GAME_ID,
+    bkupgamename: 'Mia',
+    bkupgameuid: ME,
+    bkupgamedate: toLocalIsoString(START),
+    bkupgamebuildnumber: 56,
+    bkupgameoffline: true,
+    bkupstats: EventSerializer.eventsToString([
+      new StatsSetupEvent(
+        new Event(ME, 1, START),
+        BACKUP_GAME_ID,
+        [ME, 'robot:bartolo', 'robot:gemma'],
+        ['Me', 'Bartolo', 'Gemma'],
+      ),
+    ]),
+  };
+}
+
+test('offline-game: a backed-up game against bots is restored and goes on', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page, restoredGame());
+  await shown(page, page.locator('[data-screen="restore"]'), 'the restore screen');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+
+  await shown(page, page.locator('[data-screen="game"] [data-info-bar]'), 'the restored game');
+  const before = EventSerializer.stringToEvents(String(await stored(page, 'bkupgameevents'))).length;
+  // Gemma was to move when the app stopped; she plays, then the turn is mine.
+  await botsPlay(page);
+  equal(await title(page), 'Me', 'my turn in the restored game');
+  check(
+    (await infoBar(page)).includes('Bartolo') && (await infoBar(page)).includes('Gemma'),
+    'the seats kept',
+  );
+  await playerButton(page).click();
+  await until(page, 'the turn passed on', async () => (await buttonKind(page)) === 'wait');
+  await until(page, 'the longer backup', async () => {
+    const now = EventSerializer.stringToEvents(String(await stored(page, 'bkupgameevents'))).length;
+    return now > before;
+  });
+  equal(errors, [], 'page errors');
+});
+
+test('offline-game: the game screen on a tablet (screenshot for review)', async ({ newDevice }) => {
+  const { page } = await newDevice('tablet');
+  await openApp(page, { uid: ME, language: 'english', name: 'Mia' });
+  await shown(page, page.locator('[data-screen="home"]'), 'the home screen');
+  await page.getByRole('button', { name: 'bots' }).click();
+  await shown(page, page.getByRole('button', { name: 'Start!' }), 'the launch button');
+  await screenshot(page, 'tablet-game-players');
+  await page.getByRole('button', { name: 'Start!' }).click();
+  await shown(page, page.locator('[data-info-bar]'), 'the info bar');
+  await botsPlay(page);
+  await screenshot(page, 'tablet-game');
+});

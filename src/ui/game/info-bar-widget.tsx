@@ -1,0 +1,130 @@
+import AccessAlarm from '@mui/icons-material/AccessAlarm';
+import { Box } from '@mui/material';
+import { type ReactNode, useRef } from 'react';
+import { TimerState } from '../../events/index.ts';
+import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
+import { LanguageProvider } from '../../profile/index.ts';
+import { useRead, useWatch } from '../app/services.tsx';
+import {
+  type InfoPiece,
+  infoBarLines,
+  infoBarPieces,
+  type Orientation,
+  type TurnStyle,
+} from './game-layout.ts';
+
+export const INFO_LINE_HEIGHT = 25;
+const FONT_SIZE = 14;
+const FONT = `${FONT_SIZE}px Roboto, "Segoe UI", system-ui, sans-serif`;
+
+const styles: { readonly [S in TurnStyle]: { fontWeight: number; color: string } } = {
+  dealt: { fontWeight: 700, color: '#d32f2f' },
+  plain: { fontWeight: 400, color: '#000000' },
+  laid: { fontWeight: 700, color: '#1565c0' },
+  toMove: { fontWeight: 700, color: '#000000' },
+};
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** A piece's painted width on one line; bold pieces are measured bold. */
+function measure(piece: InfoPiece): number {
+  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
+  const ctx = measureContext;
+  // Without a canvas (very old browsers) a rough width keeps the wrapping sensible.
+  if (ctx === null) return piece.text.length * FONT_SIZE * 0.6;
+  const bold = piece.kind === 'player' && styles[piece.style].fontWeight === 700;
+  ctx.font = bold ? `700 ${FONT}` : FONT;
+  return ctx.measureText(piece.text).width;
+}
+
+type Layout = { orientation: Orientation; pieceCount: number; lines: number[] };
+
+/** The status line: every player's hand size, how each ended the last turn, and the deck. */
+export function InfoBarWidget(props: { width: number; orientation: Orientation }): ReactNode {
+  const coordinator = useRead(GameCoordinator);
+  const timer = useWatch(GameTimerProvider);
+  const language = useRead(LanguageProvider);
+  const layout = useRef<Layout | undefined>(undefined);
+  const state = coordinator.playerGameState;
+  if (state === undefined) return null;
+
+  const pieces = infoBarPieces(state, coordinator.gameType, language.text('MY_TURN'));
+  let cached = layout.current;
+  // The wrapping holds until the device turns; a player leaving changes the pieces, so it is redone then too.
+  if (
+    cached === undefined ||
+    cached.orientation !== props.orientation ||
+    cached.pieceCount !== pieces.length
+  ) {
+    const lines = infoBarLines(pieces, measure, props.width);
+    cached = { orientation: props.orientation, pieceCount: pieces.length, lines };
+    layout.current = cached;
+  }
+
+  const rows: InfoPiece[][] = [];
+  let at = 0;
+  for (const n of cached.lines) {
+    rows.push(pieces.slice(at, at + n));
+    at += n;
+  }
+  const countdown = timer.timerState === TimerState.myTurnCountdown;
+  const deck = state.deckSize;
+  return (
+    <Box
+      data-info-bar
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: INFO_LINE_HEIGHT * cached.lines.length,
+        fontSize: FONT_SIZE,
+        flex: 'none',
+      }}
+    >
+      <Box component="span" data-deck-size sx={{ ml: '10px', opacity: 0.3 }} aria-label={`deck ${deck}`}>
+        {deck}
+      </Box>
+      <Box sx={{ flex: 1, opacity: countdown ? 0.25 : 1, textAlign: 'center', color: '#000000' }}>
+        {rows.map((row, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions in a fixed layout
+          <div key={r} style={{ lineHeight: `${INFO_LINE_HEIGHT}px`, whiteSpace: 'nowrap' }}>
+            {row.map((p, i) => (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: pieces keep their seat order
+                key={i}
+                data-player-piece={p.kind === 'player' ? p.style : undefined}
+                style={p.kind === 'player' ? styles[p.style] : undefined}
+              >
+                {p.text}
+              </span>
+            ))}
+          </div>
+        ))}
+      </Box>
+      <Box component="span" sx={{ mr: '10px', opacity: 0 }} aria-hidden>
+        {deck}
+      </Box>
+      {countdown ? (
+        <Box
+          data-alarms
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+          }}
+        >
+          {Array.from({ length: timer.seconds }, (_, i) => (
+            <AccessAlarm
+              // biome-ignore lint/suspicious/noArrayIndexKey: one slot per second
+              key={i}
+              sx={{ fontSize: 18, color: '#d32f2f', visibility: i < timer.timerTick ? 'visible' : 'hidden' }}
+            />
+          ))}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
