@@ -150,9 +150,31 @@ export function loadBackendConfig(
     });
 }
 
-// The sync client is small and already part of the app; the Firestore SDK is not bundled until the
-// cloud layer offers it through its index.
+// The sync client is small and part of the app; the Firestore SDK is a chunk of its own, loaded only
+// by installations configured for it.
 registerBackendLoader('sync', async (config, env) => {
   if (config.backend !== 'sync') throw new BackendConfigError('not a sync configuration');
   return new SyncDb({ url: config.url, credentials: storedCredentials(env.store, env.uid) });
+});
+
+registerBackendLoader('firestore', async (config, env) => {
+  if (config.backend !== 'firestore') throw new BackendConfigError('not a firestore configuration');
+  const { FirestoreDb } = await import('../../cloud/firestore-db.ts');
+  if (config.emulatorHost === undefined) {
+    return new FirestoreDb({ firebase: config.firebase, playerUid: env.uid });
+  }
+  // A local emulator has no sign-in service: it takes the player uid as the signed-in identity.
+  const at = config.emulatorHost.lastIndexOf(':');
+  const host = config.emulatorHost.slice(0, at).replace(/^\[(.*)\]$/, '$1');
+  const port = Number(config.emulatorHost.slice(at + 1));
+  const sub = env.uid();
+  return new FirestoreDb({
+    emulator: {
+      host,
+      port,
+      projectId: config.firebase.projectId,
+      ...(sub === undefined ? {} : { mockUserToken: { sub } }),
+    },
+    playerUid: env.uid,
+  });
 });
