@@ -112,7 +112,7 @@ export class SyncConnection {
 
   private onMessage(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     this.alive = true;
-    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+    const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
     if (buf.length > this.ctx.limits.maxFrameBytes) {
       const id = leadingRequestId(buf.subarray(0, 128).toString('utf8'));
       this.fail(
