@@ -9,10 +9,17 @@ import {
   toLocalIsoString,
 } from '../../src/events/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
-import { check, equal, fail, screenshot, stored, test } from '../harness.ts';
+import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
+import { check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
+
+/** Colour transitions run on real time, whatever the page's clock says; they settle before the picture. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await save(page, name);
+}
 
 /** Moves the page's fake clock on until the probe holds; the app's timers only fire as time is run. */
 async function until(page: Page, what: string, probe: () => Promise<boolean>, stepMs = 100, maxMs = 120_000) {
@@ -227,4 +234,89 @@ test('offline-game: the game screen on a tablet (screenshot for review)', async 
   await shown(page, page.locator('[data-info-bar]'), 'the info bar');
   await botsPlay(page);
   await screenshot(page, 'tablet-game');
+});
+
+/** Bartolo and me, 3 cards each; my three hearts make a run, so laying them wins. */
+function winnableGame(): Record<string, unknown> {
+  const values = restoredGame();
+  let version = 0;
+  const h = (uid: string) => new Event(uid, version++, new Date(START.getTime() - 60_000 + version * 1000));
+  const events = [
+    new JoinGame(h('robot:bartolo'), 'Bartolo', '1.6.5', 56, 'web'),
+    new JoinGame(h(ME), 'Me', '1.6.5', 56, 'web'),
+    new Setup(
+      h(ME),
+      arrangedDeck([
+        ['9.S.0', 'J.C.1', '2.D.0'],
+        ['3.H.0', '4.H.0', '5.H.0'],
+      ]),
+      'next-game',
+      3,
+    ),
+  ];
+  return { ...values, bkupgameevents: EventSerializer.eventsToString(events) };
+}
+
+test('offline-game: laying the last card wins, with confetti, the outcome and a new game', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page, winnableGame());
+  await shown(page, page.locator('[data-screen="restore"]'), 'the restore screen');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await shown(page, page.locator('[data-screen="game"] [data-info-bar]'), 'the restored game');
+  equal(await title(page), 'Me', 'my turn first');
+
+  const newStack = () => page.locator('[data-table] [data-card="Blank"]').last();
+  await drag(page, page.locator('[data-hand] [data-card="3.H.0"]'), newStack());
+  await until(page, 'the 3 on the table', async () => (await handCards(page).count()) === 2);
+  // Onto the end of the stack just started (the first table stack): its drop target shows once dragging.
+  const firstStackEnd = page
+    .locator('[data-table] [data-stack]')
+    .first()
+    .locator('[data-drop-target$=":end"]');
+  await drag(page, page.locator('[data-hand] [data-card="4.H.0"]'), firstStackEnd);
+  await until(page, 'the 4 on the table', async () => (await handCards(page).count()) === 1);
+  await drag(page, page.locator('[data-hand] [data-card="5.H.0"]'), firstStackEnd);
+  await until(page, 'the 5 on the table', async () => (await handCards(page).count()) === 0);
+  equal(await buttonKind(page), 'done', 'a valid run: done');
+  await playerButton(page).click();
+
+  const over = await shown(page, page.locator('[data-button="game-over"]'), 'the game-over button');
+  equal((await over.innerText()).trim(), 'You won!!!', 'the outcome');
+  equal(await page.locator('[data-confetti][data-playing="true"]').count(), 2, 'both confetti layers play');
+  await screenshot(page, 'phone-game-won');
+  await until(page, 'the win recorded', async () => (await stored(page, 'beatbot')) === true);
+  await until(page, 'the backup cleared', async () => (await stored(page, 'bkupexists')) === false);
+  // Many redraws later the win is still counted once.
+  await page.clock.runFor(3000);
+  const stats = EventSerializer.stringToEvents(String(await stored(page, 'bkupstats')));
+  equal(
+    stats.map((e) => [
+      EventSerializer.toFirebase(e).type,
+      (e as unknown as { playerUid?: string }).playerUid,
+    ]),
+    [
+      ['STATS_SETUP', undefined],
+      ['STATS_GAME_COMPLETE', ME],
+    ],
+    'the statistics of the won game',
+  );
+
+  await over.click();
+  await shown(
+    page,
+    page.getByText('You won!!! The game is complete.  Play a new game now?'),
+    'the game-over text',
+  );
+  await page.getByRole('button', { name: 'Play Again' }).click();
+  await shown(page, page.locator('[data-screen="game"] [data-player-list]'), 'the next game');
+  equal(
+    await page.locator('[data-player-row]').allInnerTexts(),
+    ['Me (dealer)', 'Bartolo'],
+    'the deal passes on: the last game’s second player sits first',
+  );
+  equal(errors, [], 'page errors');
 });

@@ -5,7 +5,7 @@ import Launch from '@mui/icons-material/Launch';
 import SentimentDissatisfiedOutlined from '@mui/icons-material/SentimentDissatisfiedOutlined';
 import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
 import { Button, Dialog, DialogActions, DialogContent, Fab, IconButton } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { CloudProvider } from '../../cloud/index.ts';
 import { ConfettiState, GameType, PlayAgainAllowedAction } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
@@ -159,6 +159,17 @@ function OutcomeIcon(props: { icon: GameOverIcon }): ReactNode {
   }
 }
 
+type Marks = { statsRecorded: boolean; backupCleared: boolean };
+// Kept per game, not per drawing of the button: a game screen drawn afresh must not count the end twice.
+const gameMarks = new WeakMap<GameCoordinator, Marks>();
+
+function marksOf(coordinator: GameCoordinator): Marks {
+  let marks = gameMarks.get(coordinator);
+  if (marks === undefined)
+    gameMarks.set(coordinator, (marks = { statsRecorded: false, backupCleared: false }));
+  return marks;
+}
+
 /** Private online games are launched by the first human once a second one has joined. */
 function myPlayerCanLaunch(state: GameState, type: GameType): boolean {
   if (type !== GameType.online_private) return true;
@@ -173,7 +184,7 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   const services = useGameOverServices();
   const { coordinator, profile, language, backup } = services;
   useWatch(GameCoordinator);
-  const marks = useRef({ statsRecorded: false, backupCleared: false });
+  const marks = marksOf(coordinator);
   const state = coordinator.playerGameState;
   const type = coordinator.gameType;
   const complete = state?.gameComplete === true;
@@ -181,12 +192,12 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
 
   useEffect(() => {
     if (state === undefined || !complete) return;
-    if (!marks.current.backupCleared) {
-      marks.current.backupCleared = true;
+    if (!marks.backupCleared) {
+      marks.backupCleared = true;
       void backup.clearBackupGameEvents();
     }
-    if (recordStats && !marks.current.statsRecorded) {
-      marks.current.statsRecorded = true;
+    if (recordStats && !marks.statsRecorded) {
+      marks.statsRecorded = true;
       void profile.updateGameStats(gameOverStatsEvent(state, profile));
     }
   });
