@@ -10,7 +10,7 @@ import {
 } from '../../src/events/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
-import { check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
+import { accessibilityProblems, check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
@@ -114,6 +114,11 @@ test('offline-game: a game against bots: deal, drag to the table, recall, pick, 
   equal(await title(page), 'Me', 'my turn in the title');
   equal(await buttonKind(page), 'pick', 'nothing laid yet: pick');
   await screenshot(page, 'phone-game');
+  // The deck count is faint by design (it only hints at the game's progress); everything else must pass.
+  const problems = (await accessibilityProblems(page)).filter(
+    (p) => !(p.startsWith('color-contrast') && p.includes('data-deck-size') && !p.includes('; ')),
+  );
+  equal(problems, [], 'the game screen');
 
   // Lay one card on the empty stack: a lone card leaves the table invalid, so recall is offered.
   const card = handCards(page).first();

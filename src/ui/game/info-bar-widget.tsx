@@ -18,7 +18,7 @@ const FONT_SIZE = 14;
 const FONT = `${FONT_SIZE}px Roboto, "Segoe UI", system-ui, sans-serif`;
 
 const styles: { readonly [S in TurnStyle]: { fontWeight: number; color: string } } = {
-  dealt: { fontWeight: 700, color: '#d32f2f' },
+  dealt: { fontWeight: 700, color: '#b71c1c' },
   plain: { fontWeight: 400, color: '#000000' },
   laid: { fontWeight: 700, color: '#1565c0' },
   toMove: { fontWeight: 700, color: '#000000' },
@@ -28,9 +28,12 @@ let measureContext: CanvasRenderingContext2D | null | undefined;
 
 /** A piece's painted width on one line; bold pieces are measured bold. */
 function measure(piece: InfoPiece): number {
-  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
+  if (measureContext === undefined) {
+    measureContext =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  }
   const ctx = measureContext;
-  // Without a canvas (very old browsers) a rough width keeps the wrapping sensible.
+  // Without a canvas (no document, or a browser without 2D canvas) a rough width keeps the wrapping sensible.
   if (ctx === null) return piece.text.length * FONT_SIZE * 0.6;
   const bold = piece.kind === 'player' && styles[piece.style].fontWeight === 700;
   ctx.font = bold ? `700 ${FONT}` : FONT;

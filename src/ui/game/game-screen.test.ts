@@ -1,0 +1,227 @@
+import { createElement, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GameType } from '../../events/index.ts';
+import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
+import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
+import {
+  AppState,
+  BackupProvider,
+  GameUserModel,
+  GuideProvider,
+  LanguageProvider,
+} from '../../profile/index.ts';
+import { BLANK } from '../../rules/index.ts';
+import { arrangedDeck, GameScript } from '../../rules/testing/game-script.ts';
+import { DialogStack } from '../app/dialogs.tsx';
+import { ServiceScope } from '../app/services.tsx';
+import { AppBarWidget } from './app-bar-widget.tsx';
+import { CardStackWidget } from './card-stack-widget.tsx';
+import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { InfoBarWidget } from './info-bar-widget.tsx';
+
+const ME = 'human:11111111-1111-4111-8111-111111111111';
+const BOT = 'robot:bartolo';
+
+type World = { coordinator: GameCoordinator; profile: GameUserModel; services: unknown[] };
+
+async function world(): Promise<World> {
+  const store = new MemoryStore();
+  await store.setString('uid', ME);
+  const profile = new GameUserModel({ store });
+  await profile.loaded;
+  const language = new LanguageProvider(store);
+  await language.setLanguage('english');
+  const backup = new BackupProvider(store);
+  profile.updateChoice(AppState.playOfflineGame);
+  const coordinator = new GameCoordinator(false, profile, undefined, language, backup);
+  const services = [
+    profile,
+    language,
+    backup,
+    new GuideProvider(store),
+    new DialogStack(),
+    coordinator,
+    new GameTimerProvider(),
+  ];
+  return { coordinator, profile, services };
+}
+
+function draw(w: World, node: ReactNode): string {
+  const html = renderToStaticMarkup(createElement(ServiceScope, { provide: w.services }, node));
+  return html.replace(/<style[^>]*>.*?<\/style>/g, '');
+}
+
+/** Replaces the coordinator's game by a scripted one: Bartolo deals, I move first; each holds a run. */
+function scripted(w: World, extend: (g: GameScript, table: number) => void = () => {}): void {
+  const g = new GameScript()
+    .join(BOT, 'Bartolo')
+    .join(ME, 'Me')
+    .setup(
+      BOT,
+      arrangedDeck([
+        ['9.S.0', '10.S.0', 'J.S.0'],
+        ['3.H.0', '4.H.0', '5.H.0'],
+      ]),
+      3,
+    );
+  extend(g, g.replay(ME).tableStartIndex);
+  w.coordinator.gameEvents = g.events;
+  w.coordinator.replayGameEvents();
+}
+
+const labels = (html: string) => [...html.matchAll(/<button[^>]*aria-label="([^"]+)"/g)].map((m) => m[1]);
+const titleOf = (html: string) =>
+  /data-title[^>]*>(.*?)<\/button>/.exec(html)?.[1]?.replace(/<[^>]+>/g, '') ?? '';
+
+let clock: ManualClock;
+beforeEach(() => {
+  clock = new ManualClock();
+  installClock(clock);
+});
+afterEach(() => resetClock());
+
+describe('game app bar', () => {
+  it.each<[string, (w: World) => void, string[], string]>([
+    ['before the deal', () => {}, ['Remove a bot', 'Add a bot', 'Help', 'Quit'], ''],
+    ['on my turn', (w) => scripted(w), ['Sort the table', 'Help', 'Quit'], 'Me'],
+    ['on a bot’s turn', (w) => scripted(w, (g) => g.done(ME)), ['Sort the table', 'Help', 'Quit'], 'Bartolo'],
+    [
+      'after my win',
+      (w) => scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t).done(ME)),
+      ['Quit'],
+      '',
+    ],
+  ])('offline game %s', async (_, arrange, actions, title) => {
+    const w = await world();
+    arrange(w);
+    const html = draw(w, createElement(AppBarWidget));
+    expect(labels(html)).toEqual(actions);
+    expect(titleOf(html)).toBe(title);
+  });
+
+  it('a card-room bot game adds the card-room information first', async () => {
+    const w = await world();
+    w.coordinator.gameType = GameType.cardroom_waiting;
+    expect(labels(draw(w, createElement(AppBarWidget)))).toEqual([
+      'Card room',
+      'Remove a bot',
+      'Add a bot',
+      'Help',
+      'Quit',
+    ]);
+  });
+});
+
+describe('launch and game-over button', () => {
+  const button = (html: string) => /data-button="([a-z-]+)"/.exec(html)?.[1];
+
+  it('launches before the deal, hides while playing and names the outcome after the end', async () => {
+    const w = await world();
+    const before = draw(w, createElement(FloatingButtonWidget, { lift: 0 }));
+    expect(button(before)).toBe('launch');
+    expect(before).toContain('Start!');
+    scripted(w);
+    expect(button(draw(w, createElement(FloatingButtonWidget, { lift: 0 })))).toBeUndefined();
+    scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t).done(ME));
+    const after = draw(w, createElement(FloatingButtonWidget, { lift: 0 }));
+    expect(button(after)).toBe('game-over');
+    expect(after).toContain('You won!!!');
+  });
+
+  it('a bot’s win names the bot', async () => {
+    const w = await world();
+    scripted(w, (g, t) =>
+      g.done(ME).move(BOT, '9.S.0', t).move(BOT, '10.S.0', t).move(BOT, 'J.S.0', t).done(BOT),
+    );
+    expect(draw(w, createElement(FloatingButtonWidget, { lift: 0 }))).toContain('Bartolo won.');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['one human', 1, false],
+    ['two humans', 2, true],
+  ])('a private online game with %s: launch shown %s', async (_, humans, launch) => {
+    const w = await world();
+    const g = new GameScript().join(ME, 'Me');
+    if (humans > 1) g.join('human:22222222-2222-4222-8222-222222222222', 'Zoe');
+    w.coordinator.gameEvents = g.events;
+    w.coordinator.replayGameEvents();
+    w.coordinator.gameType = GameType.online_private;
+    expect(draw(w, createElement(FloatingButtonWidget, { lift: 0 })).includes('data-button="launch"')).toBe(
+      launch,
+    );
+  });
+});
+
+describe('card stacks', () => {
+  const stack = (w: World, index: number, ids: string[], table: boolean) =>
+    draw(
+      w,
+      createElement(CardStackWidget, {
+        stackIndex: index,
+        ids,
+        onDrop: () => {},
+        busy: false,
+        tableStack: table,
+        state: w.coordinator.playerGameState!,
+      }),
+    );
+
+  it('an empty table stack is one 60×112 tile showing the + card', async () => {
+    const w = await world();
+    scripted(w);
+    const html = stack(w, 3, [BLANK], true);
+    expect(html).toContain('height:112px');
+    expect(html).toContain('aria-label="new stack"');
+    expect(html).toContain('data-valid="true"');
+  });
+
+  it('frames an unfinished table stack in the warning colour, never a hand', async () => {
+    const w = await world();
+    scripted(w);
+    const warning = /border:2px solid (#[0-9a-f]{6}|rgba?\([^)]*\))/;
+    const table = stack(w, 3, ['3.H.0', '4.H.0', BLANK], true);
+    expect(table).toContain('data-valid="false"');
+    expect(warning.exec(table)?.[1]).not.toBe('transparent');
+    expect(stack(w, 2, ['3.H.0', '4.H.0', BLANK], false)).toContain('border:2px solid transparent');
+  });
+
+  it('makes the cards of my turn draggable and nobody else’s', async () => {
+    const w = await world();
+    scripted(w);
+    const mine = stack(w, 2, ['3.H.0', '4.H.0', '5.H.0', BLANK], false);
+    expect(mine.match(/data-draggable="true"/g)?.length).toBe(3);
+    scripted(w, (g) => g.done(ME));
+    expect(stack(w, 2, ['3.H.0', '4.H.0', '5.H.0', '9.H.1', BLANK], false)).not.toContain('data-draggable');
+  });
+
+  it('while the coordinator is busy no card is draggable', async () => {
+    const w = await world();
+    scripted(w);
+    w.coordinator.busy = true;
+    const html = draw(
+      w,
+      createElement(CardStackWidget, {
+        stackIndex: 2,
+        ids: ['3.H.0', '4.H.0', '5.H.0', BLANK],
+        onDrop: () => {},
+        busy: true,
+        tableStack: false,
+        state: w.coordinator.playerGameState!,
+      }),
+    );
+    expect(html).not.toContain('data-draggable');
+  });
+});
+
+describe('info bar', () => {
+  it('shows the deck and every player with the hand size', async () => {
+    const w = await world();
+    scripted(w);
+    const html = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
+    expect(html).toContain('data-deck-size="true"');
+    expect(html.replace(/<[^>]+>/g, '|')).toContain('Bartolo 3|');
+    expect(html).toContain('Me 3');
+    expect(html).not.toContain('data-alarms');
+  });
+});
