@@ -32,7 +32,9 @@ type Backend = {
   close(): Promise<void>;
 };
 
-type Player = { uid: string; db: DocumentDb; seen: number; stop?: () => void };
+// `seen` is a set, not a high-water mark: a listener that shows its own pending write first may
+// receive an earlier version from another player afterwards.
+type Player = { uid: string; db: DocumentDb; seen: Set<number>; stop?: () => void };
 type Game = {
   id: string;
   players: Player[];
@@ -60,7 +62,7 @@ async function measure(backend: Backend): Promise<Figures> {
     const id = `${100000 + Math.floor(Math.random() * 899999)}:${uuidv4()}`;
     const players = Array.from({ length: PLAYERS }, () => {
       const uid = `human:${uuidv4()}`;
-      return { uid, db: backend.client(uid), seen: -1 };
+      return { uid, db: backend.client(uid), seen: new Set<number>() };
     });
     return { id, players, next: 0, sentAt: new Map(), remoteSeen: new Map() };
   });
@@ -77,7 +79,8 @@ async function measure(backend: Backend): Promise<Figures> {
               const now = performance.now();
               for (const d of docs) {
                 const v = d.data?.version as number;
-                if (v <= p.seen || d.data?.uid === p.uid) continue;
+                if (p.seen.has(v) || d.data?.uid === p.uid) continue;
+                p.seen.add(v);
                 const sent = g.sentAt.get(v);
                 if (sent !== undefined && collecting) latencies.push(now - sent);
                 const n = (g.remoteSeen.get(v) ?? 0) + 1;
@@ -87,7 +90,6 @@ async function measure(backend: Backend): Promise<Figures> {
                   onCompleted?.();
                 }
               }
-              for (const d of docs) p.seen = Math.max(p.seen, d.data?.version as number);
               ready();
             },
             fail,
