@@ -86,6 +86,37 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   await page.clock.runFor(50);
 }
 
+/** The same drag by finger, through the browser's touch input: hold briefly, then move. */
+async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = await from.boundingBox();
+  if (a === null) fail('the card to drag has no box');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  const x0 = a.x + a.width / 2;
+  const y0 = a.y + 10;
+  await touch('touchStart', x0, y0);
+  await page.clock.runFor(200);
+  await touch('touchMove', x0 + 4, y0 + 4);
+  await page.clock.runFor(50);
+  const b = await to.boundingBox();
+  if (b === null) fail('the drop target has no box');
+  for (let i = 1; i <= 10; i++) {
+    await touch(
+      'touchMove',
+      x0 + ((b.x + b.width / 2 - x0) * i) / 10,
+      y0 + ((b.y + b.height / 2 - y0) * i) / 10,
+    );
+  }
+  await page.clock.runFor(50);
+  await touch('touchEnd', 0, 0);
+  await page.clock.runFor(50);
+  await cdp.detach();
+}
+
 test('offline-game: a game against bots: deal, drag to the table, recall, pick, bots play, quit home', async ({
   newDevice,
 }) => {

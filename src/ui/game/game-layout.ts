@@ -38,6 +38,14 @@ export function packColumns(heights: readonly number[], columns: number): number
   return out;
 }
 
+/**
+ * A sortable list reports the row's final position; the seat move wants the slot in the list as it
+ * was, which past the dragged row counts one further.
+ */
+export function reorderSlot(from: number, to: number): number {
+  return to > from ? to + 1 : to;
+}
+
 export type PlayerButtonKind = 'done' | 'recall' | 'pick' | 'wait';
 
 export function playerButtonKind(state: GameStateQueries): PlayerButtonKind {

@@ -18,6 +18,7 @@ import { ServiceScope } from '../app/services.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStackWidget } from './card-stack-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { reorderSlot } from './game-layout.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 
 const ME = 'human:11111111-1111-4111-8111-111111111111';
@@ -223,5 +224,22 @@ describe('info bar', () => {
     expect(html.replace(/<[^>]+>/g, '|')).toContain('Bartolo 3|');
     expect(html).toContain('Me 3');
     expect(html).not.toContain('data-alarms');
+  });
+});
+
+describe('reordering the seats before the deal', () => {
+  it.each<[number, number]>([
+    [0, 2],
+    [0, 3],
+    [3, 0],
+    [2, 1],
+    [1, 2],
+  ])('row %i dropped at position %i lands there', async (from, to) => {
+    const w = await world();
+    const players = [...w.coordinator.playerGameState!.players];
+    const expected = [...players];
+    expected.splice(to, 0, ...expected.splice(from, 1));
+    await w.coordinator.movePlayer(from, reorderSlot(from, to), w.coordinator.playerGameState!);
+    expect(w.coordinator.playerGameState!.players).toEqual(expected);
   });
 });

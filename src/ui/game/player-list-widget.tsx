@@ -24,11 +24,7 @@ import type { GameState } from '../../rules/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { gameLabel } from './game-labels.ts';
-
-/** A drop at list position `to` as the seat-move's slot: past the dragged row it counts one further. */
-export function reorderSlot(from: number, to: number): number {
-  return to > from ? to + 1 : to;
-}
+import { reorderSlot } from './game-layout.ts';
 
 function PlayerRow(props: { uid: string; index: number; name: string; reorder: boolean }): ReactNode {
   const language = useRead(LanguageProvider);
