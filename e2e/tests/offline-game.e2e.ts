@@ -91,7 +91,7 @@ async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> 
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
@@ -246,9 +246,27 @@ test('offline-game: a backed-up game against bots is restored and goes on', asyn
   // Gemma was to move when the app stopped; she plays, then the turn is mine.
   await botsPlay(page);
   equal(await title(page), 'Me', 'my turn in the restored game');
+  const seats = await infoBar(page);
   check(
-    (await infoBar(page)).includes('Bartolo') && (await infoBar(page)).includes('Gemma'),
-    'the seats kept',
+    seats.includes('Bartolo') && seats.includes('Gemma') && !seats.includes('Tullio'),
+    `the seats kept: ${seats}`,
+  );
+
+  // A card laid by finger goes to a new stack and comes back with recall.
+  const card = handCards(page).last();
+  const id = (await card.getAttribute('data-card')) ?? '';
+  await touchDrag(page, card, page.locator('[data-table] [data-card="Blank"]').last());
+  await until(
+    page,
+    'the card laid by touch',
+    async () => (await page.locator(`[data-table] [data-card="${id}"]`).count()) === 1,
+  );
+  equal(await buttonKind(page), 'recall', 'a lone card on the table: recall');
+  await playerButton(page).click();
+  await until(
+    page,
+    'the card recalled',
+    async () => (await page.locator(`[data-table] [data-card="${id}"]`).count()) === 0,
   );
   await playerButton(page).click();
   await until(page, 'the turn passed on', async () => (await buttonKind(page)) === 'wait');
