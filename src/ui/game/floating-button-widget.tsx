@@ -15,6 +15,7 @@ import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { useRead, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { ActiveIcon } from '../components/active-icon.tsx';
+import { PLAY_AGAIN_CONTEXT } from './app-bar-timers.ts';
 import { gameLabel } from './game-labels.ts';
 import {
   type GameOverIcon,
@@ -24,8 +25,6 @@ import {
   gameOverStatsEvent,
   keepsStatistics,
 } from './game-over.ts';
-
-export const PLAY_AGAIN_CONTEXT = 'playAgainContext';
 
 /** What the game-over dialog and play-again need; the screens find these in the service registry. */
 export type GameOverServices = {
