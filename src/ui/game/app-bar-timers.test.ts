@@ -119,9 +119,11 @@ describe('card-room turn clock', () => {
     seconds(t, 10);
     t.script.recall(ME);
     t.s.coordinator.replayGameEvents();
-    seconds(t, 10);
+    seconds(t, 1);
+    expect(t.s.timer.timerTick).toBe(0);
+    seconds(t, 15);
     expect(t.s.timer.timerState).toBe(TimerState.turnHiddenCounter);
-    seconds(t, 6);
+    seconds(t, 1);
     expect(t.s.timer.timerState).toBe(TimerState.myTurnCountdown);
   });
 });
