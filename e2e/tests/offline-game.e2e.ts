@@ -11,7 +11,7 @@ import {
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { accessibilityProblems, check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, OTHER, seedBeforeLoad } from './fixtures.ts';
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
 
@@ -373,4 +373,79 @@ test('offline-game: laying the last card wins, with confetti, the outcome and a 
     'the deal passes on: the last game’s second player sits first',
   );
   equal(errors, [], 'page errors');
+});
+
+/** Polls with the page's real clock (online games wait on the sync server). */
+async function eventually(
+  page: Page,
+  what: string,
+  probe: () => Promise<boolean>,
+  ms = 15_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) fail(`timed out waiting for ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('offline-game (online host): a private game is started, joined by its code and dealt on both devices', async ({
+  newDevice,
+}) => {
+  const host = (await newDevice('phone')).page;
+  const guest = (await newDevice('phone')).page;
+  await seedBeforeLoad(host, { uid: ME, language: 'english', name: 'Mia' });
+  await seedBeforeLoad(guest, { uid: OTHER, language: 'english', name: 'Zoe' });
+
+  await host.goto('/');
+  await host.getByRole('button', { name: 'friends' }).click();
+  await host.getByRole('button', { name: 'Start a New Game' }).click({ timeout: 15_000 });
+  await eventually(host, 'the game screen with its code', async () => {
+    const t = await host.locator('[data-game-app-bar] [data-title]').count();
+    return t > 0 && /^\d{6}$/.test(await title(host));
+  });
+  const code = await title(host);
+  equal(await host.locator('[data-button="launch"]').count(), 0, 'no launch with one human');
+
+  await guest.goto('/');
+  await guest.getByRole('button', { name: 'friends' }).click();
+  await guest.getByRole('button', { name: 'Join a Game' }).click({ timeout: 15_000 });
+  await guest.locator('[data-field="code"]').fill('12345');
+  await guest.getByRole('button', { name: 'Join', exact: true }).click();
+  await eventually(
+    guest,
+    'the length rule',
+    async () => (await guest.getByText('Please enter 6 numbers').count()) > 0,
+  );
+  await guest.locator('[data-field="code"]').fill(code);
+  await guest.locator('[data-field="code"]').press('Enter');
+  await eventually(
+    guest,
+    'the guest in the player list',
+    async () => (await guest.locator('[data-player-row]').count()) === 2,
+  );
+  equal(await guest.locator('[data-button="launch"]').count(), 0, 'only the first human launches');
+
+  await eventually(
+    host,
+    'the launch button',
+    async () => (await host.locator('[data-button="launch"]').count()) === 1,
+  );
+  equal(await host.locator('[data-player-row]').allInnerTexts(), ['Mia (dealer)', 'Zoe'], 'the seats');
+  await host.locator('[data-button="launch"]').click();
+
+  for (const page of [host, guest]) {
+    await eventually(page, 'the dealt hand', async () => (await handCards(page).count()) === 13);
+  }
+  equal(
+    await host.locator('[data-deck-size]').innerText(),
+    await guest.locator('[data-deck-size]').innerText(),
+    'one deck',
+  );
+  await eventually(guest, 'the guest to move', async () => (await buttonKind(guest)) === 'pick');
+  equal(await title(host), 'Zoe', 'the host sees who moves');
+  await playerButton(guest).click();
+  await eventually(host, 'the turn on the host', async () => (await title(host)) === 'Me');
+  await eventually(guest, 'the guest was dealt a card', async () => (await handCards(guest).count()) === 14);
+  await screenshot(host, 'phone-online-game');
 });

@@ -3,6 +3,8 @@ import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
+import { OnlinePlayGameWidget } from '../hosts/online-hosts.tsx';
+import { OnlinePrivateGameWidget } from '../hosts/start-join-game-widget.tsx';
 import { ExceptionWidget } from '../screens/exception-widget.tsx';
 import { HomeScreen } from '../screens/home-screen.tsx';
 import { PreferencesWidget } from '../screens/preferences-widget.tsx';
@@ -53,7 +55,7 @@ function OnlineGameEntry(): ReactNode {
   useEffect(() => {
     dialogs.closeTop();
   }, [dialogs]);
-  return <Pending />;
+  return <OnlinePlayGameWidget />;
 }
 
 // Game hosts, the start/join screen and the card room plug in here as they are built; until then
@@ -71,7 +73,7 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
   statistics: StatsWidget,
   card_room_statistics: Pending,
   restoreLastGame: OnlineRestoreWidget,
-  privateGameQuery: Pending,
+  privateGameQuery: OnlinePrivateGameWidget,
   cardRoomQuery: Pending,
   cardRoomOfflineGame: Pending,
   playOnlineGame: OnlineGameEntry,

@@ -17,12 +17,15 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { Box, Button, CircularProgress, Dialog, Divider } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BotV4 } from '../../bot/index.ts';
+import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { ConfettiState, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
+import { clock } from '../../platform/index.ts';
 import {
   AppExceptionCatchBlock,
+  AppState,
   GameUserModel,
   GuideProvider,
   LanguageProvider,
@@ -30,7 +33,7 @@ import {
 import { type GameState, UserState } from '../../rules/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { rootScaffoldMessengerKey } from '../app/messenger.tsx';
-import { useRead, useWatch } from '../app/services.tsx';
+import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
@@ -364,17 +367,49 @@ function celebrate(coordinator: GameCoordinator, profile: GameUserModel, state: 
   coordinator.appBarNotification();
 }
 
+const noSubscription = () => () => {};
+
+/** The cloud client of an online game, redrawing on its changes; none for games on this device. */
+function useCloud(): CloudProvider | undefined {
+  const cloud = useRegistry().find(CloudProvider);
+  useSyncExternalStore(
+    cloud?.addListener ?? noSubscription,
+    () => cloud?.version ?? 0,
+    () => cloud?.version ?? 0,
+  );
+  return cloud;
+}
+
+/** Once the follow-up game is joined, the player moves on to it. */
+function followPlayAgain(
+  cloud: CloudProvider | undefined,
+  coordinator: GameCoordinator,
+  profile: GameUserModel,
+): void {
+  if (!coordinator.online || cloud === undefined) return;
+  if (
+    cloud.cloudState !== CloudState.cloudSuccess ||
+    cloud.cloudStateContext !== CloudContext.playAgainContext
+  )
+    return;
+  cloud.cloudStateContext = '';
+  profile.updateGameId(String(cloud.result));
+  clock.setTimeout(() => profile.updateChoice(AppState.playOnlineAgain), 1);
+}
+
 /** The screen a game is played on, offline or online; everything it draws comes from the coordinator. */
 export function GameScreenWidget(): ReactNode {
   const profile = useWatch(GameUserModel);
   const coordinator = useWatch(GameCoordinator);
   const guides = useRead(GuideProvider);
+  const cloud = useCloud();
   const viewport = useViewport();
   const failed = useRef(false);
 
   useEffect(() => {
     if (failed.current) return;
     try {
+      followPlayAgain(cloud, coordinator, profile);
       const state = coordinator.playerGameState;
       if (state === undefined) return;
       celebrate(coordinator, profile, state);

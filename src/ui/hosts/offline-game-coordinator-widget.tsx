@@ -38,7 +38,7 @@ function LoadFailed(): ReactNode {
 }
 
 /** A game screen whose code could not be fetched (offline before it was ever cached) offers the way home. */
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

@@ -9,6 +9,7 @@ import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingBody, LoadingScaffold, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
+import { OnlineGameCoordinatorWidget } from '../hosts/online-hosts.tsx';
 
 export const RestoreGameState = {
   queryRestore: 'queryRestore',
@@ -23,7 +24,7 @@ export type RestoreGameState = (typeof RestoreGameState)[keyof typeof RestoreGam
  * loading page.
  */
 export const restoreHosts: { OnlineGame: () => ReactNode; OfflineGame: () => ReactNode } = {
-  OnlineGame: () => <LoadingScaffold />,
+  OnlineGame: OnlineGameCoordinatorWidget,
   OfflineGame: OfflineGameCoordinatorWidget,
 };
 

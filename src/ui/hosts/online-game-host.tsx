@@ -1,0 +1,117 @@
+import { Box, Button, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { CloudProvider } from '../../cloud/index.ts';
+import type { Event } from '../../events/index.ts';
+import { createOnlineCoordinator, GameCoordinator, GameTimerProvider } from '../../game/index.ts';
+import { BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { LazyDocumentDb } from '../app/backend.ts';
+import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
+import { LoadingScaffold, Page } from '../components/loading.tsx';
+import { GameScreenWidget } from '../game/game-screen-widget.tsx';
+
+/** Owns a fresh cloud client, made with the player's online name, for one online game. */
+export function OnlinePlayGameWidget(): ReactNode {
+  const profile = useRead(GameUserModel);
+  const db = useRead(LazyDocumentDb);
+  const [cloud] = useState(
+    () => new CloudProvider(profile.name, db, { maxPlayers: GameUserModel.maxPlayers }),
+  );
+  useEffect(() => {
+    cloud.disposed = false;
+    return () => cloud.dispose();
+  }, [cloud]);
+  return (
+    <ServiceScope provide={[cloud]}>
+      <OnlinePlayGameInitWidget />
+    </ServiceScope>
+  );
+}
+
+/** Hands the cloud client the language and backup services once, without listening to them. */
+export function OnlinePlayGameInitWidget(): ReactNode {
+  const cloud = useRead(CloudProvider);
+  const language = useRead(LanguageProvider);
+  const backup = useRead(BackupProvider);
+  useState(() => cloud.setProviders(language, backup));
+  return <OnlineGameCoordinatorWidget />;
+}
+
+function ListenFailed(): ReactNode {
+  const profile = useRead(GameUserModel);
+  const language = useRead(LanguageProvider);
+  return (
+    <Page title="">
+      <Box
+        data-screen="online-game-error"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 3,
+        }}
+      >
+        <Typography role="alert" sx={{ textAlign: 'center' }}>
+          {language.text('NETWORK_ACCESS_ERROR')}
+        </Typography>
+        <Button variant="contained" sx={{ width: 150 }} onClick={() => profile.quit()}>
+          {language.text('CLOUD_ERROR_EXIT')}
+        </Button>
+      </Box>
+    </Page>
+  );
+}
+
+/**
+ * One online game on the enclosing cloud client: its coordinator, its turn timer and the listener
+ * on its event collection, which feeds every complete list to the coordinator.
+ */
+export function OnlineGameCoordinatorWidget(): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const cloud = useRead(CloudProvider);
+  const language = useRead(LanguageProvider);
+  const backup = useRead(BackupProvider);
+  const [coordinator] = useState(() => createOnlineCoordinator(profile, cloud, language, backup));
+  const [timer] = useState(() => new GameTimerProvider());
+  const [events, setEvents] = useState<readonly Event[]>([]);
+  const [failed, setFailed] = useState(false);
+  const gameId = profile.gameId;
+
+  useEffect(() => {
+    coordinator.disposed = false;
+    timer.disposed = false;
+    return () => {
+      coordinator.dispose();
+      timer.dispose();
+    };
+  }, [coordinator, timer]);
+
+  useEffect(() => {
+    setEvents([]);
+    return cloud.gameEventsStream(gameId).listen(
+      (list) => setEvents(list),
+      // The game can no longer be followed; the player is told and led home.
+      () => setFailed(true),
+    );
+  }, [cloud, gameId]);
+
+  if (failed) return <ListenFailed />;
+  return (
+    <ServiceScope provide={[coordinator, timer]}>
+      <UpdateCoordinatorWidget events={events} />
+    </ServiceScope>
+  );
+}
+
+/** The loading page until the game's first events arrive; then the game, fed every new list. */
+export function UpdateCoordinatorWidget(props: { events: readonly Event[] }): ReactNode {
+  const coordinator = useWatch(GameCoordinator);
+  const { events } = props;
+  useEffect(() => {
+    if (events.length > 0) coordinator.gameEventsFromRemoteDB([...events]);
+  }, [coordinator, events]);
+  if (events.length === 0) return <LoadingScaffold />;
+  return <GameScreenWidget />;
+}
