@@ -279,6 +279,32 @@ describe('reads', () => {
     await stillServes();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['the test-mode status', { op: 'get', path: 'apps/tarvola/services/status_test' }],
+    ['a game document', { op: 'get', path: `apps/tarvola/games/${G}` }],
+    [
+      'the test-mode games',
+      {
+        op: 'query',
+        query: {
+          collection: 'apps/tarvola/games_test',
+          where: [{ field: 'gameId', op: '==', value: '123456' }],
+        },
+      },
+    ],
+    [
+      'the test-mode card room',
+      { op: 'listen', query: { collection: 'apps/tarvola/services/cardroom_test/events' } },
+    ],
+  ])('lets a reader see %s', async (_name, frame) => {
+    const anon = await RawClient.connect(server.syncUrl);
+    try {
+      expect(await anon.request({ id: 1, ...frame })).toMatchObject({ id: 1, ok: true });
+    } finally {
+      anon.close();
+    }
+  });
+
   it('lets a connection without a player read but not write', async () => {
     const anon = await RawClient.connect(server.syncUrl);
     try {

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { humanUid, syncClient } from '../../server/test-support.ts';
 import { MemoryStore, SERVER_TIMESTAMP, StoredTimestamp } from '../platform/index.ts';
@@ -280,5 +282,85 @@ describe('SyncDb', () => {
       const store = new MemoryStore({ [CREDENTIAL_KEYS.uid]: uid, [CREDENTIAL_KEYS.secret]: 'f'.repeat(64) });
       await expect(client(uid, store).initialize()).rejects.toMatchObject({ code: 'unauthenticated' });
     });
+  });
+});
+
+describe('SyncDb facing a server that misbehaves', () => {
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    // Last opened, first closed: a server closes only once its clients have gone.
+    for (const c of closers.splice(0).reverse()) await c();
+  });
+
+  it('gives up a connection that never answers the handshake', async () => {
+    const accepted = new Set<Socket>();
+    const silent: Server = createServer((s) => accepted.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    closers.push(
+      () =>
+        new Promise((r) => {
+          for (const s of accepted) s.destroy();
+          silent.close(() => r());
+        }),
+    );
+    const port = (silent.address() as { port: number }).port;
+    const db = syncClient(`ws://127.0.0.1:${port}/sync`, humanUid(), { connectTimeoutMs: 150 });
+    closers.push(async () => db.close());
+    await expect(db.initialize()).rejects.toThrow(/cannot reach the sync server .*no answer in time/);
+  });
+
+  it('rejects a malformed reply and ignores malformed pushes, staying connected', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    closers.push(
+      () =>
+        new Promise((r) => {
+          for (const c of wss.clients) c.terminate();
+          wss.close(() => r());
+        }),
+    );
+    wss.on('connection', (socket) => {
+      socket.on('message', (raw) => {
+        const f = JSON.parse(raw.toString()) as { id: number; op: string; path?: string };
+        if (f.op === 'listen') {
+          socket.send(JSON.stringify({ id: f.id, ok: true, docs: [] }));
+          socket.send('not json');
+          socket.send(
+            JSON.stringify({
+              op: 'changes',
+              listen: f.id,
+              upserts: [{ path: 'a/b', data: { $bogus: 1 } }],
+              removes: [],
+            }),
+          );
+          socket.send(
+            JSON.stringify({
+              op: 'changes',
+              listen: f.id,
+              upserts: [{ path: 'a/c', data: { n: 1 } }],
+              removes: [],
+            }),
+          );
+        } else if (f.path === 'a/bad')
+          socket.send(JSON.stringify({ id: f.id, ok: true, doc: { path: 'a/bad', data: [1] } }));
+        else socket.send(JSON.stringify({ id: f.id, ok: true, doc: { path: f.path, data: { fine: true } } }));
+      });
+    });
+    const port = (wss.address() as { port: number }).port;
+    const db = syncClient(`ws://127.0.0.1:${port}/sync`);
+    closers.push(async () => db.close());
+    await expect(db.getDocFromServer('a/bad')).rejects.toMatchObject({
+      code: 'internal',
+      message: 'malformed reply to get',
+    });
+    const results: DocSnapshot[][] = [];
+    db.onSnapshot(
+      { collection: 'a' },
+      (docs) => results.push(docs),
+      () => {},
+    );
+    await expect.poll(() => results.at(-1)?.map((d) => d.path)).toStrictEqual(['a/c']);
+    expect(results.some((docs) => docs.some((d) => d.path === 'a/b'))).toBe(false);
+    expect((await db.getDocFromServer('a/ok')).data).toStrictEqual({ fine: true });
   });
 });
