@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import {
   BotTurnDone,
@@ -11,7 +12,7 @@ import {
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { accessibilityProblems, check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, OTHER, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
 
@@ -394,8 +395,9 @@ test('offline-game (online host): a private game is started, joined by its code 
 }) => {
   const host = (await newDevice('phone')).page;
   const guest = (await newDevice('phone')).page;
-  await seedBeforeLoad(host, { uid: ME, language: 'english', name: 'Mia' });
-  await seedBeforeLoad(guest, { uid: OTHER, language: 'english', name: 'Zoe' });
+  // Players of their own: the server ties a uid to the first installation that uses it.
+  await seedBeforeLoad(host, { uid: `human:${randomUUID()}`, language: 'english', name: 'Mia' });
+  await seedBeforeLoad(guest, { uid: `human:${randomUUID()}`, language: 'english', name: 'Zoe' });
 
   await host.goto('/');
   await host.getByRole('button', { name: 'friends' }).click();
