@@ -451,3 +451,33 @@ test('offline-game (online host): a private game is started, joined by its code 
   await eventually(guest, 'the guest was dealt a card', async () => (await handCards(guest).count()) === 14);
   await screenshot(host, 'phone-online-game');
 });
+
+test('offline-game (online host): without an online name the start/join screen leads only to the preferences', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  await seedBeforeLoad(page, { uid: `human:${randomUUID()}`, language: 'english', name: '' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'friends' }).click();
+  await eventually(
+    page,
+    'the name request',
+    async () => (await page.getByText('Please first enter your online name in settings').count()) > 0,
+  );
+  equal(
+    await page
+      .locator('[data-screen="start-join"] main button, [data-screen="start-join"] button')
+      .allInnerTexts(),
+    ['Settings'],
+    'the one way out',
+  );
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await eventually(
+    page,
+    'the preferences',
+    async () => (await page.locator('[data-screen="preferences"]').count()) > 0,
+  );
+  equal(sockets, [], 'no connection to the service');
+});
