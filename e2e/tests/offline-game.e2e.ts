@@ -481,3 +481,34 @@ test('offline-game (online host): without an online name the start/join screen l
   );
   equal(sockets, [], 'no connection to the service');
 });
+
+test('offline-game: quit after a win opens the game-over dialog, and leaving moves the confetti on to the next shape', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  await openApp(page, { ...winnableGame(), confettishape: 'star' });
+  await shown(page, page.locator('[data-screen="restore"]'), 'the restore screen');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await shown(page, page.locator('[data-screen="game"] [data-info-bar]'), 'the restored game');
+  await drag(
+    page,
+    page.locator('[data-hand] [data-card="3.H.0"]'),
+    page.locator('[data-table] [data-card="Blank"]').last(),
+  );
+  await until(page, 'the 3 on the table', async () => (await handCards(page).count()) === 2);
+  const end = page.locator('[data-table] [data-stack]').first().locator('[data-drop-target$=":end"]');
+  await drag(page, page.locator('[data-hand] [data-card="4.H.0"]'), end);
+  await until(page, 'the 4 on the table', async () => (await handCards(page).count()) === 1);
+  await drag(page, page.locator('[data-hand] [data-card="5.H.0"]'), end);
+  await until(page, 'the 5 on the table', async () => (await handCards(page).count()) === 0);
+  await playerButton(page).click();
+  await shown(page, page.locator('[data-confetti="center"][data-playing="true"]'), 'the confetti');
+
+  // The app bar's quit after the end opens the game-over dialog, not the quit question.
+  await page.getByRole('button', { name: 'Quit' }).click();
+  await shown(page, page.locator('[data-dialog="game-over"]'), 'the game-over dialog');
+  equal(await page.getByText('Quit the game?').count(), 0, 'no quit question after the end');
+  await page.locator('[data-dialog="game-over"]').getByRole('button', { name: 'Quit' }).click();
+  await shown(page, page.locator('[data-screen="home"]'), 'the home screen');
+  await until(page, 'the next confetti shape', async () => (await stored(page, 'confettishape')) === 'heart');
+});
