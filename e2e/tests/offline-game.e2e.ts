@@ -118,7 +118,7 @@ async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> 
   await cdp.detach();
 }
 
-test('offline-game: a game against bots: deal, drag to the table, recall, pick, bots play, quit home', async ({
+test('offline-game: a game against bots: deal, drag to the table, recall, keyboard move, pick, bots play, quit home', async ({
   newDevice,
 }) => {
   const { page } = await newDevice('phone');
@@ -172,6 +172,33 @@ test('offline-game: a game against bots: deal, drag to the table, recall, pick, 
 
   await playerButton(page).click();
   await until(page, 'the card back in the hand', async () => (await handCards(page).count()) === 13);
+
+  // By keyboard: focus a card, lift it with Space, move it right onto the table, put it down.
+  const keyed = handCards(page).first();
+  const keyedId = (await keyed.getAttribute('data-card')) ?? '';
+  await page.locator(`[data-hand] [data-draggable="true"]:has([data-card="${keyedId}"])`).focus();
+  await page.keyboard.press('Space');
+  await page.clock.runFor(50);
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('ArrowRight');
+    await page.clock.runFor(50);
+  }
+  await page.keyboard.press('Space');
+  await page.clock.runFor(300);
+  await until(
+    page,
+    'the card laid by keyboard',
+    async () => (await page.locator(`[data-table] [data-card="${keyedId}"]`).count()) === 1,
+  );
+  equal(await handCards(page).count(), 12, 'the hand after the keyboard move');
+  // Wherever it landed, the card may go back to the hand it came from: dragged onto the hand's end.
+  await drag(
+    page,
+    page.locator(`[data-table] [data-card="${keyedId}"]`),
+    page.locator('[data-hand] [data-drop-target$=":end"]'),
+  );
+  await until(page, 'the card dragged home', async () => (await handCards(page).count()) === 13);
+  equal(await buttonKind(page), 'pick', 'the table as it was');
   equal(
     await page.locator(`[data-table] [data-card="${id}"]`).count(),
     0,
