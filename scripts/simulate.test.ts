@@ -68,8 +68,16 @@ describe('simulate', () => {
 
   it('a broken invariant is shown with the seed and the event index that replay it', async () => {
     const s = await simulate({ games: 1, players: 2, deal: 7, seed: 2 });
-    s.violations.push({ kind: 'cards', game: 3, gameSeed: 12, eventIndex: 40, detail: 'A.H.0 appears 2 times' });
-    expect(formatSummary(s)).toContain('BROKEN cards: game 3 (seed 12) at event index 40: A.H.0 appears 2 times');
+    s.violations.push({
+      kind: 'cards',
+      game: 3,
+      gameSeed: 12,
+      eventIndex: 40,
+      detail: 'A.H.0 appears 2 times',
+    });
+    expect(formatSummary(s)).toContain(
+      'BROKEN cards: game 3 (seed 12) at event index 40: A.H.0 appears 2 times',
+    );
   });
 
   it('the same seed plays the same games', async () => {
