@@ -1,0 +1,31 @@
+import { type CardRoomRecord, JoinedCardRoomRecord, StartedCardRoomRecord } from '../../cardroom/index.ts';
+import { formatDate } from '../components/date-format.ts';
+
+/** One line of the card room's list: a table still filling (with its game id) or a started game. */
+export type CardRoomLine =
+  | { readonly kind: 'joined'; readonly time: string; readonly names: string; readonly gameId: string }
+  | { readonly kind: 'started'; readonly time: string; readonly names: string };
+
+/** Names in character-code order, so capitals come before small letters on every device alike. */
+export function sortedNames(names: Iterable<string>): string {
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(', ');
+}
+
+/** The list's lines in the records' order; waiting players are not shown. */
+export function cardRoomLines(records: readonly CardRoomRecord[], locale: string): CardRoomLine[] {
+  const lines: CardRoomLine[] = [];
+  for (const record of records) {
+    const time = formatDate(record.timestamp, 'Hm', locale);
+    if (record instanceof JoinedCardRoomRecord) {
+      lines.push({
+        kind: 'joined',
+        time,
+        names: sortedNames(record.players.values()),
+        gameId: record.gameId,
+      });
+    } else if (record instanceof StartedCardRoomRecord) {
+      lines.push({ kind: 'started', time, names: sortedNames(record.names) });
+    }
+  }
+  return lines;
+}

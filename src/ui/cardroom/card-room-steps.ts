@@ -1,0 +1,68 @@
+import { CloudContext, CloudState } from '../../cloud/index.ts';
+import { AppState } from '../../profile/index.ts';
+
+type CloudView = { readonly cloudState: CloudState; readonly cloudStateContext: string };
+
+/** What the card room's set-up shows (and starts) for the profile and the cloud client it sees. */
+export type SetUpStep =
+  | 'nameMissing'
+  | 'connect'
+  | 'error'
+  | 'clearOnEntry'
+  | 'build'
+  /** A batch is in flight while the player waits: the bot game stays, rather than being dealt anew. */
+  | 'keepWaitingGame'
+  | 'loading';
+
+export function cardRoomSetUpStep(onlineName: string, choice: AppState, cloud: CloudView): SetUpStep {
+  if (onlineName === '') return 'nameMissing';
+  switch (cloud.cloudState) {
+    case CloudState.notConnected:
+      return 'connect';
+    case CloudState.cloudError:
+      return 'error';
+    case CloudState.cloudSuccess:
+      if (cloud.cloudStateContext === CloudContext.connecting && choice !== AppState.cardRoomOfflineGame) {
+        return 'clearOnEntry';
+      }
+      return 'build';
+    case CloudState.sendingEvents:
+      return choice === AppState.cardRoomOfflineGame ? 'keepWaitingGame' : 'loading';
+    default:
+      return 'loading';
+  }
+}
+
+/** What the built card room shows: the hand-over to a joined game, the waiting game or the list. */
+export type CardRoomView = 'joinDirectly' | 'joiningSplash' | 'waitingGame' | 'list';
+
+export function cardRoomView(choice: AppState, cloud: CloudView): CardRoomView {
+  if (cloud.cloudState === CloudState.cloudSuccess) {
+    if (cloud.cloudStateContext === CloudContext.joinFromOffineCardGame) return 'joiningSplash';
+    if (cloud.cloudStateContext === CloudContext.joinDirectly) return 'joinDirectly';
+  }
+  return choice === AppState.cardRoomOfflineGame ? 'waitingGame' : 'list';
+}
+
+/** Coming back from the waiting game to the list withdraws the wait. */
+export function leavesOnReturn(lastChoice: AppState, choice: AppState): boolean {
+  return lastChoice === AppState.cardRoomOfflineGame && choice === AppState.cardRoomQuery;
+}
+
+/** What the statistics screen's body does when it has no events yet. */
+export type StatsStep = 'connect' | 'error' | 'query' | 'answered' | 'loading';
+
+export function cardRoomStatsStep(cloud: CloudView): StatsStep {
+  switch (cloud.cloudState) {
+    case CloudState.notConnected:
+      return 'connect';
+    case CloudState.cloudError:
+      return 'error';
+    case CloudState.cloudSuccess:
+      if (cloud.cloudStateContext === CloudContext.connecting) return 'query';
+      if (cloud.cloudStateContext === CloudContext.queryCloudContext) return 'answered';
+      return 'loading';
+    default:
+      return 'loading';
+  }
+}

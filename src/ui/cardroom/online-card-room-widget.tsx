@@ -1,0 +1,177 @@
+import { Box, Button, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { CardRoomCoordinator, CardRoomProvider } from '../../cardroom/index.ts';
+import { CloudContext, CloudProvider, type EventListStream } from '../../cloud/index.ts';
+import { CardRoomClear, type CardRoomEvent } from '../../events/index.ts';
+import { clock } from '../../platform/index.ts';
+import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { LazyDocumentDb } from '../app/backend.ts';
+import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
+import { LoadingScaffold, Page } from '../components/loading.tsx';
+import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
+import { cardRoomSetUpStep } from './card-room-steps.ts';
+import { CardRoomVisit } from './card-room-visit.ts';
+import { CardRoomWidget } from './card-room-widget.tsx';
+
+const liveVisits = new WeakMap<GameUserModel, CardRoomVisit>();
+
+/** The card room's host: owns the cloud client for as long as the card room or its waiting game is shown. */
+export function OnlineCardRoomWidget(): ReactNode {
+  const profile = useRead(GameUserModel);
+  const db = useRead(LazyDocumentDb);
+  const [visit] = useState(() => {
+    const live = liveVisits.get(profile);
+    if (live !== undefined && live.hosts > 0) return live;
+    const made = new CardRoomVisit(
+      new CloudProvider(profile.name, db, { maxPlayers: GameUserModel.maxPlayers }),
+    );
+    liveVisits.set(profile, made);
+    return made;
+  });
+  useEffect(() => {
+    visit.hosts++;
+    visit.cloud.disposed = false;
+    return () => {
+      visit.hosts--;
+      // Decided after the commit: the host of the next choice may already have taken the visit.
+      clock.setTimeout(() => {
+        if (visit.hosts > 0) return;
+        visit.cloud.dispose();
+        if (liveVisits.get(profile) === visit) liveVisits.delete(profile);
+      }, 0);
+    };
+  }, [visit, profile]);
+  return (
+    <ServiceScope provide={[visit.cloud, visit]}>
+      <OnlineCardRoomInitWidget />
+    </ServiceScope>
+  );
+}
+
+export function OnlineCardRoomInitWidget(): ReactNode {
+  const cloud = useRead(CloudProvider);
+  const language = useRead(LanguageProvider);
+  const backup = useRead(BackupProvider);
+  useState(() => cloud.setProviders(language, backup));
+  return <CardRoomCoordinatorWidget />;
+}
+
+/** The card room's error page: "Settings" when the online name is missing, otherwise "Exit". */
+export function CardRoomErrorScreen(props: { message: string; nameMissing: boolean }): ReactNode {
+  const profile = useRead(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  return (
+    <Page title={language.text('CARD_ROOM_APPBAR')}>
+      <Box
+        data-screen="card-room-error"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 3 }}
+      >
+        <Box sx={{ height: 24 }} />
+        <Typography role="alert" sx={{ textAlign: 'center', m: 1 }}>
+          {props.message}
+        </Typography>
+        {props.nameMissing ? (
+          <Button
+            variant="contained"
+            sx={{ minWidth: 150 }}
+            onClick={() => profile.updateChoice(AppState.preferences)}
+          >
+            {language.text('ONLINE_NAME_NOT_SET_EXIT')}
+          </Button>
+        ) : (
+          <Button variant="contained" sx={{ minWidth: 150 }} onClick={() => profile.quit()}>
+            {language.text('CLOUD_ERROR_EXIT')}
+          </Button>
+        )}
+      </Box>
+    </Page>
+  );
+}
+
+/** Connects, announces the entry and builds the card room; every batch in flight takes it down again. */
+export function CardRoomCoordinatorWidget(): ReactNode {
+  const profile = useWatch(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  const cloud = useWatch(CloudProvider);
+  const step = cardRoomSetUpStep(profile.name, profile.choice, cloud);
+
+  useEffect(() => {
+    if (step === 'connect') {
+      cloud.connect();
+      return undefined;
+    }
+    if (step !== 'clearOnEntry') return undefined;
+    // Entering first withdraws any wait or seat this player left behind.
+    const timer = clock.setTimeout(() => {
+      const clear = new CardRoomClear(cloud.generateNextCardRoomEvent(profile.uid));
+      cloud.sendEvents(
+        new Map([[cloud.generateCardRoomEventKey(clear), clear]]),
+        CloudContext.clearEventContext,
+      );
+    }, 1);
+    return () => clock.clearTimeout(timer);
+  }, [step, cloud, profile]);
+
+  switch (step) {
+    case 'nameMissing':
+      return <CardRoomErrorScreen message={language.text('ONLINE_NAME_NOT_SET')} nameMissing />;
+    case 'error':
+      return <CardRoomErrorScreen message={cloud.errorMessage} nameMissing={false} />;
+    case 'connect':
+    case 'clearOnEntry':
+      return <LoadingScaffold title={language.text('CONNECTING_TO_CLOUD')} />;
+    case 'build':
+      return <BuiltCardRoom />;
+    case 'keepWaitingGame':
+      return <OfflineGameCoordinatorWidget />;
+    default:
+      return <LoadingScaffold />;
+  }
+}
+
+type BuiltRoom = {
+  readonly provider: CardRoomProvider;
+  readonly coordinator: CardRoomCoordinator;
+  readonly stream: EventListStream<CardRoomEvent>;
+};
+
+/** The card-room services of one stretch between two batches, fed by a fresh stream of the last hour. */
+function BuiltCardRoom(): ReactNode {
+  const cloud = useRead(CloudProvider);
+  const [room] = useState<BuiltRoom>(() => ({
+    provider: new CardRoomProvider(),
+    coordinator: new CardRoomCoordinator(),
+    stream: cloud.cardRoomEventsStream(),
+  }));
+  useEffect(() => {
+    room.coordinator.disposed = false;
+    return () => room.coordinator.dispose();
+  }, [room]);
+  return (
+    <ServiceScope provide={[room.provider, room.coordinator]}>
+      <CardRoomProviderInitWidget stream={room.stream} />
+    </ServiceScope>
+  );
+}
+
+export function CardRoomProviderInitWidget(props: { stream: EventListStream<CardRoomEvent> }): ReactNode {
+  const profile = useRead(GameUserModel);
+  const provider = useRead(CardRoomProvider);
+  const coordinator = useRead(CardRoomCoordinator);
+  const cloud = useRead(CloudProvider);
+  useState(() => {
+    coordinator.setProviders(profile, provider, cloud);
+    provider.setProviders(profile, cloud);
+  });
+  return <CardRoomUpdateWidget stream={props.stream} />;
+}
+
+/** Replays each new event list into the coordinator before the card room draws from it. */
+export function CardRoomUpdateWidget(props: { stream: EventListStream<CardRoomEvent> }): ReactNode {
+  const coordinator = useRead(CardRoomCoordinator);
+  const [events, setEvents] = useState<readonly CardRoomEvent[]>([]);
+  const { stream } = props;
+  useEffect(() => stream.listen((list) => setEvents(list)), [stream]);
+  coordinator.update(events);
+  return <CardRoomWidget />;
+}
