@@ -22,8 +22,13 @@ describe('cardRoomLines', () => {
     const started = new StartedCardRoomRecord(new Date(2026, 11, 20, 21, 40), ['zoe', 'Max']);
     const waiting = new WaitingCardRoomRecord(new Date(2026, 11, 20, 9, 6), 'human:w', 'game-2');
     expect(cardRoomLines([table, waiting, started], 'en')).toEqual([
-      { kind: 'joined', time: '09:05', names: 'Ann, bob, carl', gameId: 'game-1' },
-      { kind: 'started', time: '21:40', names: 'Max, zoe' },
+      { kind: 'joined', key: 'joined:game-1', time: '09:05', names: 'Ann, bob, carl', gameId: 'game-1' },
+      {
+        kind: 'started',
+        key: `started:${started.timestamp.getTime()}:Max, zoe`,
+        time: '21:40',
+        names: 'Max, zoe',
+      },
     ]);
   });
 });

@@ -3,8 +3,14 @@ import { formatDate } from '../components/date-format.ts';
 
 /** One line of the card room's list: a table still filling (with its game id) or a started game. */
 export type CardRoomLine =
-  | { readonly kind: 'joined'; readonly time: string; readonly names: string; readonly gameId: string }
-  | { readonly kind: 'started'; readonly time: string; readonly names: string };
+  | {
+      readonly kind: 'joined';
+      readonly key: string;
+      readonly time: string;
+      readonly names: string;
+      readonly gameId: string;
+    }
+  | { readonly kind: 'started'; readonly key: string; readonly time: string; readonly names: string };
 
 /** Names in character-code order, so capitals come before small letters on every device alike. */
 export function sortedNames(names: Iterable<string>): string {
@@ -19,12 +25,14 @@ export function cardRoomLines(records: readonly CardRoomRecord[], locale: string
     if (record instanceof JoinedCardRoomRecord) {
       lines.push({
         kind: 'joined',
+        key: `joined:${record.gameId}`,
         time,
         names: sortedNames(record.players.values()),
         gameId: record.gameId,
       });
     } else if (record instanceof StartedCardRoomRecord) {
-      lines.push({ kind: 'started', time, names: sortedNames(record.names) });
+      const names = sortedNames(record.names);
+      lines.push({ kind: 'started', key: `started:${record.timestamp.getTime()}:${names}`, time, names });
     }
   }
   return lines;

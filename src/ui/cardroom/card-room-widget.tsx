@@ -115,10 +115,9 @@ function TableList(): ReactNode {
       data-list="card-room-tables"
       sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'scroll', width: '100%', px: 1 }}
     >
-      {lines.map((line, i) => (
+      {lines.map((line) => (
         <ListItem
-          // Lines only ever grow at the end between two drawings, so the index keeps them apart.
-          key={`${i}-${line.kind}-${line.time}`}
+          key={line.key}
           data-line={line.kind}
           sx={{ gap: 1, py: 0.5 }}
           secondaryAction={
