@@ -305,13 +305,31 @@ test('offline-game: a backed-up game against bots is restored and goes on', asyn
   equal(errors, [], 'page errors');
 });
 
-test('offline-game: the game screen on a tablet (screenshot for review)', async ({ newDevice }) => {
+test('offline-game: on a tablet, seats are added, removed and reordered before the deal (screenshots for review)', async ({ newDevice }) => {
   const { page } = await newDevice('tablet');
   await openApp(page, { uid: ME, language: 'english', name: 'Mia' });
   await shown(page, page.locator('[data-screen="home"]'), 'the home screen');
   await page.getByRole('button', { name: 'bots' }).click();
   await shown(page, page.getByRole('button', { name: 'Start!' }), 'the launch button');
   await screenshot(page, 'tablet-game-players');
+  const rows = () => page.locator('[data-player-row]').allInnerTexts();
+  await page.getByRole('button', { name: 'Remove a bot' }).click();
+  await until(page, 'a bot fewer', async () => (await rows()).length === 3);
+  await page.getByRole('button', { name: 'Add a bot' }).click();
+  await until(page, 'the bot back', async () => (await rows()).length === 4);
+  // Tullio's handle dragged up onto Bartolo's row: Tullio sits second.
+  const handle = await page.getByRole('button', { name: 'Move Tullio' }).boundingBox();
+  const target = await page.locator('[data-player-row="robot:bartolo"]').boundingBox();
+  if (handle === null || target === null) fail('no handle or row to drag to');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, handle.y - 10, { steps: 3 });
+  await page.clock.runFor(50);
+  await page.mouse.move(handle.x + handle.width / 2, target.y + target.height / 2, { steps: 10 });
+  await page.clock.runFor(50);
+  await page.mouse.up();
+  await until(page, 'the new seating', async () => (await rows())[1] === 'Tullio');
+  equal(await rows(), ['Me (dealer)', 'Tullio', 'Bartolo', 'Gemma'], 'the seats after the move');
   await page.getByRole('button', { name: 'Start!' }).click();
   await shown(page, page.locator('[data-info-bar]'), 'the info bar');
   await botsPlay(page);
