@@ -93,7 +93,8 @@ export function GameCardWidget(props: GameCardProps): ReactNode {
   const target = !busy && dragging && accepts && !lifted;
 
   const draggable = useDraggable({
-    id: `card:${id}`,
+    // Every stack ends with an end marker, so the marker's id alone is not unique.
+    id: blank ? `blank:${stackIndex}` : `card:${id}`,
     disabled: !canDrag,
     data: { info: new FromDropInfo(id, props.additionalIds), covered: props.covered } satisfies DragData,
   });
