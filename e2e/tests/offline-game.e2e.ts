@@ -305,7 +305,9 @@ test('offline-game: a backed-up game against bots is restored and goes on', asyn
   equal(errors, [], 'page errors');
 });
 
-test('offline-game: on a tablet, seats are added, removed and reordered before the deal (screenshots for review)', async ({ newDevice }) => {
+test('offline-game: on a tablet, seats are added, removed and reordered before the deal (screenshots for review)', async ({
+  newDevice,
+}) => {
   const { page } = await newDevice('tablet');
   await openApp(page, { uid: ME, language: 'english', name: 'Mia' });
   await shown(page, page.locator('[data-screen="home"]'), 'the home screen');

@@ -7,7 +7,7 @@ import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../..
 import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
-import { LoadingBody, LoadingScaffold, Page } from '../components/loading.tsx';
+import { LoadingBody, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { OnlineGameCoordinatorWidget } from '../hosts/online-hosts.tsx';
 
