@@ -19,10 +19,7 @@ export const RestoreGameState = {
 } as const;
 export type RestoreGameState = (typeof RestoreGameState)[keyof typeof RestoreGameState];
 
-/**
- * Where the game hosts plug in once they are built; until then a restored game shows the
- * loading page.
- */
+/** The game hosts a restored game continues in. */
 export const restoreHosts: { OnlineGame: () => ReactNode; OfflineGame: () => ReactNode } = {
   OnlineGame: OnlineGameCoordinatorWidget,
   OfflineGame: OfflineGameCoordinatorWidget,
