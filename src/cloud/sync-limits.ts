@@ -2,8 +2,11 @@
 // an honest client is never refused or closed for size or rate.
 import { type ServerLimits, SyncError } from './sync-protocol.ts';
 
-/** Share of the server's commit rate the client uses, leaving room for network jitter. */
-const RATE_MARGIN = 0.8;
+/**
+ * Share of the server's commit rate the client uses. Half, because the server counts arrivals in a
+ * sliding second: frames delayed by a busy event loop can bunch two of the client's seconds into one.
+ */
+const RATE_MARGIN = 0.5;
 
 export class CommitLimits {
   private limits: ServerLimits | undefined;
