@@ -497,6 +497,33 @@ test('offline-game (online host): a private game is started, joined by its code 
   await eventually(host, 'the turn on the host', async () => (await title(host)) === 'Me');
   await eventually(guest, 'the guest was dealt a card', async () => (await handCards(guest).count()) === 14);
   await screenshot(host, 'phone-online-game');
+
+  // Chat: the host writes, the guest sees the unread mark, opens the chat and reads the line.
+  await host.getByRole('button', { name: 'Chat' }).click();
+  await host.locator('[data-field="chat"]').fill('a'.repeat(70));
+  equal(
+    (await host.locator('[data-field="chat"]').inputValue()).length,
+    60,
+    'the chat input keeps 60 characters',
+  );
+  await host.locator('[data-field="chat"]').fill('ciao Zoe');
+  await host.locator('[data-field="chat"]').press('Enter');
+  await eventually(host, 'the line on the host', async () =>
+    (await host.locator('[data-chat-line]').allInnerTexts()).includes('Mia: ciao Zoe'),
+  );
+  await eventually(
+    guest,
+    'the unread mark',
+    async () => (await guest.locator('[data-game-app-bar] [data-active-icon]').count()) === 1,
+  );
+  await guest.getByRole('button', { name: 'Chat' }).click();
+  await eventually(guest, 'the line on the guest', async () =>
+    (await guest.locator('[data-chat-line]').allInnerTexts()).includes('Mia: ciao Zoe'),
+  );
+  await screenshot(guest, 'phone-online-chat');
+  await guest.getByRole('button', { name: 'exit the chat' }).click();
+  await eventually(guest, 'the table again', async () => (await guest.locator('[data-table]').count()) === 1);
+  equal(await guest.locator('[data-game-app-bar] [data-active-icon]').count(), 0, 'the mark cleared');
 });
 
 test('offline-game (online host): without an online name the start/join screen leads only to the preferences', async ({

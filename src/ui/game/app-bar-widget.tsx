@@ -138,9 +138,7 @@ export function AppBarWidget(): ReactNode {
   if (state === undefined) return <AppBar position="static" sx={{ height: APP_BAR_HEIGHT }} />;
   const title = titleText(s, state);
   const type = coordinator.gameType;
-  const { actions: all, help } = actionsFor(type, state);
-  // The chat panel is not part of this screen yet; its button would open nothing.
-  const actions = all.filter((a) => a !== 'chat');
+  const { actions, help } = actionsFor(type, state);
   const lang = language.language;
 
   const onTitle = async () => {

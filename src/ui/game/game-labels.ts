@@ -15,6 +15,9 @@ const gameLabels = {
   pick: { english: 'Pick a card', italiano: 'Pesca una carta' },
   wait: { english: 'Wait', italiano: 'Attendi' },
   reorder: { english: 'Move', italiano: 'Sposta' },
+  systemMessages: { english: 'Show game messages', italiano: 'Mostra i messaggi del gioco' },
+  chatInput: { english: 'Message', italiano: 'Messaggio' },
+  send: { english: 'Send', italiano: 'Invia' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type GameLabelKey = keyof typeof gameLabels;

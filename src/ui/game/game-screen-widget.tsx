@@ -12,6 +12,7 @@ import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
+import { ChatWidget } from './chat-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
@@ -127,7 +128,7 @@ export function GameScreenWidget(): ReactNode {
         <>
           <InfoBarWidget width={viewport.width} orientation={viewport.orientation} />
           <Divider />
-          <CardStacks state={state} viewport={viewport} />
+          {coordinator.showChatBody ? <ChatWidget /> : <CardStacks state={state} viewport={viewport} />}
         </>
       );
     }

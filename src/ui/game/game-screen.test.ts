@@ -20,6 +20,7 @@ import { CardStackWidget } from './card-stack-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { reorderSlot } from './game-layout.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
+import { enoughPlayersToStart, PlayerListWidget } from './player-list-widget.tsx';
 
 const ME = 'human:11111111-1111-4111-8111-111111111111';
 const BOT = 'robot:bartolo';
@@ -241,5 +242,54 @@ describe('reordering the seats before the deal', () => {
     expected.splice(to, 0, ...expected.splice(from, 1));
     await w.coordinator.movePlayer(from, reorderSlot(from, to), w.coordinator.playerGameState!);
     expect(w.coordinator.playerGameState!.players).toEqual(expected);
+  });
+});
+
+describe('player list', () => {
+  const ZOE = 'human:22222222-2222-4222-8222-222222222222';
+  const handles = (html: string) => (html.match(/aria-label="Move /g) ?? []).length;
+
+  async function lobby(type: GameType, firstHuman: boolean): Promise<World> {
+    const w = await world();
+    const g = new GameScript();
+    if (firstHuman) g.join(ME, 'Mia').join(ZOE, 'Zoe');
+    else g.join(ZOE, 'Zoe').join(ME, 'Mia');
+    g.join(BOT, 'Bartolo');
+    w.coordinator.gameEvents = g.events;
+    w.coordinator.replayGameEvents();
+    w.coordinator.gameType = type;
+    return w;
+  }
+
+  it.each<[GameType, boolean, number]>([
+    ['offline_bots', false, 3],
+    ['online_private', true, 3],
+    ['online_private', false, 0],
+    ['online_cardroom', true, 0],
+  ])('%s, first human %s: %i drag handles', async (type, first, n) => {
+    const w = await lobby(type, first);
+    const html = draw(w, createElement(PlayerListWidget));
+    expect(handles(html)).toBe(n);
+    expect(html.replace(/<[^>]+>/g, '|')).toContain(first ? 'Mia (dealer)' : 'Zoe (dealer)');
+  });
+
+  it('an open chat takes the list’s place in an online game, never in a bot game', async () => {
+    const online = await lobby('online_private', true);
+    online.coordinator.updateShowChatBody(true);
+    expect(draw(online, createElement(PlayerListWidget))).toContain('data-chat');
+    const bots = await lobby('offline_bots', true);
+    bots.coordinator.updateShowChatBody(true);
+    expect(draw(bots, createElement(PlayerListWidget))).not.toContain('data-chat');
+  });
+
+  it.each<[string[], boolean, boolean]>([
+    [[ME, BOT], true, false],
+    [[ME, ZOE], true, true],
+    [[ME, BOT], false, true],
+    [[ME], false, false],
+  ])('%j online %s: enough to start %s', async (players, online, enough) => {
+    const g = new GameScript();
+    for (const uid of players) g.join(uid, uid);
+    expect(enoughPlayersToStart(g.replay(ME), online)).toBe(enough);
   });
 });

@@ -16,13 +16,16 @@ import {
 } from '@dnd-kit/sortable';
 import DragHandle from '@mui/icons-material/DragHandle';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
-import { GameType } from '../../events/index.ts';
-import { GameCoordinator } from '../../game/index.ts';
-import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { type ReactNode, useEffect, useState } from 'react';
+import { GameType, TimerState } from '../../events/index.ts';
+import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
+import { clock } from '../../platform/index.ts';
+import { GameUserModel, GuideProvider, LanguageProvider } from '../../profile/index.ts';
 import type { GameState } from '../../rules/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
+import { LoadingBody, LoadingScaffold } from '../components/loading.tsx';
+import { ChatWidget } from './chat-widget.tsx';
 import { gameLabel } from './game-labels.ts';
 import { reorderSlot } from './game-layout.ts';
 
@@ -80,19 +83,58 @@ function mayReorder(state: GameState, type: GameType): boolean {
   return state.myPlayerIsBotAndStartCoordinator;
 }
 
+/** Online games need two people; a game on this device needs two seats of any kind. */
+export function enoughPlayersToStart(state: GameState, online: boolean): boolean {
+  const players = online ? state.players.filter((uid) => uid.startsWith('human')) : state.players;
+  return players.length >= 2;
+}
+
 /** Where the players gather before the deal; the seat order can be changed by dragging a row's handle. */
 export function PlayerListWidget(): ReactNode {
   const coordinator = useWatch(GameCoordinator);
   const language = useWatch(LanguageProvider);
-  useWatch(GameUserModel);
+  const profile = useWatch(GameUserModel);
+  const timer = useWatch(GameTimerProvider);
+  const guides = useRead(GuideProvider);
+  const [startHandled, setStartHandled] = useState(false);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 100, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const state = coordinator.playerGameState;
-  if (state === undefined) return null;
-  const reorder = mayReorder(state, coordinator.gameType);
+  const type = coordinator.gameType;
+  const started = state?.setupComplete === true;
+  // The card room's dealer device starts the game when the launch countdown ends, or gives it up.
+  const launchNow =
+    state !== undefined &&
+    !startHandled &&
+    type === GameType.online_cardroom &&
+    !state.gameComplete &&
+    timer.timerState === TimerState.gameStartCountdownComplete &&
+    state.myPlayerIsBotAndStartCoordinator;
+
+  useEffect(() => () => guides.removeSnackBars(), [guides]);
+  useEffect(() => {
+    if (started && !startHandled) setStartHandled(true);
+  }, [started, startHandled]);
+  useEffect(() => {
+    if (!launchNow || state === undefined) return;
+    setStartHandled(true);
+    clock.setTimeout(() => {
+      if (coordinator.disposed) return;
+      if (enoughPlayersToStart(state, coordinator.online)) void coordinator.setup(state);
+      else void coordinator.quitGame(state).then(() => profile.quit());
+    }, 1);
+  }, [launchNow, state, coordinator, profile]);
+
+  if (startHandled || started || launchNow) return launchNow ? <LoadingScaffold /> : <LoadingBody />;
+  if (state === undefined) return <LoadingBody />;
+  const chatOpen =
+    coordinator.showChatBody && (type === GameType.online_private || type === GameType.online_cardroom);
+  if (chatOpen) return <ChatWidget />;
+  if (type === GameType.unknown) return <LoadingBody />;
+  const reorder = mayReorder(state, type);
   const players = state.players;
 
   const onDragEnd = (e: DragEndEvent) => {
