@@ -437,7 +437,7 @@ async function eventually(
   }
 }
 
-test('offline-game (online host): a private game is started, joined by its code and dealt on both devices', async ({
+test('offline-game (online host): a private game is started, joined by its code, dealt, chatted in, conceded and followed up', async ({
   newDevice,
 }) => {
   const host = (await newDevice('phone')).page;
@@ -524,6 +524,37 @@ test('offline-game (online host): a private game is started, joined by its code 
   await guest.getByRole('button', { name: 'exit the chat' }).click();
   await eventually(guest, 'the table again', async () => (await guest.locator('[data-table]').count()) === 1);
   equal(await guest.locator('[data-game-app-bar] [data-active-icon]').count(), 0, 'the mark cleared');
+
+  // The host concedes; the guest wins and follows up with a new game.
+  await host.getByRole('button', { name: 'exit the chat' }).click();
+  await host.getByRole('button', { name: 'Quit' }).click();
+  await eventually(
+    host,
+    'the concede question',
+    async () => (await host.getByText('Concede the game?').count()) === 1,
+  );
+  await host.getByRole('button', { name: 'Yes' }).click();
+  await eventually(
+    host,
+    'the host at home',
+    async () => (await host.locator('[data-screen="home"]').count()) === 1,
+  );
+  const over = guest.locator('[data-button="game-over"]');
+  await eventually(guest, 'the outcome on the guest', async () => (await over.count()) === 1);
+  equal((await over.innerText()).trim(), 'Mia conceded', 'the outcome');
+  await over.click();
+  await eventually(
+    guest,
+    'the offer',
+    async () => (await guest.getByText('Mia conceded so you won!  Play a new game now?').count()) === 1,
+  );
+  await guest.getByRole('button', { name: 'Play Again' }).click();
+  await eventually(guest, 'the follow-up game', async () => {
+    const rows = await guest.locator('[data-player-row]').allInnerTexts();
+    return rows.length === 1 && rows[0] === 'Zoe (dealer)';
+  });
+  check(/^\d{6}$/.test(await title(guest)), 'the new game shows its code');
+  check((await title(guest)) !== code, 'a new game, not the old one');
 });
 
 test('offline-game (online host): without an online name the start/join screen leads only to the preferences', async ({
