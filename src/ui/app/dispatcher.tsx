@@ -1,6 +1,8 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { OnlineCardRoomStatsWidget } from '../cardroom/card-room-stats-widget.tsx';
+import { OnlineCardRoomWidget } from '../cardroom/online-card-room-widget.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { OnlinePlayGameWidget } from '../hosts/online-hosts.tsx';
@@ -58,12 +60,6 @@ function OnlineGameEntry(): ReactNode {
   return <OnlinePlayGameWidget />;
 }
 
-// Game hosts, the start/join screen and the card room plug in here as they are built; until then
-// their choices show the loading page.
-function Pending(): ReactNode {
-  return <LoadingScaffold />;
-}
-
 /** Which screen each value of the profile's `choice` shows. */
 export const screens: { readonly [S in AppState]: ComponentType } = {
   appExceptionUploading: UploadingScreen,
@@ -71,11 +67,11 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
   appException: ExceptionWidget,
   preferences: PreferencesWidget,
   statistics: StatsWidget,
-  card_room_statistics: Pending,
+  card_room_statistics: OnlineCardRoomStatsWidget,
   restoreLastGame: OnlineRestoreWidget,
   privateGameQuery: OnlinePrivateGameWidget,
-  cardRoomQuery: Pending,
-  cardRoomOfflineGame: Pending,
+  cardRoomQuery: OnlineCardRoomWidget,
+  cardRoomOfflineGame: OnlineCardRoomWidget,
   playOnlineGame: OnlineGameEntry,
   playOnlineAgain: () => <AgainScreen waiting="playOnlineAgain" next="playOnlineGame" closeDialog />,
   playOfflineAgain: () => (

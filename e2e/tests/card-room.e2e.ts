@@ -1,0 +1,157 @@
+import type { Locator, Page } from 'playwright-core';
+import { syncClient } from '../../server/test-support.ts';
+import { cardRoomEventKey, DocumentTree } from '../../src/cloud/index.ts';
+import { CardRoomStartGame, EventSerializer } from '../../src/events/index.ts';
+import { type DocData, StoredTimestamp, uuidv4 } from '../../src/platform/index.ts';
+import { check, equal, fail, screenshot, test } from '../harness.ts';
+import { seedBeforeLoad } from './fixtures.ts';
+
+// Matching takes several round trips through the server and a four-second splash: a loaded
+// machine gets plenty of time.
+const LONG = 30_000;
+
+async function shown(locator: Locator, what: string, timeout = LONG): Promise<Locator> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout });
+  } catch {
+    fail(`${what} did not appear within ${timeout} ms`);
+  }
+  return locator.first();
+}
+
+async function hidden(locator: Locator, what: string, timeout = LONG): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'hidden', timeout });
+  } catch {
+    fail(`${what} did not go away within ${timeout} ms`);
+  }
+}
+
+function player(name: string): Record<string, unknown> {
+  return { uid: `human:${uuidv4()}`, name, language: 'english' };
+}
+
+async function enterCardRoom(page: Page, profile: Record<string, unknown>): Promise<void> {
+  await seedBeforeLoad(page, profile);
+  await page.goto('/');
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+  await page.getByRole('button', { name: 'card room' }).click();
+  await shown(page.locator('[data-screen="card-room"]'), 'the card room');
+  await shown(page.getByText('Matches in the last hour'), 'the list heading');
+}
+
+async function acceptWait(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Wait for a card table' }).click();
+  const dialog = await shown(page.getByRole('dialog'), 'the wait dialog');
+  equal(
+    await dialog.getByRole('heading').innerText(),
+    'Wait for a card room table while playing with bots?',
+    'the wait question',
+  );
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+}
+
+const lines = (page: Page) => page.locator('[data-list="card-room-tables"] li');
+
+test('card-room: two waiting players are matched onto one table, a third joins it', async ({ newDevice }) => {
+  const ann = await newDevice('phone');
+  const bob = await newDevice('phone');
+  const cleo = await newDevice('phone');
+
+  await enterCardRoom(ann.page, player('Ann'));
+  // An empty card room: the heading, no lines and the wait button.
+  equal(await lines(ann.page).count(), 0, 'lines of an empty card room');
+  await screenshot(ann.page, 'card-room-empty');
+
+  // Declining changes nothing.
+  await ann.page.getByRole('button', { name: 'Wait for a card table' }).click();
+  await (await shown(ann.page.getByRole('dialog'), 'the wait dialog'))
+    .getByRole('button', { name: 'No' })
+    .click();
+  await hidden(ann.page.getByRole('dialog'), 'the declined dialog');
+  check(await ann.page.locator('[data-screen="card-room"]').isVisible(), 'still in the card room after No');
+
+  await acceptWait(ann.page);
+  await shown(ann.page.locator('[data-screen="game"]'), 'the bot game played while waiting');
+  await screenshot(ann.page, 'card-room-waiting-game');
+
+  await enterCardRoom(bob.page, player('bob'));
+  // bob may be matched at once, before his own bot game has even been drawn.
+  await acceptWait(bob.page);
+
+  // The newest waiter stays, the other moves to its table; both end up at it and are told so.
+  // The two splash screens run at the same time, four seconds each: watched side by side.
+  await Promise.all(
+    [ann, bob].map(async ({ page }) => {
+      await shown(page.getByText('The card table is ready!'), 'the joining splash screen');
+      await hidden(page.getByText('The card table is ready!'), 'the joining splash screen');
+      await shown(page.locator('[data-screen="game"]'), 'the card-room game');
+      await shown(page.getByText('Ann'), 'Ann at the table');
+      await shown(page.getByText('bob (dealer)'), 'bob at the table');
+    }),
+  );
+
+  // A third player sees the forming table with both names and joins it.
+  await enterCardRoom(cleo.page, player('Cleo'));
+  const table = await shown(lines(cleo.page).filter({ hasText: 'Ann, bob' }), 'the forming table');
+  check(/^\d\d:\d\d Ann, bob/.test(await table.innerText()), `the table's line: ${await table.innerText()}`);
+  await screenshot(cleo.page, 'card-room-list');
+  await table.getByRole('button', { name: 'Join' }).click();
+  await shown(cleo.page.locator('[data-screen="game"]'), 'the joined game');
+  for (const device of [ann, bob, cleo]) {
+    await shown(device.page.getByText('Cleo').first(), 'the third player at the table');
+  }
+});
+
+test('card-room: without an online name the way leads to the settings', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  await seedBeforeLoad(page, { uid: `human:${uuidv4()}`, language: 'english' });
+  await page.goto('/');
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+  await page.getByRole('button', { name: 'card room' }).click();
+  const alert = await shown(page.getByRole('alert'), 'the error text');
+  equal(await alert.innerText(), 'Please first enter your online name in settings', 'the error text');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await shown(page.locator('[data-screen="preferences"]'), 'the preferences screen');
+});
+
+test('card-room: a service that cannot be reached shows the error and leads home', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  await page.routeWebSocket(/\/sync$/, (ws) => {
+    setTimeout(() => ws.close({ code: 1011, reason: 'down' }), 500);
+  });
+  await enterCardRoomExpectingError(page);
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+});
+
+async function enterCardRoomExpectingError(page: Page): Promise<void> {
+  await seedBeforeLoad(page, player('Dora'));
+  await page.goto('/');
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+  await page.getByRole('button', { name: 'card room' }).click();
+  await shown(page.getByText('Connecting to internet service'), 'the connecting title');
+  const alert = await shown(page.getByRole('alert'), 'the cloud error');
+  equal(await alert.innerText(), 'Something went wrong, make sure you are online', 'the error text');
+  check(await page.locator('[data-screen="card-room-error"]').isVisible(), 'the card room error screen');
+}
+
+/** Game starts written straight into the card room's collection, each at its own past moment. */
+async function seedStarts(baseUrl: string, starts: readonly Date[]): Promise<void> {
+  const uid = `human:${uuidv4()}`;
+  const db = syncClient(baseUrl, uid);
+  await db.initialize();
+  const tree = DocumentTree.forOnlineName('Seeder');
+  const writes = starts.map((at, i) => {
+    const event = new CardRoomStartGame({ uid, version: i, timestamp: at }, 'CARDROOM_START', `g${i}`, [
+      'A',
+      'B',
+    ]);
+    const data = {
+      ...(EventSerializer.toFirebase(event) as DocData),
+      timestamp: new StoredTimestamp(at.getTime()),
+    };
+    return { path: tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_START', i, uid, uuidv4())), data };
+  });
+  await db.commit(writes);
+}
