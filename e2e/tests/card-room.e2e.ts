@@ -9,6 +9,7 @@ import { seedBeforeLoad } from './fixtures.ts';
 // Matching takes several round trips through the server and a four-second splash: a loaded
 // machine gets plenty of time.
 const LONG = 30_000;
+const SERVICE_DOWN = 'game service is down for maintenance, try again later';
 
 async function shown(locator: Locator, what: string, timeout = LONG): Promise<Locator> {
   try {
@@ -155,3 +156,91 @@ async function seedStarts(baseUrl: string, starts: readonly Date[]): Promise<voi
   });
   await db.commit(writes);
 }
+
+test('card-room statistics: seeded game starts show as bars of their day and hour', async ({
+  baseUrl,
+  newDevice,
+}) => {
+  const now = new Date();
+  const dayAgo = new Date(now.getTime() - 24 * 3_600_000);
+  const yesterdayHour = new Date(
+    dayAgo.getFullYear(),
+    dayAgo.getMonth(),
+    dayAgo.getDate(),
+    dayAgo.getHours(),
+  );
+  // Three starts in one hour of yesterday, one now, and one fetched but too old to count.
+  await seedStarts(baseUrl, [
+    ...[1, 20, 40].map((m) => new Date(yesterdayHour.getTime() + m * 60_000)),
+    now,
+    new Date(now.getTime() - 8.5 * 24 * 3_600_000),
+  ]);
+
+  const { page } = await newDevice('phone');
+  await enterCardRoom(page, player('Ezio'));
+  await page.getByRole('button', { name: 'Card room statistics' }).click();
+  await shown(page.getByRole('heading', { name: 'Card Room Statistics' }), 'the statistics title');
+  await shown(page.locator('[data-carousel="card-room-statistics"] canvas'), 'the charts');
+  const dots = page.locator('[data-carousel="card-room-statistics"] button[aria-pressed]');
+  equal(await dots.count(), 8, 'dots, one per day');
+  equal(await page.locator('[data-page="0"]').getAttribute('aria-current'), 'true', 'the first page in view');
+
+  const bars = (pageIndex: number) =>
+    page
+      .locator(`[data-page="${pageIndex}"] table[data-bars] tr`)
+      .evaluateAll((rows) =>
+        rows.map((r) => [Number(r.getAttribute('data-hour')), Number(r.querySelector('td')?.textContent)]),
+      );
+  const nonZero = async (pageIndex: number) => (await bars(pageIndex)).filter(([, n]) => n !== 0);
+  // Pages run from seven days ago (0) to today (7).
+  equal(await nonZero(6), [[yesterdayHour.getHours(), 3]], "yesterday's bars");
+  equal(await nonZero(7), [[now.getHours(), 1]], "today's bars");
+  equal((await bars(7)).length, 24, 'hours on the page of today');
+  for (const p of [0, 1, 2, 3, 4, 5]) equal(await nonZero(p), [], `bars of page ${p}`);
+
+  await dots.nth(6).click();
+  await shown(page.locator('[data-page="6"][aria-current="true"]'), 'yesterday selected', 10_000);
+  // The carousel animates there; the page is in view once it sits in the middle of the screen.
+  const centred = async () => {
+    const box = await page.locator('[data-page="6"]').boundingBox();
+    return box !== null && Math.abs(box.x + box.width / 2 - 195) < 4;
+  };
+  const end = Date.now() + 10_000;
+  while (!(await centred())) {
+    if (Date.now() > end) fail('yesterday did not come into the middle of the carousel');
+    await page.waitForTimeout(100);
+  }
+  await screenshot(page, 'card-room-statistics');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await shown(page.locator('[data-screen="card-room"]'), 'the card room again');
+});
+
+test('card-room statistics: a service reported down shows the error and leads home', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  // The card room finds the service up; by the time the statistics ask, it is reported down.
+  await page.routeWebSocket(/\/sync$/, (ws) => {
+    const server = ws.connectToServer();
+    const statusReads = new Set<unknown>();
+    let reads = 0;
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: unknown; op?: string; path?: string };
+      if (frame.op === 'get' && frame.path?.includes('/services/') && ++reads >= 2) statusReads.add(frame.id);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: unknown; doc?: { data?: Record<string, unknown> } };
+      if (statusReads.has(frame.id) && frame.doc?.data) frame.doc.data.up = false;
+      ws.send(JSON.stringify(frame));
+    });
+  });
+  await enterCardRoom(page, player('Fabio'));
+  await page.getByRole('button', { name: 'Card room statistics' }).click();
+  const alert = await shown(page.getByRole('alert'), 'the cloud error');
+  equal(await alert.innerText(), SERVICE_DOWN, 'the error text');
+  await screenshot(page, 'card-room-statistics-error');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+});

@@ -1,4 +1,5 @@
 import { Box, useTheme } from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
 import {
   BarElement,
   Chart as ChartJS,
@@ -84,6 +85,18 @@ function DayChart(props: { bar: TimeSeriesBar; language: Language; locale: strin
         aria-label={`${cardRoomLabel('page', language)}: ${title}`}
         role="img"
       />
+      {/* The canvas says nothing to a screen reader: the same bars as a table it can read. */}
+      <Box component="table" data-bars sx={visuallyHidden}>
+        <caption>{title}</caption>
+        <tbody>
+          {bar.data.map((d) => (
+            <tr key={d.time.getTime()} data-hour={d.time.getHours()}>
+              <th scope="row">{hour.format(d.time)}</th>
+              <td>{d.count}</td>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
     </Box>
   );
 }
@@ -124,16 +137,18 @@ export default function CardRoomCharts(props: {
               key={PAGE_DAYS[page]}
               data-page={page}
               aria-current={page === currentPage ? 'true' : undefined}
-              sx={{
-                flex: '0 0 60%',
-                minWidth: 0,
-                height: '100%',
-                transform: page === currentPage ? 'scale(1)' : 'scale(0.85)',
-                transition: 'transform 200ms ease-out',
-                bgcolor: 'background.paper',
-              }}
+              sx={{ flex: '0 0 60%', minWidth: 0, height: '100%' }}
             >
-              <DayChart bar={bar} language={language} locale={locale} />
+              {/* Embla moves the slides by their own transform when looping: the enlargement sits inside. */}
+              <Box
+                sx={{
+                  height: '100%',
+                  transform: page === currentPage ? 'scale(1)' : 'scale(0.85)',
+                  transition: 'transform 200ms ease-out',
+                }}
+              >
+                <DayChart bar={bar} language={language} locale={locale} />
+              </Box>
             </Box>
           ))}
         </Box>
