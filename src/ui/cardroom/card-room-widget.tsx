@@ -122,7 +122,13 @@ function TableList(): ReactNode {
           sx={{ gap: 1, py: 0.5 }}
           secondaryAction={
             line.kind === 'joined' ? (
-              <Button variant="contained" size="small" onClick={() => join(line.gameId)}>
+              <Button
+                variant="contained"
+                size="small"
+                // The theme's tall filled buttons would overflow a list line.
+                sx={{ py: '6px', px: '14px', fontSize: 16 }}
+                onClick={() => join(line.gameId)}
+              >
                 {language.text('CARD_ROOM_JOIN_BUTTON')}
               </Button>
             ) : undefined
