@@ -104,6 +104,41 @@ test('card-room: two waiting players are matched onto one table, a third joins i
   }
 });
 
+test('card-room: leaving the bot game withdraws the wait once, on the same cloud client', async ({
+  baseUrl,
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const dora = player('Dora');
+  await enterCardRoom(page, dora);
+  await acceptWait(page);
+  await shown(page.locator('[data-screen="game"]'), 'the bot game played while waiting');
+  await page.getByRole('button', { name: 'Quit' }).click();
+  await (await shown(page.getByRole('dialog'), 'the quit question'))
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await shown(page.locator('[data-screen="card-room"]'), 'the card room again');
+
+  // Keys read "TYPE-COUNTER-UID-INSTANCE": one client counts on through the whole visit.
+  const keys = async () => (await cardRoomKeys(baseUrl)).filter((k) => k.includes(String(dora.uid)));
+  const end = Date.now() + LONG;
+  while ((await keys()).filter((k) => k.startsWith('CARDROOM_CLEAR')).length < 2) {
+    if (Date.now() > end) fail(`the clears did not arrive: ${JSON.stringify(await keys())}`);
+    await page.waitForTimeout(200);
+  }
+  await page.waitForTimeout(1500);
+  const sent = (await keys()).map((k) => {
+    const [type, counter] = k.split('-');
+    return `${type}-${counter}-${k.slice(-36)}`;
+  });
+  const instance = sent[0]?.slice(-36) ?? '';
+  equal(
+    sent.sort(),
+    [`CARDROOM_CLEAR-1-${instance}`, `CARDROOM_CLEAR-3-${instance}`, `CARDROOM_WAIT-2-${instance}`],
+    'what the visit sent',
+  );
+});
+
 test('card-room: without an online name the way leads to the settings', async ({ newDevice }) => {
   const { page } = await newDevice('phone');
   await seedBeforeLoad(page, { uid: `human:${uuidv4()}`, language: 'english' });
@@ -155,6 +190,7 @@ async function seedStarts(baseUrl: string, starts: readonly Date[]): Promise<voi
     return { path: tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_START', i, uid, uuidv4())), data };
   });
   await db.commit(writes);
+  db.close();
 }
 
 test('card-room statistics: seeded game starts show as bars of their day and hour', async ({
@@ -244,3 +280,14 @@ test('card-room statistics: a service reported down shows the error and leads ho
   await page.getByRole('button', { name: 'Exit' }).click();
   await shown(page.locator('[data-screen="home"]'), 'the home screen');
 });
+
+/** The ids of every card-room event document on the server, as any reader may list them. */
+async function cardRoomKeys(baseUrl: string): Promise<string[]> {
+  const db = syncClient(baseUrl);
+  await db.initialize();
+  const docs = await db.getDocs({
+    collection: DocumentTree.forOnlineName('Reader').cardRoomEventsCollection(),
+  });
+  db.close();
+  return docs.map((d) => d.id);
+}
