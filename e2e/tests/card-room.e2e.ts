@@ -1,8 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { syncClient } from '../../server/test-support.ts';
 import { cardRoomEventKey, DocumentTree } from '../../src/cloud/index.ts';
-import { CardRoomStartGame, EventSerializer } from '../../src/events/index.ts';
+import {
+  CardRoomJoinGame,
+  CardRoomStartGame,
+  EventSerializer,
+  JoinGame,
+  Setup,
+} from '../../src/events/index.ts';
 import { type DocData, StoredTimestamp, uuidv4 } from '../../src/platform/index.ts';
+import { GameUserModel } from '../../src/profile/index.ts';
+import { CardMapper } from '../../src/rules/index.ts';
 import { check, equal, fail, screenshot, test } from '../harness.ts';
 import { seedBeforeLoad } from './fixtures.ts';
 
@@ -137,6 +145,21 @@ test('card-room: leaving the bot game withdraws the wait once, on the same cloud
     [`CARDROOM_CLEAR-1-${instance}`, `CARDROOM_CLEAR-3-${instance}`, `CARDROOM_WAIT-2-${instance}`],
     'what the visit sent',
   );
+});
+
+test('card-room: Join on a table whose game has already started shows the refusal', async ({
+  baseUrl,
+  newDevice,
+}) => {
+  await seedStartedTable(baseUrl, 'Sam');
+  const { page } = await newDevice('phone');
+  await enterCardRoom(page, player('Gia'));
+  const table = await shown(lines(page).filter({ hasText: 'Sam' }), "Sam's table");
+  await table.getByRole('button', { name: 'Join' }).click();
+  const alert = await shown(page.getByRole('alert'), 'the refusal');
+  equal(await alert.innerText(), 'too late to join game, the game has already started', 'the refusal');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
 });
 
 test('card-room: without an online name the way leads to the settings', async ({ newDevice }) => {
@@ -290,4 +313,36 @@ async function cardRoomKeys(baseUrl: string): Promise<string[]> {
   });
   db.close();
   return docs.map((d) => d.id);
+}
+
+/** A card-room table whose game was dealt without ever announcing its start to the card room. */
+async function seedStartedTable(baseUrl: string, name: string): Promise<void> {
+  const uid = `human:${uuidv4()}`;
+  const gameId = GameUserModel.generateGameId();
+  const tree = DocumentTree.forOnlineName(name);
+  const now = new Date();
+  const events = [
+    new JoinGame({ uid, version: 0, timestamp: now }, name, '1.6.5', 56, 'web'),
+    new JoinGame({ uid: 'robot:bartolo', version: 1, timestamp: now }, 'Bartolo', '1.6.5', 56, 'web'),
+    new Setup(
+      { uid, version: 2, timestamp: now },
+      CardMapper.instance().deck,
+      GameUserModel.generateGameId(),
+      13,
+    ),
+  ];
+  const seat = new CardRoomJoinGame({ uid, version: 0, timestamp: now }, 'CARDROOM_JOIN', gameId, name);
+  const db = syncClient(baseUrl, uid);
+  await db.initialize();
+  await db.commit([
+    ...events.map((e) => ({
+      path: tree.gameEventPath(gameId, e),
+      data: EventSerializer.toFirebase(e) as DocData,
+    })),
+    {
+      path: tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_JOIN', 1, uid, uuidv4())),
+      data: EventSerializer.toFirebase(seat) as DocData,
+    },
+  ]);
+  db.close();
 }
