@@ -1,7 +1,7 @@
 // Builds the app, serves it on localhost, and runs every browser test on a fresh context.
 // Usage: tsx e2e/run.ts [--no-build] [name filter]
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { openContext, registeredTests, type TestEnv } from './harness.ts';
@@ -109,6 +109,9 @@ async function main(): Promise<number> {
     await server.close();
   }
   console.log(`${passed} passed, ${failed} failed`);
+  // Read by the closing summary of the whole test run.
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  writeFileSync(join(root, 'test-results', 'e2e.json'), JSON.stringify({ passed, failed }));
   return failed === 0 ? 0 : 1;
 }
 
