@@ -11,7 +11,7 @@ import {
 import { type DocData, StoredTimestamp, uuidv4 } from '../../src/platform/index.ts';
 import { GameUserModel } from '../../src/profile/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
-import { check, equal, fail, screenshot, test } from '../harness.ts';
+import { accessibilityProblems, check, equal, fail, screenshot, test } from '../harness.ts';
 import { seedBeforeLoad } from './fixtures.ts';
 
 // Matching takes several round trips through the server and a four-second splash: a loaded
@@ -105,6 +105,7 @@ test('card-room: two waiting players are matched onto one table, a third joins i
   const table = await shown(lines(cleo.page).filter({ hasText: 'Ann, bob' }), 'the forming table');
   check(/^\d\d:\d\d Ann, bob/.test(await table.innerText()), `the table's line: ${await table.innerText()}`);
   await screenshot(cleo.page, 'card-room-list');
+  equal(await accessibilityProblems(cleo.page), [], 'accessibility problems of the card room');
   await table.getByRole('button', { name: 'Join' }).click();
   await shown(cleo.page.locator('[data-screen="game"]'), 'the joined game');
   for (const device of [ann, bob, cleo]) {
@@ -270,6 +271,7 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
     await page.waitForTimeout(100);
   }
   await screenshot(page, 'card-room-statistics');
+  equal(await accessibilityProblems(page), [], 'accessibility problems of the statistics');
 
   await page.getByRole('button', { name: 'Close' }).click();
   await shown(page.locator('[data-screen="card-room"]'), 'the card room again');

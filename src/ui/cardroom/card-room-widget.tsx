@@ -125,8 +125,9 @@ function TableList(): ReactNode {
               <Button
                 variant="contained"
                 size="small"
-                // The theme's tall filled buttons would overflow a list line.
-                sx={{ py: '6px', px: '14px', fontSize: 16 }}
+                // The theme's tall filled buttons would overflow a list line; the label keeps the large
+                // type its white-on-blue contrast needs.
+                sx={{ py: '4px', px: '14px', fontSize: 19 }}
                 onClick={() => join(line.gameId)}
               >
                 {language.text('CARD_ROOM_JOIN_BUTTON')}
