@@ -146,6 +146,14 @@ test('card-room: leaving the bot game withdraws the wait once, on the same cloud
     [`CARDROOM_CLEAR-1-${instance}`, `CARDROOM_CLEAR-3-${instance}`, `CARDROOM_WAIT-2-${instance}`],
     'what the visit sent',
   );
+
+  // The close button withdraws once more on its way home.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await shown(page.locator('[data-screen="home"]'), 'the home screen');
+  while (!(await keys()).some((k) => k.startsWith('CARDROOM_CLEAR-4-') && k.endsWith(instance))) {
+    if (Date.now() > end) fail(`no clear on leaving: ${JSON.stringify(await keys())}`);
+    await page.waitForTimeout(200);
+  }
 });
 
 test('card-room: Join on a table whose game has already started shows the refusal', async ({
