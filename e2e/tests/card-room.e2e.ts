@@ -285,6 +285,21 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
   await shown(page.locator('[data-screen="card-room"]'), 'the card room again');
 });
 
+test('card-room statistics: on a tablet in landscape (screenshots for review)', async ({
+  baseUrl,
+  newDevice,
+}) => {
+  await seedStarts(baseUrl, [new Date(Date.now() - 2 * 24 * 3_600_000)]);
+  const { page } = await newDevice('tablet');
+  await enterCardRoom(page, player('Lia'));
+  await screenshot(page, 'card-room-tablet');
+  await page.getByRole('button', { name: 'Card room statistics' }).click();
+  await shown(page.locator('[data-carousel="card-room-statistics"] canvas'), 'the charts');
+  await page.waitForTimeout(300);
+  await screenshot(page, 'card-room-statistics-tablet');
+  equal(await accessibilityProblems(page), [], 'accessibility problems of the statistics on a tablet');
+});
+
 test('card-room statistics: a service reported down shows the error and leads home', async ({
   newDevice,
 }) => {

@@ -54,7 +54,8 @@ function DayChart(props: { bar: TimeSeriesBar; language: Language; locale: strin
         adapters: { date: { locale: language === 'italiano' ? it : enUS } },
         ticks: { callback: (value) => hour.format(new Date(Number(value))), autoSkip: true, maxRotation: 0 },
       },
-      y: { type: 'linear', beginAtZero: false, ticks: { precision: 0 } },
+      // Zero is not forced into range; a day without games still reads 0 to 1 rather than -1 to 1.
+      y: { type: 'linear', beginAtZero: false, suggestedMax: 1, ticks: { precision: 0 } },
     },
     plugins: {
       title: { display: true, text: title },
