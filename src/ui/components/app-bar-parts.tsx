@@ -1,9 +1,10 @@
+import Cancel from '@mui/icons-material/Cancel';
 import Help from '@mui/icons-material/Help';
 import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type HelpChoice, LanguageProvider } from '../../profile/index.ts';
+import { AppState, GameUserModel, type HelpChoice, LanguageProvider } from '../../profile/index.ts';
 import { useDialogs } from '../app/dialogs.tsx';
-import { useWatch } from '../app/services.tsx';
+import { useRead, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { showHelpDialog } from './help-dialog.tsx';
 import { label } from './labels.ts';
@@ -33,6 +34,20 @@ export function HelpButton(props: { choice: HelpChoice }): ReactNode {
       onClick={() => void showHelpDialog(props.choice, dialogs)}
     >
       <Help />
+    </IconButton>
+  );
+}
+
+/** The cancel icon of a screen's app bar: back to the home screen. */
+export function CloseToHomeButton(): ReactNode {
+  const profile = useRead(GameUserModel);
+  const language = useWatch(LanguageProvider);
+  return (
+    <IconButton
+      aria-label={label('close', language.language)}
+      onClick={() => profile.updateChoice(AppState.undecided)}
+    >
+      <Cancel />
     </IconButton>
   );
 }

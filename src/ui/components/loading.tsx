@@ -55,3 +55,23 @@ export function Page(props: {
     </Box>
   );
 }
+
+/** A column filling the page body with its items centred: the screens' groups of large buttons. */
+export function CenteredColumn(props: { children: ReactNode; padded?: boolean; screen?: string }): ReactNode {
+  return (
+    <Box
+      data-screen={props.screen}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        p: props.padded ? 3 : 0,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}

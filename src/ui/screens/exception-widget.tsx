@@ -1,13 +1,13 @@
 import Cancel from '@mui/icons-material/Cancel';
 import Details from '@mui/icons-material/Details';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useId } from 'react';
 import { AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { useRead, useWatch } from '../app/services.tsx';
 import { AboutButton } from '../components/app-bar-parts.tsx';
-import { Page } from '../components/loading.tsx';
+import { CenteredColumn, Page } from '../components/loading.tsx';
 import { exceptionDetailsText } from './exception-details.ts';
 
 function AppExceptionDetailsDialog(props: { close: () => void }): ReactNode {
@@ -59,18 +59,7 @@ export function ExceptionWidget(): ReactNode {
   ];
   return (
     <Page title="" leading={<AboutButton />}>
-      <Box
-        data-screen="exception"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-        }}
-      >
+      <CenteredColumn screen="exception" padded>
         <Typography sx={{ maxWidth: 480, textAlign: 'center' }}>{language.text('GAME_EXCEPTION')}</Typography>
         {buttons.map((b) => (
           <Button key={b.text} variant="contained" onClick={b.action} sx={{ color: '#ffffff', width: 150 }}>
@@ -78,7 +67,7 @@ export function ExceptionWidget(): ReactNode {
             {b.text}
           </Button>
         ))}
-      </Box>
+      </CenteredColumn>
     </Page>
   );
 }

@@ -1,13 +1,13 @@
 import BarChart from '@mui/icons-material/BarChart';
 import Settings from '@mui/icons-material/Settings';
-import { Box, Button, IconButton } from '@mui/material';
+import { Button, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppState, argbToCss, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { AboutButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { label } from '../components/labels.ts';
-import { Page } from '../components/loading.tsx';
+import { CenteredColumn, Page } from '../components/loading.tsx';
 
 const playButtons = [
   { image: 'images/offline.png', key: 'OFFLINE', choice: AppState.playOfflineGame },
@@ -55,17 +55,7 @@ export function HomeScreen(): ReactNode {
         </>
       }
     >
-      <Box
-        data-screen="home"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-        }}
-      >
+      <CenteredColumn screen="home">
         {playButtons.map((b) => (
           <PictureButton
             key={b.key}
@@ -74,7 +64,7 @@ export function HomeScreen(): ReactNode {
             onClick={() => profile.updateChoice(b.choice)}
           />
         ))}
-      </Box>
+      </CenteredColumn>
     </Page>
   );
 }

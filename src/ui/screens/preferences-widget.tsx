@@ -1,10 +1,8 @@
-import Cancel from '@mui/icons-material/Cancel';
 import {
   Box,
   Button,
   Divider,
   FormControlLabel,
-  IconButton,
   Radio,
   RadioGroup,
   Switch,
@@ -22,8 +20,7 @@ import {
   LanguageProvider,
 } from '../../profile/index.ts';
 import { useWatch } from '../app/services.tsx';
-import { HelpButton } from '../components/app-bar-parts.tsx';
-import { label } from '../components/labels.ts';
+import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { Page } from '../components/loading.tsx';
 import { isValidOnlineName, MAX_ONLINE_NAME_LENGTH, onlineNameToStore } from './online-name.ts';
 import { SampleStack, sampleOrder } from './sample-stacks.tsx';
@@ -82,12 +79,7 @@ export function PreferencesWidget(): ReactNode {
       actions={
         <>
           <HelpButton choice="preferences" />
-          <IconButton
-            aria-label={label('close', language.language)}
-            onClick={() => profile.updateChoice(AppState.undecided)}
-          >
-            <Cancel />
-          </IconButton>
+          <CloseToHomeButton />
         </>
       }
     >

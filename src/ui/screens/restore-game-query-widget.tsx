@@ -7,7 +7,7 @@ import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../..
 import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
-import { LoadingBody, Page } from '../components/loading.tsx';
+import { CenteredColumn, LoadingBody, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { OnlineGameCoordinatorWidget } from '../hosts/online-hosts.tsx';
 
@@ -95,16 +95,7 @@ export function RestoreGameQueryWidget(): ReactNode {
   let body: ReactNode;
   if (!online) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-        }}
-      >
+      <CenteredColumn>
         <Button variant="contained" sx={{ width: 150 }} onClick={restore} disabled={declining}>
           {t('RESTORE_LAST_GAME_BUTTON')}
         </Button>
@@ -116,21 +107,11 @@ export function RestoreGameQueryWidget(): ReactNode {
         >
           {t('DO_NOT_RESTORE_LAST_GAME_BUTTON')}
         </Button>
-      </Box>
+      </CenteredColumn>
     );
   } else if (state === 'cloudError') {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-        }}
-      >
+      <CenteredColumn padded>
         <Typography role="alert" sx={{ textAlign: 'center' }}>
           {cloud.errorMessage}
         </Typography>
@@ -142,7 +123,7 @@ export function RestoreGameQueryWidget(): ReactNode {
         >
           {t('CLOUD_ERROR_EXIT')}
         </Button>
-      </Box>
+      </CenteredColumn>
     );
   } else {
     body = <LoadingBody />;

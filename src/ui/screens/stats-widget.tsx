@@ -1,5 +1,5 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import Block from '@mui/icons-material/Block';
-import Cancel from '@mui/icons-material/Cancel';
 import SentimentVeryDissatisfied from '@mui/icons-material/SentimentVeryDissatisfied';
 import SentimentVerySatisfied from '@mui/icons-material/SentimentVerySatisfied';
 import Star from '@mui/icons-material/Star';
@@ -10,7 +10,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   List,
   ListItem,
   ListItemIcon,
@@ -19,7 +18,6 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useId } from 'react';
 import {
-  AppState,
   detailsRecords,
   GameUserModel,
   LanguageProvider,
@@ -30,7 +28,7 @@ import {
 } from '../../profile/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { useWatch } from '../app/services.tsx';
-import { HelpButton } from '../components/app-bar-parts.tsx';
+import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { formatDate } from '../components/date-format.ts';
 import { label } from '../components/labels.ts';
 import { Page } from '../components/loading.tsx';
@@ -113,6 +111,25 @@ function showReset(dialogs: DialogStack): Promise<void> {
   return dialogs.show((close) => <ResetDialog close={close} />);
 }
 
+/** One of the two large counts: a face and the number of games won or lost. */
+function CountColumn(props: {
+  icon: SvgIconComponent;
+  color: string;
+  label: string;
+  count: 'wins' | 'losses';
+  value: number;
+}): ReactNode {
+  const Icon = props.icon;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Icon sx={{ fontSize: 64, color: props.color }} titleAccess={props.label} />
+      <Typography data-count={props.count} sx={{ fontSize: 48, lineHeight: 1.1 }}>
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
 export function StatsWidget(): ReactNode {
   const profile = useWatch(GameUserModel);
   const language = useWatch(LanguageProvider);
@@ -130,12 +147,7 @@ export function StatsWidget(): ReactNode {
       actions={
         <>
           <HelpButton choice="statistics" />
-          <IconButton
-            aria-label={label('close', language.language)}
-            onClick={() => profile.updateChoice(AppState.undecided)}
-          >
-            <Cancel />
-          </IconButton>
+          <CloseToHomeButton />
         </>
       }
     >
@@ -152,24 +164,20 @@ export function StatsWidget(): ReactNode {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <SentimentVerySatisfied
-              sx={{ fontSize: 64, color: '#2e7d32' }}
-              titleAccess={label('wins', language.language)}
-            />
-            <Typography data-count="wins" sx={{ fontSize: 48, lineHeight: 1.1 }}>
-              {summary.wins}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <SentimentVeryDissatisfied
-              sx={{ fontSize: 64, color: '#c62828' }}
-              titleAccess={label('losses', language.language)}
-            />
-            <Typography data-count="losses" sx={{ fontSize: 48, lineHeight: 1.1 }}>
-              {summary.losses}
-            </Typography>
-          </Box>
+          <CountColumn
+            icon={SentimentVerySatisfied}
+            color="#2e7d32"
+            label={label('wins', language.language)}
+            count="wins"
+            value={summary.wins}
+          />
+          <CountColumn
+            icon={SentimentVeryDissatisfied}
+            color="#c62828"
+            label={label('losses', language.language)}
+            count="losses"
+            value={summary.losses}
+          />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
           <Button variant="contained" sx={{ minWidth: 120 }} onClick={() => void showReset(dialogs)}>
