@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { uuidv4 } from '../../src/platform/index.ts';
 import { check, equal, gone, screenshot, test, visible } from '../harness.ts';
 import { ME, offlineBackup, seedBeforeLoad } from './fixtures.ts';
 
@@ -53,4 +54,44 @@ test('the restore screen has its help', async ({ newDevice }) => {
   await page.goto('/');
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await openAndClose(page, 'Help', 'restore', 'Select whether or not to restore the last game.');
+});
+
+test('the game and online screens open their own help and close it', async ({ newDevice }) => {
+  // An offline game: before the deal, then once it has started.
+  const bots = (await newDevice('phone')).page;
+  await seedBeforeLoad(bots, { uid: ME, language: 'english', name: 'Mia' });
+  await bots.goto('/');
+  await bots.getByRole('button', { name: 'bots' }).click();
+  await visible(bots.getByRole('button', { name: 'Start!' }), 'the launch button');
+  await openAndClose(bots, 'Help', 'offline');
+  await bots.getByRole('button', { name: 'Start!' }).click();
+  await visible(bots.locator('[data-info-bar]'), 'the started game');
+  await openAndClose(bots, 'Help', 'game');
+
+  // A private game with friends: the start/join screen, then the game waiting for its players.
+  const friends = (await newDevice('phone')).page;
+  await seedBeforeLoad(friends, { uid: `human:${uuidv4()}`, language: 'english', name: 'Mia' });
+  await friends.goto('/');
+  await friends.getByRole('button', { name: 'friends' }).click();
+  await visible(friends.getByRole('button', { name: 'Start a New Game' }), 'the start/join screen');
+  await openAndClose(friends, 'Help', 'startjoin');
+  await friends.getByRole('button', { name: 'Start a New Game' }).click();
+  await visible(friends.locator('[data-screen="game"]'), 'the private game');
+  await openAndClose(friends, 'Help', 'online');
+
+  // The card room, its statistics, and the bot game played while waiting.
+  const room = (await newDevice('phone')).page;
+  await seedBeforeLoad(room, { uid: `human:${uuidv4()}`, language: 'english', name: 'Ugo' });
+  await room.goto('/');
+  await room.getByRole('button', { name: 'card room' }).click();
+  await visible(room.getByText('Matches in the last hour'), 'the card room');
+  await openAndClose(room, 'Help', 'cardRoom');
+  await room.getByRole('button', { name: 'Card room statistics' }).click();
+  await visible(room.getByRole('heading', { name: 'Card Room Statistics' }), 'the card-room statistics');
+  await openAndClose(room, 'Help', 'cardRoomStatistics');
+  await room.getByRole('button', { name: 'Close' }).click();
+  await room.getByRole('button', { name: 'Wait for a card table' }).click();
+  await room.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await visible(room.locator('[data-screen="game"]'), 'the bot game played while waiting');
+  await openAndClose(room, 'Card room', 'cardRoomOfflineInfo');
 });
