@@ -185,6 +185,9 @@ async function syncBackend(): Promise<Backend> {
       '--data',
       dir,
       '--no-app',
+      // Every simulated player connects from loopback; real players come from their own addresses.
+      '--hello-burst',
+      String(GAMES * PLAYERS * 2),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -10,7 +10,7 @@ import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
 import { SqliteStore, type StoredDoc } from './store.ts';
 import { SyncConnection } from './sync-socket.ts';
@@ -79,17 +79,19 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   const live = new LiveQueries();
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
+  const hellos = new HelloBudget(limits.helloBurstPerAddress, limits.hellosPerSecondPerAddress);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: limits.hardFrameBytes } });
 
-  app.get(SYNC_PATH, { websocket: true }, (socket) => {
+  app.get(SYNC_PATH, { websocket: true }, (socket, request) => {
     const conn = new SyncConnection(
       socket,
       {
         store,
         live,
         limits,
+        hellos,
         logError: (message, error) => {
           if (options.logger) app.log.error({ err: error }, message);
           else console.error(`tarvola-server: ${message}: ${String(error)}`);
@@ -100,6 +102,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         connections.delete(c);
         events.emit('disconnect', c);
       },
+      request.ip,
     );
     connections.add(conn);
     events.emit('connection', conn);

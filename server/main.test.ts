@@ -41,6 +41,8 @@ describe('the status command', () => {
     [['status', '--min-version', '1.5'], /--min-version needs a whole number/],
     [['status', '--colour', 'red'], /Unknown option '--colour'/],
     [['--port', '70000'], /--port needs a number from 0 to 65535/],
+    [['--hello-burst', '0'], /--hello-burst needs a whole number of at least 1, not "0"/],
+    [['--hello-burst', 'lots'], /--hello-burst needs a whole number/],
   ])('refuses %j with a usage message and exit code 2', async (args, message) => {
     const r = await runCli([...args, '--data', join(dir, 'b')]);
     expect(r.code).toBe(2);

@@ -1,5 +1,5 @@
 // tarvola-server command line.
-//   tsx server/main.ts [--port P] [--host H] [--data DIR] [--firestore-config FILE] [--no-app]
+//   tsx server/main.ts [--port P] [--host H] [--data DIR] [--firestore-config FILE] [--hello-burst N] [--no-app]
 //   tsx server/main.ts status [--up true|false] [--min-version N] [--test] [--data DIR]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,7 +13,8 @@ import { SqliteStore } from './store.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const USAGE = `usage:
-  tsx server/main.ts [--port 8080] [--host 0.0.0.0] [--data .data] [--firestore-config FILE] [--no-app]
+  tsx server/main.ts [--port 8080] [--host 0.0.0.0] [--data .data] [--firestore-config FILE]
+                     [--hello-burst 200] [--no-app]
   tsx server/main.ts status [--up true|false] [--min-version N] [--test] [--data .data]`;
 
 class UsageError extends Error {}
@@ -24,6 +25,14 @@ function parsePort(v: string | undefined): number {
   if (!/^\d+$/.test(v) || n > 65535)
     throw new UsageError(`--port needs a number from 0 to 65535, not "${v}"`);
   return n;
+}
+
+function parseHelloBurst(v: string | undefined): number | undefined {
+  if (v === undefined) return undefined;
+  if (!/^\d{1,7}$/.test(v) || Number(v) < 1) {
+    throw new UsageError(`--hello-burst needs a whole number of at least 1, not "${v}"`);
+  }
+  return Number(v);
 }
 
 function lanAddresses(): string[] {
@@ -56,11 +65,13 @@ async function serve(argv: string[]): Promise<void> {
       host: { type: 'string' },
       data: { type: 'string' },
       'firestore-config': { type: 'string' },
+      'hello-burst': { type: 'string' },
       'no-app': { type: 'boolean', default: false },
     },
     strict: true,
   });
   const port = parsePort(values.port);
+  const helloBurst = parseHelloBurst(values['hello-burst']);
   const host = values.host ?? '0.0.0.0';
   const dataDir = resolve(values.data ?? '.data');
   const backend = values['firestore-config'] ? readFirestoreConfig(values['firestore-config']) : undefined;
@@ -74,6 +85,7 @@ async function serve(argv: string[]): Promise<void> {
     staticDir: built ? distDir : undefined,
     backend,
     logger: false,
+    limits: helloBurst === undefined ? {} : { helloBurstPerAddress: helloBurst },
   });
 
   console.log(`tarvola-server listening on ${server.url}`);

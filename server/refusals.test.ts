@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SyncServer, startSyncServer } from './http.ts';
 import { humanUid, RawClient, syncClient } from './test-support.ts';
 
@@ -406,5 +406,68 @@ describe('a flood of commits', () => {
     await bystander.commit([{ path: w.path, data: { ...w.data, timestamp: 0 } }]);
     expect(strict.store.get(w.path)).toBeDefined();
     bystander.close();
+  });
+});
+
+describe('a flood of hellos', () => {
+  // A server of its own per case, so each starts with a full budget for loopback.
+  let strict: SyncServer;
+  beforeEach(async () => {
+    strict = await startSyncServer({
+      dataDir: ':memory:',
+      host: '127.0.0.1',
+      port: 0,
+      limits: { maxHellosPerConnection: 2, helloBurstPerAddress: 2, hellosPerSecondPerAddress: 0.001 },
+    });
+  });
+  afterEach(() => strict.close());
+
+  it('closes a connection that repeats its hello past the limit', async () => {
+    const flooder = await RawClient.connect(strict.syncUrl);
+    const uid = humanUid();
+    const replies = [1, 2, 3, 4].map((i) => {
+      const r = flooder.reply(i);
+      flooder.socket.send(
+        JSON.stringify({ id: i, op: 'hello', uid, secret: `secret-of-${uid}-0123456789abcdef` }),
+      );
+      return r;
+    });
+    const third = await replies[2]!;
+    expect(third).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect((third.error as { message: string }).message).toMatch(/more than 2 hellos on one connection/);
+    expect(await flooder.closed).toMatchObject({ code: 1008 });
+  });
+
+  it('refuses hellos of one address past its budget without registering them, and still serves reads', async () => {
+    const clients = await Promise.all([1, 2, 3].map(() => RawClient.connect(strict.syncUrl)));
+    const uids = clients.map(() => humanUid());
+    expect(await clients[0]!.hello(uids[0]!)).toMatchObject({ ok: true });
+    expect(await clients[1]!.hello(uids[1]!)).toMatchObject({ ok: true });
+    const refused = await clients[2]!.hello(uids[2]!);
+    expect(refused).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect((refused.error as { message: string }).message).toMatch(/too many hellos from this address/);
+    expect(strict.store.findPlayer(uids[2]!)).toBeUndefined();
+    const read = await clients[2]!.request({ id: 7, op: 'get', path: 'apps/tarvola/services/status' });
+    expect(read).toMatchObject({ ok: true, doc: { data: { up: true } } });
+    const write = await clients[2]!.request({
+      id: 8,
+      op: 'commit',
+      commitId: 'x',
+      writes: [ev(0, uids[2]!)],
+    });
+    expect(write).toMatchObject({ error: { code: 'unauthenticated' } });
+    for (const c of clients) c.close();
+  });
+
+  it('makes SyncDb treat a busy address as unreachable, to be asked again, not as a refused secret', async () => {
+    for (const uid of [humanUid(), humanUid()]) {
+      const c = await RawClient.connect(strict.syncUrl);
+      expect(await c.hello(uid)).toMatchObject({ ok: true });
+      c.close();
+    }
+    const db = syncClient(strict.syncUrl, humanUid());
+    await expect(db.initialize()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(db.provenUid).toBeUndefined();
+    db.close();
   });
 });

@@ -21,7 +21,7 @@ import {
   parseDocPath,
 } from './access-rules.ts';
 import { provePlayer } from './credentials.ts';
-import { CommitRate, type Limits } from './limits.ts';
+import { CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
 import { checkQueryFilters, matches, orderResults, sqlPrefilter } from './query-match.ts';
 import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
@@ -30,6 +30,8 @@ export type SyncContext = {
   store: SqliteStore;
   live: LiveQueries;
   limits: Limits;
+  /** Shared by all connections: hellos per client address. */
+  hellos: HelloBudget;
   /** Reports failures that are the server's own fault; never given frame contents. */
   logError: (message: string, error: unknown) => void;
   /** Called after each applied commit (tests and figures). */
@@ -53,11 +55,14 @@ export class SyncConnection {
   private readonly rate: CommitRate;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private hellosSeen = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: SyncContext,
     private readonly onClose: (c: SyncConnection) => void = () => {},
+    /** The client's network address, which hellos are budgeted by. */
+    private readonly address = '',
   ) {
     this.rate = new CommitRate(ctx.limits.commitsPerSecond);
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) =>
@@ -146,8 +151,19 @@ export class SyncConnection {
       this.fail(id, 'invalid-argument', `malformed ${op} frame: ${describeIssues(frame.error.issues)}`);
       return;
     }
-    // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
     const f = frame.data;
+    // Counted on arrival: queued hellos would otherwise each run the slow hash before any refusal.
+    if (f.op === 'hello' && ++this.hellosSeen > this.ctx.limits.maxHellosPerConnection) {
+      this.fail(
+        f.id,
+        'resource-exhausted',
+        `more than ${this.ctx.limits.maxHellosPerConnection} hellos on one connection: connection closed`,
+      );
+      this.socket.close(CLOSE_POLICY, 'hello flood');
+      this.dispose();
+      return;
+    }
+    // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
     this.queue = this.queue.then(() => this.handle(f));
   }
 
@@ -180,6 +196,9 @@ export class SyncConnection {
   private async hello(id: RequestId, uid: string, secret: string): Promise<void> {
     if (this.uid !== undefined && this.uid !== uid) {
       throw new SyncError('failed-precondition', `this connection has already proven ${this.uid}`);
+    }
+    if (!this.ctx.hellos.take(this.address, Date.now())) {
+      throw new SyncError('resource-exhausted', 'too many hellos from this address: try again in a moment');
     }
     await provePlayer(this.ctx.store, uid, secret);
     this.uid = uid;

@@ -286,7 +286,9 @@ export class SyncDb implements DocumentDb {
       this.uid = r.data.uid;
       this.commitLimits.set(r.data.limits);
     } catch (e) {
-      if (e instanceof SyncError && e.code !== 'unavailable' && e.code !== 'cancelled') this.authError = e;
+      // A server too busy for hellos is asked again later, like one that cannot be reached.
+      const transient = ['unavailable', 'cancelled', 'resource-exhausted'];
+      if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
       else throw e;
     }
   }
