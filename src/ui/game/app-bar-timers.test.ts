@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CheckTime, type Event, GameType, TimerState, TurnDone } from '../../events/index.ts';
+import { type CheckTime, type Event, GameType, MoreTime, TimerState, TurnDone } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider, type OnlineExchange } from '../../game/index.ts';
 import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
 import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '../../profile/index.ts';
 import { GameScript } from '../../rules/testing/game-script.ts';
-import { manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { askForMoreTime, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
 
 const ME = 'human:11111111-1111-4111-8111-111111111111';
 const OTHER = 'human:22222222-2222-4222-8222-222222222222';
@@ -125,6 +125,27 @@ describe('card-room turn clock', () => {
     expect(t.s.timer.timerState).toBe(TimerState.turnHiddenCounter);
     seconds(t, 1);
     expect(t.s.timer.timerState).toBe(TimerState.myTurnCountdown);
+  });
+
+  it('pressing the title during my visible countdown buys a full hidden turn; earlier presses do nothing', async () => {
+    const t = await cardRoom(dealt);
+    const state = () => t.s.coordinator.playerGameState!;
+    manageTimers(t.s, state());
+    seconds(t, 3);
+    await askForMoreTime(t.s, state());
+    expect(t.s.coordinator.gameEvents.some((e) => e instanceof MoreTime)).toBe(false);
+    seconds(t, 13 + 5);
+    expect(title(t)).toBe('Me %%%Icon:::Icons.more_time_outlined%%% 10');
+    await askForMoreTime(t.s, state());
+    // The bar redraws on the new event.
+    manageTimers(t.s, state());
+    expect(t.s.coordinator.gameEvents.at(-1)).toBeInstanceOf(MoreTime);
+    expect(t.s.timer.timerState).toBe(TimerState.turnHiddenCounter);
+    expect(title(t)).toBe('Me');
+    seconds(t, 15);
+    expect(t.s.timer.timerState).toBe(TimerState.turnHiddenCounter);
+    seconds(t, 1);
+    expect(title(t)).toBe('Me %%%Icon:::Icons.more_time_outlined%%% 15');
   });
 });
 

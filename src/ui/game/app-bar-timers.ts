@@ -84,6 +84,22 @@ export function titleText(s: TitleServices, state: GameState): string {
   return '';
 }
 
+/**
+ * The title pressed: during my visible countdown it asks for more time and the turn clock starts
+ * again, hidden; in every other state the press does nothing.
+ */
+export async function askForMoreTime(s: TitleServices, state: GameState): Promise<void> {
+  const { coordinator, timer } = s;
+  if (timer.timerState !== TimerState.myTurnCountdown) return;
+  await coordinator.moreTime(state);
+  timer.startTimer(
+    state.turnSeconds,
+    TimerState.turnHiddenCounter,
+    TimerState.turnHiddenCounterComplete,
+    coordinator,
+  );
+}
+
 /** Starts and answers the countdowns of card-room games; every other game leaves the timer alone. */
 export function manageTimers(s: TitleServices, state: GameState): void {
   const { coordinator, timer, profile, guides, language } = s;

@@ -7,7 +7,7 @@ import PersonRemoveAlt1 from '@mui/icons-material/PersonRemoveAlt1';
 import Sort from '@mui/icons-material/Sort';
 import { AppBar, Button, Dialog, DialogActions, DialogTitle, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useEffect, useId } from 'react';
-import { GameType, TimerState } from '../../events/index.ts';
+import { GameType } from '../../events/index.ts';
 import { GameTimerProvider } from '../../game/index.ts';
 import { GameUserModel, GuideProvider, type HelpChoice, LanguageProvider } from '../../profile/index.ts';
 import type { GameState } from '../../rules/index.ts';
@@ -16,7 +16,7 @@ import { assetUrl } from '../assets/images.ts';
 import { ActiveIcon } from '../components/active-icon.tsx';
 import { showHelpDialog } from '../components/help-dialog.tsx';
 import { RichText } from '../components/rich-text.tsx';
-import { manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { askForMoreTime, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
 import {
   dismissConfetti,
   type GameOverServices,
@@ -141,16 +141,6 @@ export function AppBarWidget(): ReactNode {
   const { actions, help } = actionsFor(type, state);
   const lang = language.language;
 
-  const onTitle = async () => {
-    if (timer.timerState !== TimerState.myTurnCountdown) return;
-    await coordinator.moreTime(state);
-    timer.startTimer(
-      state.turnSeconds,
-      TimerState.turnHiddenCounter,
-      TimerState.turnHiddenCounterComplete,
-      coordinator,
-    );
-  };
   const unread = coordinator.unreadChatMessages(profile.uid) && !coordinator.showChatBody;
   const ignoredWhileBusy = coordinator.online && coordinator.busy;
 
@@ -247,7 +237,7 @@ export function AppBarWidget(): ReactNode {
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
         <Button
           data-title
-          onClick={() => void onTitle()}
+          onClick={() => void askForMoreTime(s, state)}
           sx={{
             flex: 1,
             justifyContent: 'flex-start',
