@@ -7,7 +7,7 @@ import SentimentSatisfiedAlt from '@mui/icons-material/SentimentSatisfiedAlt';
 import { Button, Dialog, DialogActions, DialogContent, Fab, IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useId } from 'react';
 import { CloudProvider } from '../../cloud/index.ts';
-import { ConfettiState, GameType, PlayAgainAllowedAction } from '../../events/index.ts';
+import { ConfettiState, GameType } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import type { GameState } from '../../rules/index.ts';
@@ -18,7 +18,9 @@ import { ActiveIcon } from '../components/active-icon.tsx';
 import { PLAY_AGAIN_CONTEXT } from './app-bar-timers.ts';
 import { gameLabel } from './game-labels.ts';
 import {
+  type GameOverAction,
   type GameOverIcon,
+  gameOverActions,
   gameOverAlertText,
   gameOverButtonIcon,
   gameOverButtonLabel,
@@ -90,6 +92,18 @@ function GameOverDialog(props: {
     profile.quit();
     close();
   };
+  const buttons: Record<GameOverAction, { key: string; press: () => void }> = {
+    // Waiting only closes the dialog: the app bar's play-again countdown joins the next game.
+    wait: { key: 'GAME_SCREEN_ACTION_BUTTON_GAME_COMPLETE_WAIT_FOR_PLAY_AGAIN', press: close },
+    playAgain: {
+      key: 'GAME_SCREEN_ACTION_BUTTON_GAME_COMPLETE_PLAY_AGAIN',
+      press: () => {
+        playAgain(services, state);
+        close();
+      },
+    },
+    quit: { key: 'QUIT', press: () => void quit() },
+  };
   return (
     <Dialog open onClose={close} aria-describedby={textId} data-dialog="game-over">
       <IconButton
@@ -106,22 +120,11 @@ function GameOverDialog(props: {
         </span>
       </DialogContent>
       <DialogActions>
-        {allowed === PlayAgainAllowedAction.canWaitForNewGame ? (
-          <Button onClick={close}>
-            {language.text('GAME_SCREEN_ACTION_BUTTON_GAME_COMPLETE_WAIT_FOR_PLAY_AGAIN')}
+        {gameOverActions(allowed).map((action) => (
+          <Button key={action} onClick={buttons[action].press}>
+            {language.text(buttons[action].key)}
           </Button>
-        ) : null}
-        {allowed === PlayAgainAllowedAction.canJoinNewGame ? (
-          <Button
-            onClick={() => {
-              playAgain(services, state);
-              close();
-            }}
-          >
-            {language.text('GAME_SCREEN_ACTION_BUTTON_GAME_COMPLETE_PLAY_AGAIN')}
-          </Button>
-        ) : null}
-        <Button onClick={() => void quit()}>{language.text('QUIT')}</Button>
+        ))}
       </DialogActions>
     </Dialog>
   );

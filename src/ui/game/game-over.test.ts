@@ -11,6 +11,7 @@ import { MemoryStore } from '../../platform/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { GameCompleteRecord, GameState, UserState } from '../../rules/index.ts';
 import {
+  gameOverActions,
   gameOverAlertText,
   gameOverButtonIcon,
   gameOverButtonLabel,
@@ -71,6 +72,14 @@ describe('game-over button and dialog texts', () => {
     ['noNewGame', 'You won!!! The game is complete.'],
   ])('the offer after the outcome: %s', (allowed, text) => {
     expect(gameOverAlertText(record('playerWon', true, allowed), texts)).toBe(text);
+  });
+
+  it.each<[PlayAgainAllowedAction, string[]]>([
+    ['canWaitForNewGame', ['wait', 'quit']],
+    ['canJoinNewGame', ['playAgain', 'quit']],
+    ['noNewGame', ['quit']],
+  ])('the dialog of a game that allows %s offers %j', (allowed, actions) => {
+    expect(gameOverActions(allowed)).toEqual(actions);
   });
 
   it('a finisher the game never named still reads as a sentence', () => {

@@ -124,6 +124,15 @@ export function gameOverAlertText(record: GameCompleteRecord, texts: Texts): str
   return text;
 }
 
+export type GameOverAction = 'wait' | 'playAgain' | 'quit';
+
+/** The dialog's buttons in their order: wait or play again where the completion allows it, and quit. */
+export function gameOverActions(allowed: PlayAgainAllowedAction): GameOverAction[] {
+  if (allowed === PlayAgainAllowedAction.canWaitForNewGame) return ['wait', 'quit'];
+  if (allowed === PlayAgainAllowedAction.canJoinNewGame) return ['playAgain', 'quit'];
+  return ['quit'];
+}
+
 /** Games against bots alone keep statistics. */
 export function keepsStatistics(type: GameType): boolean {
   return type === GameType.offline_bots || type === GameType.cardroom_waiting;
