@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GameType } from '../../events/index.ts';
+import { FromDropInfo, GameType } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
 import {
@@ -156,14 +156,14 @@ describe('launch and game-over button', () => {
 });
 
 describe('card stacks', () => {
-  const stack = (w: World, index: number, ids: string[], table: boolean) =>
+  const stack = (w: World, index: number, ids: string[], table: boolean, busy = false) =>
     draw(
       w,
       createElement(CardStackWidget, {
         stackIndex: index,
         ids,
         onDrop: () => {},
-        busy: false,
+        busy,
         tableStack: table,
         state: w.coordinator.playerGameState!,
       }),
@@ -213,6 +213,69 @@ describe('card stacks', () => {
       }),
     );
     expect(html).not.toContain('data-draggable');
+  });
+  /** Where an entry sits in its stack: the offset of the nearest placed box around it. */
+  const topOf = (html: string, attribute: string) => {
+    const at = html.indexOf(attribute);
+    if (at < 0) return undefined;
+    return Number([...html.slice(0, at).matchAll(/top:(\d+)(?:px)?;z-index/g)].at(-1)?.[1]);
+  };
+  const dragging = (w: World, id: string) => w.coordinator.updateDragging(true, new FromDropInfo(id, []));
+
+  it('a dragged card leaves its stack: the cards below move up 20, the frame keeps its height', async () => {
+    const w = await world();
+    scripted(w);
+    const ids = ['3.H.0', '4.H.0', '5.H.0', BLANK];
+    const before = stack(w, 2, ids, false);
+    expect(topOf(before, 'data-card="5.H.0"')).toBe(40);
+    dragging(w, '4.H.0');
+    const during = stack(w, 2, ids, false);
+    expect(during).not.toContain('data-card="4.H.0"');
+    expect(topOf(during, 'data-card="3.H.0"')).toBe(0);
+    expect(topOf(during, 'data-card="5.H.0"')).toBe(20);
+    expect(topOf(during, 'data-drop-target="2:end"')).toBe(40);
+    expect(during).toContain('height:172px');
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['nothing is dragged', false, false],
+    ['a card it accepts is dragged', true, false],
+    ['the coordinator is busy during a drag', true, true],
+  ])('the + card of an empty table stack while %s', async (_, drag, busy) => {
+    const w = await world();
+    scripted(w);
+    if (drag) dragging(w, '3.H.0');
+    w.coordinator.busy = busy;
+    const html = stack(w, 3, [BLANK], true, busy);
+    expect(html).toContain('aria-label="new stack"');
+    expect(html.includes('data-drop-target="3:end"')).toBe(drag && !busy);
+  });
+
+  it('a card dragged onto a stack finds a target on each card and at the end, none while busy', async () => {
+    const w = await world();
+    scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t));
+    dragging(w, '5.H.0');
+    const ids = ['3.H.0', '4.H.0', BLANK];
+    expect(stack(w, 3, ids, true).match(/data-drop-target="3:([^"]+)"/g)).toEqual([
+      'data-drop-target="3:3.H.0"',
+      'data-drop-target="3:4.H.0"',
+      'data-drop-target="3:end"',
+    ]);
+    w.coordinator.busy = true;
+    expect(stack(w, 3, ids, true, true)).not.toContain('data-drop-target');
+  });
+
+  it.each<[string, (g: GameScript, t: number) => void, number]>([
+    ['during my turn', () => {}, 3],
+    ['after my win', (g) => g.done(ME), 0],
+  ])('table cards %s: %i draggable', async (_, end, n) => {
+    const w = await world();
+    scripted(w, (g, t) => {
+      g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t);
+      end(g, t);
+    });
+    const html = stack(w, 3, ['3.H.0', '4.H.0', '5.H.0', BLANK], true);
+    expect(html.match(/data-draggable="true"/g)?.length ?? 0).toBe(n);
   });
 });
 
