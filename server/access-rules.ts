@@ -1,6 +1,6 @@
 // Who may read and write which document. The event's uid names its sender, so the server checks
 // it against the player uid the connection has proven; everything outside the tree is refused.
-import { SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
+import { SERVER_TIMESTAMP_TAG, SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
 
 export const ROOT = 'apps/tarvola';
 const STATUS_IDS = new Set(['status', 'status_test']);
@@ -9,14 +9,17 @@ const CARD_ROOMS = new Set(['cardroom', 'cardroom_test']);
 
 export const HUMAN_UID =
   /^human:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+/** Six digits, ":" and a UUID, as every device makes them. */
+export const GAME_ID = /^\d{6}:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const GAME_FIELDS = ['gameId', 'timestamp', 'playAgain'];
 // TYPE-COUNTER-UID-INSTANCE, where the uid is always a human uid (bots never write card-room events).
 const CARD_ROOM_KEY =
   /^[^-]+-\d+-(human:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})-.+$/;
 
 export type DocPath =
   | { kind: 'status'; path: string }
-  | { kind: 'game'; path: string }
-  | { kind: 'gameEvent'; path: string; id: string }
+  | { kind: 'game'; path: string; gameId: string }
+  | { kind: 'gameEvent'; path: string; gameId: string; id: string }
   | { kind: 'cardRoomEvent'; path: string; id: string }
   | { kind: 'exception'; path: string; reportId: string }
   | { kind: 'exceptionEvent'; path: string; reportId: string };
@@ -52,8 +55,10 @@ export function idOf(path: string): string {
 export function parseDocPath(path: string): DocPath {
   const s = segments(path);
   if (s.length === 2 && s[0] === 'services' && STATUS_IDS.has(s[1]!)) return { kind: 'status', path };
-  if (s.length === 2 && GAMES.has(s[0]!)) return { kind: 'game', path };
-  if (s.length === 4 && GAMES.has(s[0]!) && s[2] === 'events') return { kind: 'gameEvent', path, id: s[3]! };
+  if (s.length === 2 && GAMES.has(s[0]!)) return { kind: 'game', path, gameId: s[1]! };
+  if (s.length === 4 && GAMES.has(s[0]!) && s[2] === 'events') {
+    return { kind: 'gameEvent', path, gameId: s[1]!, id: s[3]! };
+  }
   if (s.length === 4 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'events') {
     return { kind: 'cardRoomEvent', path, id: s[3]! };
   }
@@ -96,8 +101,14 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
     case 'status':
       throw new SyncError('permission-denied', 'the status document is read-only');
     case 'game':
+      checkGameId(doc.gameId);
+      checkGameDocument(doc.gameId, data);
       return;
     case 'gameEvent': {
+      checkGameId(doc.gameId);
+      // Every device decodes every event of its game by its type; one without it breaks them all.
+      if (typeof data.type !== 'string')
+        throw new SyncError('permission-denied', 'a game event needs a text "type"');
       const { version, uid: author } = data;
       if (typeof version !== 'number' || !Number.isSafeInteger(version) || typeof author !== 'string') {
         throw new SyncError('permission-denied', 'a game event needs an integer "version" and a text "uid"');
@@ -131,7 +142,38 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
           `exception report "${doc.reportId}" must end with "${suffix}"`,
         );
       }
+      if (doc.kind === 'exception' && data.userId !== uid) {
+        throw new SyncError('permission-denied', `an exception report of "${uid}" must name it as "userId"`);
+      }
       return;
     }
+  }
+}
+
+function checkGameId(gameId: string): void {
+  if (!GAME_ID.test(gameId)) {
+    throw new SyncError('permission-denied', `"${gameId}" is not a game id (six digits, ":" and a UUID)`);
+  }
+}
+
+/**
+ * Any player may write a game document (the follow-up game's comes from whoever deals), so its shape
+ * is what keeps an overwrite harmless: the code always matches the id, and the time is the server's.
+ */
+function checkGameDocument(gameId: string, data: WireMap): void {
+  const extra = Object.keys(data).filter((k) => !GAME_FIELDS.includes(k));
+  if (extra.length > 0) {
+    throw new SyncError('permission-denied', `a game document holds only ${GAME_FIELDS.join(', ')}`);
+  }
+  const code = gameId.slice(0, gameId.indexOf(':'));
+  if (data.gameId !== code) {
+    throw new SyncError('permission-denied', `the game document of "${gameId}" needs "gameId" "${code}"`);
+  }
+  if (typeof data.playAgain !== 'boolean') {
+    throw new SyncError('permission-denied', 'a game document needs a boolean "playAgain"');
+  }
+  const t = data.timestamp;
+  if (t === null || typeof t !== 'object' || Array.isArray(t) || t[SERVER_TIMESTAMP_TAG] !== true) {
+    throw new SyncError('permission-denied', 'the "timestamp" of a game document is the server timestamp');
   }
 }

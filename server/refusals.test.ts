@@ -18,6 +18,16 @@ const ev = (version: number, uid: string, extra: Record<string, unknown> = {}) =
   data: { type: 'TURN_DONE', timeout: false, version, timestamp: { $serverTimestamp: true }, uid, ...extra },
 });
 const good = () => ev(ids + 1000, me);
+/** The game document of G with some fields changed; an undefined value drops the field. */
+const gameDoc = (change: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries({
+      gameId: '123456',
+      timestamp: { $serverTimestamp: true },
+      playAgain: false,
+      ...change,
+    }).filter(([, v]) => v !== undefined),
+  );
 
 function stored(path: string): boolean {
   return server.store.get(path) !== undefined;
@@ -85,7 +95,8 @@ describe('frames the server cannot read', () => {
 });
 
 describe('commits refused whole, with nothing stored', () => {
-  const cases: [string, () => unknown, string, RegExp][] = [
+  type Case = [string, () => unknown, string, RegExp];
+  const cases: Case[] = [
     [
       'a path outside the tree',
       () => ({ path: 'apps/tarvola/other/x', data: { a: 1 } }),
@@ -114,7 +125,7 @@ describe('commits refused whole, with nothing stored', () => {
     ],
     [
       'an event without version',
-      () => ({ path: `${events}/5-${me}`, data: { uid: me } }),
+      () => ({ path: `${events}/5-${me}`, data: { type: 'TURN_DONE', uid: me } }),
       'permission-denied',
       /integer "version"/,
     ],
@@ -141,6 +152,52 @@ describe('commits refused whole, with nothing stored', () => {
       () => ({ path: `apps/tarvola/exceptions/${G}:${other}`, data: { version: '1.6.5' } }),
       'permission-denied',
       /must end with/,
+    ],
+    [
+      'an exception report that names another player as its user',
+      () => ({
+        path: `apps/tarvola/exceptions/${G}:${me}`,
+        data: { version: '1.6.5', userId: other, playerId: other, gameId: G },
+      }),
+      'permission-denied',
+      /must name it as "userId"/,
+    ],
+    [
+      'an event without a type, which no device could decode',
+      () => {
+        const { type: _gone, ...rest } = ev(5, me).data;
+        return { path: `${events}/5-${me}`, data: rest };
+      },
+      'permission-denied',
+      /needs a text "type"/,
+    ],
+    [
+      'an event of a game whose id is not a game id',
+      () => ({ ...ev(5, me), path: `apps/tarvola/games/lobby/events/5-${me}` }),
+      'permission-denied',
+      /not a game id/,
+    ],
+    ...(
+      [
+        ['another code', { gameId: '654321' }, /needs "gameId" "123456"/],
+        ['a missing code', { gameId: undefined }, /needs "gameId" "123456"/],
+        ['a text for playAgain', { playAgain: 'yes' }, /boolean "playAgain"/],
+        ['a time of its own', { timestamp: { $timestamp: 0 } }, /server timestamp/],
+        ['an extra field', { owner: 'human:someone' }, /holds only gameId, timestamp, playAgain/],
+      ] as const
+    ).map(
+      ([what, change, message]): Case => [
+        `a game document with ${what}`,
+        () => ({ path: `apps/tarvola/games/${G}`, data: gameDoc(change) }),
+        'permission-denied',
+        message,
+      ],
+    ),
+    [
+      'a game document whose id is not a game id',
+      () => ({ path: 'apps/tarvola/games/123456', data: { ...gameDoc({}), gameId: '123456' } }),
+      'permission-denied',
+      /not a game id/,
     ],
     [
       'the status document',
