@@ -93,6 +93,18 @@ describe('card borders', () => {
     expect(cardBorder(s, '5.C.1', false, colors)).toEqual({ color: '#000000', width: 3 });
     expect(cardBorder(s, '7.S.0', true, colors)).toEqual({ color: 'blue', width: 3 });
   });
+  it('a card I laid and then moved to another table stack stays thick until my turn ends', () => {
+    const g = game();
+    const table = g.replay(ME).tableStartIndex;
+    g.move(ME, '3.H.0', table).move(ME, '4.H.0', table);
+    const empty = g.replay(ME).stacks.findIndex((ids, i) => i >= table && ids.length === 1);
+    g.move(ME, '4.H.0', empty);
+    const moved = g.replay(ME);
+    expect(moved.stacks[empty]).toEqual(['4.H.0', 'Blank']);
+    expect(cardBorder(moved, '4.H.0', true, colors)).toEqual({ color: 'pink', width: 3 });
+    g.move(ME, '5.H.0', empty, '4.H.0').move(ME, '3.H.0', empty).done(ME);
+    expect(cardBorder(g.replay(ME), '4.H.0', true, colors)).toEqual({ color: '#000000', width: 1 });
+  });
 });
 
 describe('info bar', () => {
