@@ -7,14 +7,13 @@ const STATUS_IDS = new Set(['status', 'status_test']);
 const GAMES = new Set(['games', 'games_test']);
 const CARD_ROOMS = new Set(['cardroom', 'cardroom_test']);
 
-export const HUMAN_UID =
-  /^human:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
+export const HUMAN_UID = new RegExp(`^human:${UUID}$`);
 /** Six digits, ":" and a UUID, as every device makes them. */
-export const GAME_ID = /^\d{6}:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const GAME_ID = new RegExp(`^\\d{6}:${UUID}$`);
 const GAME_FIELDS = ['gameId', 'timestamp', 'playAgain'];
 // TYPE-COUNTER-UID-INSTANCE, where the uid is always a human uid (bots never write card-room events).
-const CARD_ROOM_KEY =
-  /^[^-]+-\d+-(human:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})-.+$/;
+const CARD_ROOM_KEY = new RegExp(`^[^-]+-\\d+-(human:${UUID})-.+$`);
 
 export type DocPath =
   | { kind: 'status'; path: string }
