@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FromDropInfo, GameType } from '../../events/index.ts';
+import { FromDropInfo, GameType, TimerState } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
 import {
@@ -25,7 +25,12 @@ import { enoughPlayersToStart, PlayerListWidget } from './player-list-widget.tsx
 const ME = 'human:11111111-1111-4111-8111-111111111111';
 const BOT = 'robot:bartolo';
 
-type World = { coordinator: GameCoordinator; profile: GameUserModel; services: unknown[] };
+type World = {
+  coordinator: GameCoordinator;
+  profile: GameUserModel;
+  timer: GameTimerProvider;
+  services: unknown[];
+};
 
 async function world(): Promise<World> {
   const store = new MemoryStore();
@@ -37,6 +42,7 @@ async function world(): Promise<World> {
   const backup = new BackupProvider(store);
   profile.updateChoice(AppState.playOfflineGame);
   const coordinator = new GameCoordinator(false, profile, undefined, language, backup);
+  const timer = new GameTimerProvider();
   const services = [
     profile,
     language,
@@ -44,9 +50,9 @@ async function world(): Promise<World> {
     new GuideProvider(store),
     new DialogStack(),
     coordinator,
-    new GameTimerProvider(),
+    timer,
   ];
-  return { coordinator, profile, services };
+  return { coordinator, profile, timer, services };
 }
 
 function draw(w: World, node: ReactNode): string {
@@ -288,6 +294,41 @@ describe('info bar', () => {
     expect(html.replace(/<[^>]+>/g, '|')).toContain('Bartolo 3|');
     expect(html).toContain('Me 3');
     expect(html).not.toContain('data-alarms');
+  });
+
+  it('during my visible countdown: a slot per second of it, filled as the seconds pass, the list faded', async () => {
+    const w = await world();
+    scripted(w);
+    w.timer.startTimer(15, TimerState.myTurnCountdown, TimerState.myTurnCountdownComplete, w.coordinator);
+    clock.advance(3000);
+    const html = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
+    expect(html.match(/data-alarm="on"/g)).toHaveLength(3);
+    expect(html.match(/data-alarm="off"/g)).toHaveLength(12);
+    expect(html).toMatch(/data-players="true" style="opacity:0.25"/);
+    w.timer.cancelTimer();
+    const after = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
+    expect(after).not.toContain('data-alarm');
+    expect(after).toMatch(/data-players="true" style="opacity:1"/);
+  });
+
+  // The bar shows the state's deck size, which counts one less than the cards left (as the rules define it).
+  it.each<[string, string[], number]>([
+    [
+      'a full deck',
+      arrangedDeck([
+        ['9.S.0', '10.S.0', 'J.S.0'],
+        ['3.H.0', '4.H.0', '5.H.0'],
+      ]),
+      101,
+    ],
+    ['a deck dealt out', ['5.H.0', '4.H.0', '3.H.0', 'J.S.0', '10.S.0', '9.S.0'], 0],
+  ])('after dealing %s the deck size reads %i', async (_, deck, size) => {
+    const w = await world();
+    const g = new GameScript().join(BOT, 'Bartolo').join(ME, 'Me').setup(BOT, deck, 3);
+    w.coordinator.gameEvents = g.events;
+    w.coordinator.replayGameEvents();
+    const html = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
+    expect(/data-deck-size[^>]*>(\d+)</.exec(html)?.[1]).toBe(String(size));
   });
 });
 

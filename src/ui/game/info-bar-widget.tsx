@@ -88,7 +88,11 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
       <Box component="span" data-deck-size sx={{ ml: '10px', opacity: 0.3 }} aria-label={`deck ${deck}`}>
         {deck}
       </Box>
-      <Box sx={{ flex: 1, opacity: countdown ? 0.25 : 1, textAlign: 'center', color: '#000000' }}>
+      <Box
+        data-players
+        sx={{ flex: 1, textAlign: 'center', color: '#000000' }}
+        style={{ opacity: countdown ? 0.25 : 1 }}
+      >
         {rows.map((row, r) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions in a fixed layout
           <div key={r} style={{ lineHeight: `${INFO_LINE_HEIGHT}px`, whiteSpace: 'nowrap' }}>
@@ -123,7 +127,9 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
             <AccessAlarm
               // biome-ignore lint/suspicious/noArrayIndexKey: one slot per second
               key={i}
-              sx={{ fontSize: 18, color: '#d32f2f', visibility: i < timer.timerTick ? 'visible' : 'hidden' }}
+              data-alarm={i < timer.timerTick ? 'on' : 'off'}
+              sx={{ fontSize: 18, color: '#d32f2f' }}
+              style={{ visibility: i < timer.timerTick ? 'visible' : 'hidden' }}
             />
           ))}
         </Box>
