@@ -1,19 +1,25 @@
+import type { Page } from 'playwright-core';
 import { EventSerializer } from '../../src/events/index.ts';
 import { check, equal, stored, test, until, visible } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, offlineBackup } from './fixtures.ts';
 
-test('a stored offline game is offered after a reload; "Do not restore" drops it', async ({ newDevice }) => {
-  const { page } = await newDevice('phone');
+/** A new installation that left a game behind: its first visit, then the backup, then a restart. */
+async function reloadWithBackup(device: { page: Page }, extra: Record<string, unknown> = {}): Promise<Page> {
+  const { page } = device;
   await page.goto('/');
   await visible(page.locator('[data-screen="preferences"]'), 'the preferences screen');
   await page.evaluate(
     (values) => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
-      localStorage.setItem('language', JSON.stringify('english'));
     },
-    { ...offlineBackup(), uid: ME },
+    { ...offlineBackup(), uid: ME, ...extra },
   );
   await page.reload();
+  return page;
+}
+
+test('a stored offline game is offered after a reload; "Do not restore" drops it', async ({ newDevice }) => {
+  const page = await reloadWithBackup(await newDevice('phone'), { language: 'english' });
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await visible(page.getByText('Restore last game').first(), 'the restore title');
 
@@ -45,16 +51,7 @@ test('a stored offline game is offered after a reload; "Do not restore" drops it
 });
 
 test('choosing to restore an offline game keeps its backup', async ({ newDevice }) => {
-  const { page } = await newDevice('phone');
-  await page.goto('/');
-  await visible(page.locator('[data-screen="preferences"]'), 'the preferences screen');
-  await page.evaluate(
-    (values) => {
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
-    },
-    { ...offlineBackup(), uid: ME },
-  );
-  await page.reload();
+  const page = await reloadWithBackup(await newDevice('phone'));
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await page.getByRole('button', { name: 'Ripristina il gioco' }).click();
   await until(
