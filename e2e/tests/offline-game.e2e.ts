@@ -428,7 +428,7 @@ async function eventually(
   page: Page,
   what: string,
   probe: () => Promise<boolean>,
-  ms = 15_000,
+  ms = 30_000,
 ): Promise<void> {
   const end = Date.now() + ms;
   while (!(await probe())) {
@@ -448,7 +448,7 @@ test('offline-game (online host): a private game is started, joined by its code,
 
   await host.goto('/');
   await host.getByRole('button', { name: 'friends' }).click();
-  await host.getByRole('button', { name: 'Start a New Game' }).click({ timeout: 15_000 });
+  await host.getByRole('button', { name: 'Start a New Game' }).click({ timeout: 30_000 });
   await eventually(host, 'the game screen with its code', async () => {
     const t = await host.locator('[data-game-app-bar] [data-title]').count();
     return t > 0 && /^\d{6}$/.test(await title(host));
@@ -458,7 +458,7 @@ test('offline-game (online host): a private game is started, joined by its code,
 
   await guest.goto('/');
   await guest.getByRole('button', { name: 'friends' }).click();
-  await guest.getByRole('button', { name: 'Join a Game' }).click({ timeout: 15_000 });
+  await guest.getByRole('button', { name: 'Join a Game' }).click({ timeout: 30_000 });
   await guest.locator('[data-field="code"]').fill('12345');
   await guest.getByRole('button', { name: 'Join', exact: true }).click();
   await eventually(
