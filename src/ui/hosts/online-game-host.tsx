@@ -1,25 +1,16 @@
-import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { CloudProvider } from '../../cloud/index.ts';
 import type { Event } from '../../events/index.ts';
 import { createOnlineCoordinator, GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
-import { LoadingScaffold, Page } from '../components/loading.tsx';
+import { LoadingScaffold } from '../components/loading.tsx';
 import { GameScreenWidget } from '../game/game-screen-widget.tsx';
+import { GameUnavailable, useCloudProviders, useOwnedCloud } from './host-parts.tsx';
 
 /** Owns a fresh cloud client, made with the player's online name, for one online game. */
 export function OnlinePlayGameWidget(): ReactNode {
-  const profile = useRead(GameUserModel);
-  const db = useRead(LazyDocumentDb);
-  const [cloud] = useState(
-    () => new CloudProvider(profile.name, db, { maxPlayers: GameUserModel.maxPlayers }),
-  );
-  useEffect(() => {
-    cloud.disposed = false;
-    return () => cloud.dispose();
-  }, [cloud]);
+  const cloud = useOwnedCloud();
   return (
     <ServiceScope provide={[cloud]}>
       <OnlinePlayGameInitWidget />
@@ -29,39 +20,8 @@ export function OnlinePlayGameWidget(): ReactNode {
 
 /** Hands the cloud client the language and backup services once, without listening to them. */
 export function OnlinePlayGameInitWidget(): ReactNode {
-  const cloud = useRead(CloudProvider);
-  const language = useRead(LanguageProvider);
-  const backup = useRead(BackupProvider);
-  useState(() => cloud.setProviders(language, backup));
+  useCloudProviders();
   return <OnlineGameCoordinatorWidget />;
-}
-
-function ListenFailed(): ReactNode {
-  const profile = useRead(GameUserModel);
-  const language = useRead(LanguageProvider);
-  return (
-    <Page title="">
-      <Box
-        data-screen="online-game-error"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-        }}
-      >
-        <Typography role="alert" sx={{ textAlign: 'center' }}>
-          {language.text('NETWORK_ACCESS_ERROR')}
-        </Typography>
-        <Button variant="contained" sx={{ width: 150 }} onClick={() => profile.quit()}>
-          {language.text('CLOUD_ERROR_EXIT')}
-        </Button>
-      </Box>
-    </Page>
-  );
 }
 
 /**
@@ -97,7 +57,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
     );
   }, [cloud, gameId]);
 
-  if (failed) return <ListenFailed />;
+  if (failed) return <GameUnavailable screen="online-game-error" />;
   return (
     <ServiceScope provide={[coordinator, timer]}>
       <UpdateCoordinatorWidget events={events} />

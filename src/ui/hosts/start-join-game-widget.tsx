@@ -3,12 +3,12 @@ import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { clock } from '../../platform/index.ts';
-import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { LazyDocumentDb } from '../app/backend.ts';
+import { AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingBody, Page } from '../components/loading.tsx';
 import { gameLabel } from '../game/game-labels.ts';
+import { ErrorBody, useCloudProviders, useOwnedCloud } from './host-parts.tsx';
 
 export const StartJoin = { initialState: 'initialState', joinNeedGameId: 'joinNeedGameId' } as const;
 export type StartJoin = (typeof StartJoin)[keyof typeof StartJoin];
@@ -20,15 +20,7 @@ export function isGameCode(text: string): boolean {
 
 /** Owns a cloud client for starting or joining a private game. */
 export function OnlinePrivateGameWidget(): ReactNode {
-  const profile = useRead(GameUserModel);
-  const db = useRead(LazyDocumentDb);
-  const [cloud] = useState(
-    () => new CloudProvider(profile.name, db, { maxPlayers: GameUserModel.maxPlayers }),
-  );
-  useEffect(() => {
-    cloud.disposed = false;
-    return () => cloud.dispose();
-  }, [cloud]);
+  const cloud = useOwnedCloud();
   return (
     <ServiceScope provide={[cloud]}>
       <OnlinePrivateGameInitWidget />
@@ -37,34 +29,8 @@ export function OnlinePrivateGameWidget(): ReactNode {
 }
 
 export function OnlinePrivateGameInitWidget(): ReactNode {
-  const cloud = useRead(CloudProvider);
-  const language = useRead(LanguageProvider);
-  const backup = useRead(BackupProvider);
-  useState(() => cloud.setProviders(language, backup));
+  useCloudProviders();
   return <StartJoinGameWidget />;
-}
-
-function ErrorBody(props: { message: string; button: string; onClick: () => void }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        p: 3,
-      }}
-    >
-      <Typography role="alert" sx={{ textAlign: 'center' }}>
-        {props.message}
-      </Typography>
-      <Button variant="contained" sx={{ minWidth: 150 }} onClick={props.onClick}>
-        {props.button}
-      </Button>
-    </Box>
-  );
 }
 
 function CodeForm(props: { onJoin: (code: string) => void }): ReactNode {
