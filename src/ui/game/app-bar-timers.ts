@@ -108,6 +108,13 @@ export function manageTimers(s: TitleServices, state: GameState): void {
     clock.setTimeout(() => {
       if (!coordinator.disposed) fn();
     }, 1);
+  const timeCheck = (seconds: number) =>
+    timer.startTimer(seconds, TimerState.timeCheck, TimerState.timeCheckComplete, coordinator);
+  // A time check sent after the drawing; the next one is due after the same wait.
+  const checkTimeAgain = (seconds: number) => {
+    later(() => coordinator.checkTime(state));
+    timeCheck(seconds);
+  };
   if (!state.setupComplete) {
     if (state.gameComplete) {
       timer.cancelTimer();
@@ -123,22 +130,9 @@ export function manageTimers(s: TitleServices, state: GameState): void {
         coordinator,
       );
     } else if (timer.timerState === TimerState.gameStartCountdownComplete) {
-      if (!state.myPlayerIsBotAndStartCoordinator) {
-        timer.startTimer(
-          state.autoStartInactiveSeconds,
-          TimerState.timeCheck,
-          TimerState.timeCheckComplete,
-          coordinator,
-        );
-      }
+      if (!state.myPlayerIsBotAndStartCoordinator) timeCheck(state.autoStartInactiveSeconds);
     } else if (timer.timerState === TimerState.timeCheckComplete) {
-      later(() => coordinator.checkTime(state));
-      timer.startTimer(
-        state.autoStartInactiveSeconds,
-        TimerState.timeCheck,
-        TimerState.timeCheckComplete,
-        coordinator,
-      );
+      checkTimeAgain(state.autoStartInactiveSeconds);
     }
     return;
   }
@@ -177,21 +171,10 @@ export function manageTimers(s: TitleServices, state: GameState): void {
         later(() => void coordinator.turnDone(state, true));
         break;
       case TimerState.otherTurnCountdownComplete:
-        timer.startTimer(
-          state.turnInactiveSeconds,
-          TimerState.timeCheck,
-          TimerState.timeCheckComplete,
-          coordinator,
-        );
+        timeCheck(state.turnInactiveSeconds);
         break;
       case TimerState.timeCheckComplete:
-        later(() => coordinator.checkTime(state));
-        timer.startTimer(
-          state.turnInactiveSeconds,
-          TimerState.timeCheck,
-          TimerState.timeCheckComplete,
-          coordinator,
-        );
+        checkTimeAgain(state.turnInactiveSeconds);
         break;
       default:
         break;
