@@ -1,4 +1,5 @@
 import { toLocalIsoString } from '../../src/events/index.ts';
+import { uuidv4 } from '../../src/platform/index.ts';
 import { check, equal, gone, stored, test, until, visible } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
@@ -44,4 +45,28 @@ test('an online restore without the service shows the error and leads home', asy
   await page.getByRole('button', { name: 'Exit' }).click();
   await visible(page.locator('[data-screen="home"]'), 'the home screen');
   await until(page, 'the backup kept', async () => (await stored(page, 'bkupexists')) === true);
+});
+
+test('a private game left by closing the tab is rejoined through the service after a restart', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const uid = `human:${uuidv4()}`;
+  await seedBeforeLoad(page, { uid, language: 'english', name: 'Mia' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'friends' }).click();
+  await page.getByRole('button', { name: 'Start a New Game' }).click();
+  await visible(page.locator('[data-screen="game"]'), 'the new private game');
+  const gameId = await stored(page, 'bkupgameid');
+  check(typeof gameId === 'string' && /^\d{6}:/.test(gameId), 'the game is backed up');
+  equal(await stored(page, 'bkupgameoffline'), false, 'the backup is of an online game');
+
+  await page.reload();
+  await visible(page.locator('[data-screen="restore"]'), 'the restore screen after the restart');
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await visible(page.locator('[data-screen="game"]'), 'the rejoined game');
+  const code = String(gameId).slice(0, 6);
+  await visible(page.getByText(code, { exact: false }), 'the game code of the rejoined game');
+  check((await page.getByRole('alert').count()) === 0, 'no cloud error');
+  equal(await stored(page, 'bkupgameid'), gameId, 'the same game');
 });
