@@ -1,4 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SyncServer, startSyncServer } from './http.ts';
 import { humanUid, RawClient, syncClient } from './test-support.ts';
 
@@ -526,5 +529,47 @@ describe('a flood of hellos', () => {
     await expect(db.initialize()).rejects.toMatchObject({ code: 'unavailable' });
     expect(db.provenUid).toBeUndefined();
     db.close();
+  });
+});
+
+describe('the installation secret', () => {
+  it('is kept only as a salted hash and never echoed, on disk or in replies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvola-secret-'));
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      logged.push(a.map(String).join(' '));
+    });
+    const disk = await startSyncServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+    const uid = humanUid();
+    const secret = `installation-${'7'.repeat(40)}`;
+    const wrong = `installation-${'8'.repeat(40)}`;
+    const replies: string[] = [];
+    try {
+      for (const [s, expected] of [
+        [secret, { ok: true }],
+        [wrong, { error: { code: 'unauthenticated' } }],
+        [`installation-${'9'.repeat(300)}`, { error: { code: 'invalid-argument' } }],
+      ] as const) {
+        const c = await RawClient.connect(disk.syncUrl);
+        const r = await c.hello(uid, s);
+        expect(r).toMatchObject(expected);
+        replies.push(JSON.stringify(r));
+        c.close();
+      }
+      const row = disk.store.findPlayer(uid)!;
+      expect(row.salt.length).toBe(16);
+      expect(row.hash.toString('utf8')).not.toContain(secret);
+    } finally {
+      await disk.close();
+      spy.mockRestore();
+    }
+    const files = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1'));
+    rmSync(dir, { recursive: true, force: true });
+    for (const text of [...files, ...replies, ...logged]) {
+      expect(text).not.toContain('7'.repeat(40));
+      expect(text).not.toContain('8'.repeat(40));
+      expect(text).not.toContain('9'.repeat(40));
+    }
+    expect(files.join('')).toContain(uid);
   });
 });
