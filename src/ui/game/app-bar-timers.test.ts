@@ -4,7 +4,7 @@ import { GameCoordinator, GameTimerProvider, type OnlineExchange } from '../../g
 import { installClock, ManualClock, MemoryStore, resetClock } from '../../platform/index.ts';
 import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '../../profile/index.ts';
 import { GameScript } from '../../rules/testing/game-script.ts';
-import { askForMoreTime, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { askForMoreTime, changeBots, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
 
 const ME = 'human:11111111-1111-4111-8111-111111111111';
 const OTHER = 'human:22222222-2222-4222-8222-222222222222';
@@ -175,5 +175,22 @@ describe('card-room launch countdown', () => {
     manageTimers(t.s, t.s.coordinator.playerGameState!);
     seconds(t, 40);
     expect(t.s.timer.timerState).toBe(TimerState.inactive);
+  });
+});
+
+describe('bot seats of a private online game before the deal', () => {
+  it.each<['add' | 'remove', boolean, number]>([
+    ['add', false, 2],
+    ['add', true, 1],
+    ['remove', false, 0],
+    ['remove', true, 1],
+  ])('%s pressed with one bot seated, coordinator busy %s: %i bots', async (action, busy, count) => {
+    const t = await cardRoom((g) => g.join(ME, 'Mia').join(OTHER, 'Zoe'));
+    const c = t.s.coordinator;
+    c.gameType = GameType.online_private;
+    await changeBots(c, c.playerGameState!, true);
+    c.busy = busy;
+    await changeBots(c, c.playerGameState!, action === 'add');
+    expect(c.playerGameState!.players.filter((uid) => uid.startsWith('robot'))).toHaveLength(count);
   });
 });

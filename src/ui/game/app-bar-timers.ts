@@ -100,6 +100,17 @@ export async function askForMoreTime(s: TitleServices, state: GameState): Promis
   );
 }
 
+/** The add-bot and remove-bot presses; an online game's coordinator still adding an event ignores them. */
+export async function changeBots(
+  coordinator: GameCoordinator,
+  state: GameState,
+  add: boolean,
+): Promise<void> {
+  if (coordinator.online && coordinator.busy) return;
+  if (add) await coordinator.addBot(state);
+  else await coordinator.removeBot(state);
+}
+
 /** Starts and answers the countdowns of card-room games; every other game leaves the timer alone. */
 export function manageTimers(s: TitleServices, state: GameState): void {
   const { coordinator, timer, profile, guides, language } = s;

@@ -16,7 +16,7 @@ import { assetUrl } from '../assets/images.ts';
 import { ActiveIcon } from '../components/active-icon.tsx';
 import { showHelpDialog } from '../components/help-dialog.tsx';
 import { RichText } from '../components/rich-text.tsx';
-import { askForMoreTime, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { askForMoreTime, changeBots, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
 import {
   dismissConfetti,
   type GameOverServices,
@@ -142,7 +142,6 @@ export function AppBarWidget(): ReactNode {
   const lang = language.language;
 
   const unread = coordinator.unreadChatMessages(profile.uid) && !coordinator.showChatBody;
-  const ignoredWhileBusy = coordinator.online && coordinator.busy;
 
   const button = (action: Action): ReactNode => {
     switch (action) {
@@ -176,9 +175,7 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('addBot', lang)}
-            onClick={() => {
-              if (!ignoredWhileBusy) void coordinator.addBot(state);
-            }}
+            onClick={() => void changeBots(coordinator, state, true)}
           >
             <PersonAddAlt1 />
           </IconButton>
@@ -188,9 +185,7 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('removeBot', lang)}
-            onClick={() => {
-              if (!ignoredWhileBusy) void coordinator.removeBot(state);
-            }}
+            onClick={() => void changeBots(coordinator, state, false)}
           >
             <PersonRemoveAlt1 />
           </IconButton>
