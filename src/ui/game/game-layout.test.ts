@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { arrangedDeck, GameScript } from '../../rules/testing/game-script.ts';
 import {
   cardBorder,
+  InfoBarLayout,
   type InfoPiece,
   infoBarLines,
   infoBarPieces,
@@ -149,6 +150,16 @@ describe('info bar', () => {
     const layout = infoBarLines(pieces(n), measure, width);
     expect(layout).toEqual(lines);
     expect(layout.reduce((a, b) => a + b, 0)).toBe(2 * n - 1);
+  });
+
+  it('keeps its wrapping until the device turns or the players change', () => {
+    const layout = new InfoBarLayout();
+    expect(layout.linesFor(pieces(4), 'portrait', 400, measure)).toEqual([4, 3]);
+    // A new width alone (a window resized upright) keeps the lines worked out before.
+    expect(layout.linesFor(pieces(4), 'portrait', 1000, measure)).toEqual([4, 3]);
+    expect(layout.linesFor(pieces(4), 'landscape', 1000, measure)).toEqual([7]);
+    expect(layout.linesFor(pieces(4), 'portrait', 400, measure)).toEqual([4, 3]);
+    expect(layout.linesFor(pieces(3), 'portrait', 400, measure)).toEqual([4, 1]);
   });
 
   it('a piece wider than the limit on its own still gets a line, never an empty one', () => {

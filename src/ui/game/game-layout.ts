@@ -110,6 +110,34 @@ export function infoBarLines(
   return lines;
 }
 
+/**
+ * The info bar's wrapping, worked out once and kept until the device turns; a change in the players
+ * (someone left) changes the pieces, so it is worked out again then too.
+ */
+export class InfoBarLayout {
+  private orientation: Orientation = 'portrait';
+  private pieceCount = 0;
+  private lines: number[] = [];
+
+  linesFor(
+    pieces: readonly InfoPiece[],
+    orientation: Orientation,
+    screenWidth: number,
+    measure: (piece: InfoPiece) => number,
+  ): readonly number[] {
+    if (orientation !== this.orientation) {
+      this.orientation = orientation;
+      this.lines = [];
+    }
+    if (pieces.length !== this.pieceCount) this.lines = [];
+    if (this.lines.length === 0) {
+      this.lines = infoBarLines(pieces, measure, screenWidth);
+      this.pieceCount = pieces.length;
+    }
+    return this.lines;
+  }
+}
+
 /** Seconds left of a countdown as shown: the setting less the ticks, never below 0. */
 export function remainingSeconds(setting: number, ticks: number): number {
   return Math.max(0, setting - ticks);

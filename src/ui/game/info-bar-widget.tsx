@@ -1,13 +1,13 @@
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
 import { Box } from '@mui/material';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useState } from 'react';
 import { TimerState } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
 import {
+  InfoBarLayout,
   type InfoPiece,
-  infoBarLines,
   infoBarPieces,
   type Orientation,
   type TurnStyle,
@@ -40,33 +40,21 @@ function measure(piece: InfoPiece): number {
   return ctx.measureText(piece.text).width;
 }
 
-type Layout = { orientation: Orientation; pieceCount: number; lines: number[] };
-
 /** The status line: every player's hand size, how each ended the last turn, and the deck. */
 export function InfoBarWidget(props: { width: number; orientation: Orientation }): ReactNode {
   const coordinator = useRead(GameCoordinator);
   const timer = useWatch(GameTimerProvider);
   const language = useRead(LanguageProvider);
-  const layout = useRef<Layout | undefined>(undefined);
+  const [layout] = useState(() => new InfoBarLayout());
   const state = coordinator.playerGameState;
   if (state === undefined) return null;
 
   const pieces = infoBarPieces(state, coordinator.gameType, language.text('MY_TURN'));
-  let cached = layout.current;
-  // The wrapping holds until the device turns; a player leaving changes the pieces, so it is redone then too.
-  if (
-    cached === undefined ||
-    cached.orientation !== props.orientation ||
-    cached.pieceCount !== pieces.length
-  ) {
-    const lines = infoBarLines(pieces, measure, props.width);
-    cached = { orientation: props.orientation, pieceCount: pieces.length, lines };
-    layout.current = cached;
-  }
+  const lines = layout.linesFor(pieces, props.orientation, props.width, measure);
 
   const rows: InfoPiece[][] = [];
   let at = 0;
-  for (const n of cached.lines) {
+  for (const n of lines) {
     rows.push(pieces.slice(at, at + n));
     at += n;
   }
@@ -80,7 +68,7 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        height: INFO_LINE_HEIGHT * cached.lines.length,
+        height: INFO_LINE_HEIGHT * lines.length,
         fontSize: FONT_SIZE,
         flex: 'none',
       }}
