@@ -17,6 +17,7 @@ export type TitleServices = {
 };
 
 function isOlder(remembered: Event | undefined, latest: Event | undefined): boolean {
+  // Nothing yet to count from: starting again at every drawing would never let a countdown run.
   if (latest === undefined) return false;
   return remembered === undefined || remembered.timestamp.getTime() < latest.timestamp.getTime();
 }
