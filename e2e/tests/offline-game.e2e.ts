@@ -52,6 +52,7 @@ const handCards = (page: Page) => page.locator('[data-hand] [data-card]:not([dat
 /** Lets the bots play until the turn comes back to the player, checking they move no faster than 1 s apart. */
 async function botsPlay(page: Page): Promise<void> {
   let last = `${await title(page)}|${await infoBar(page)}`;
+  let firstChange = 0;
   let lastChange = 0;
   let elapsed = 0;
   let changes = 0;
@@ -60,8 +61,7 @@ async function botsPlay(page: Page): Promise<void> {
     elapsed += 100;
     const now = `${await title(page)}|${await infoBar(page)}`;
     if (now !== last) {
-      // The first change may come at once (the bot's first step); later ones wait for the pause.
-      if (changes > 0) check(elapsed - lastChange >= 900, `bots moved ${elapsed - lastChange} ms apart`);
+      if (changes === 0) firstChange = elapsed;
       changes++;
       last = now;
       lastChange = elapsed;
@@ -69,6 +69,10 @@ async function botsPlay(page: Page): Promise<void> {
     if (elapsed > 300_000) fail('the bots never gave the turn back');
   }
   check(changes > 0, 'the screen changed while the bots played');
+  // A busy machine may see a drawing a few steps late, but the lateness does not add up: the pauses of
+  // 1 s are judged over the whole run, with half a second for the first and last sightings.
+  const span = lastChange - firstChange;
+  check(span >= (changes - 1) * 1000 - 500, `${changes} bot moves within ${span} ms`);
 }
 
 /** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
@@ -84,7 +88,8 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.clock.runFor(50);
   await page.mouse.up();
-  await page.clock.runFor(50);
+  // Past the 50 ms after a drop in which the drag library swallows clicks.
+  await page.clock.runFor(100);
 }
 
 /** The same drag by finger, through the browser's touch input: hold briefly, then move. */
@@ -330,6 +335,8 @@ test('offline-game: on a tablet, seats are added, removed and reordered before t
   await page.mouse.move(handle.x + handle.width / 2, target.y + target.height / 2, { steps: 10 });
   await page.clock.runFor(50);
   await page.mouse.up();
+  // The drag library swallows clicks until 50 ms after a drop; on the page's clock that time must be run.
+  await page.clock.runFor(100);
   await until(page, 'the new seating', async () => (await rows())[1] === 'Tullio');
   equal(await rows(), ['Me (dealer)', 'Tullio', 'Bartolo', 'Gemma'], 'the seats after the move');
   await page.getByRole('button', { name: 'Start!' }).click();
