@@ -377,6 +377,14 @@ describe('player list', () => {
     expect(html.replace(/<[^>]+>/g, '|')).toContain(first ? 'Mia (dealer)' : 'Zoe (dealer)');
   });
 
+  it('once the game has started it shows only a progress indicator', async () => {
+    const w = await world();
+    scripted(w);
+    const html = draw(w, createElement(PlayerListWidget));
+    expect(html).toContain('aria-label="loading"');
+    expect(html).not.toContain('data-player-row');
+  });
+
   it('an open chat takes the list’s place in an online game, never in a bot game', async () => {
     const online = await lobby('online_private', true);
     online.coordinator.updateShowChatBody(true);
