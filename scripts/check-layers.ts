@@ -46,10 +46,10 @@ for (const file of files) {
   const isTest = /\.test\.tsx?$/.test(file);
   const importRe = /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? '';
-    if (layer !== 'ui' && uiOnlyPackages.test(spec)) problems.push(`${rel}: imports ${spec} outside ui/`);
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+    const specifier = m[1] ?? m[2] ?? '';
+    if (layer !== 'ui' && uiOnlyPackages.test(specifier)) problems.push(`${rel}: imports ${specifier} outside ui/`);
+    if (!specifier.startsWith('.')) continue;
+    const target = resolve(dirname(file), specifier);
     const targetLayer = layerOf(target);
     if (targetLayer === undefined || targetLayer === layer) continue;
     if (layer === 'server') {
@@ -69,7 +69,7 @@ for (const file of files) {
     // A dynamic import may name a module directly: that is how a heavy backend becomes its own chunk.
     const lazy = m[2] !== undefined;
     if (!isTest && !lazy && inner !== '' && !/^index(\.ts)?$/.test(inner)) {
-      problems.push(`${rel}: imports ${spec} instead of ${targetLayer}/index.ts`);
+      problems.push(`${rel}: imports ${specifier} instead of ${targetLayer}/index.ts`);
     }
   }
   if (layer !== 'ui' && !isTest) {
