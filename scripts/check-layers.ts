@@ -47,7 +47,8 @@ for (const file of files) {
   const importRe = /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   for (const m of text.matchAll(importRe)) {
     const specifier = m[1] ?? m[2] ?? '';
-    if (layer !== 'ui' && uiOnlyPackages.test(specifier)) problems.push(`${rel}: imports ${specifier} outside ui/`);
+    if (layer !== 'ui' && uiOnlyPackages.test(specifier))
+      problems.push(`${rel}: imports ${specifier} outside ui/`);
     if (!specifier.startsWith('.')) continue;
     const target = resolve(dirname(file), specifier);
     const targetLayer = layerOf(target);
