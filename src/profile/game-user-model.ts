@@ -1,5 +1,5 @@
 import type { DocumentDb } from '../cloud/index.ts';
-import { Event, EventSerializer } from '../events/index.ts';
+import { Event } from '../events/index.ts';
 import { clock, type KeyValueStore, Observable, uuidv4 } from '../platform/index.ts';
 import { type AppExceptionCatchBlock, AppState } from './app-state.ts';
 import { type BackupGameState, type BackupProvider, noGameBackup } from './backup-provider.ts';
@@ -19,7 +19,9 @@ import {
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
 import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
+import { appendToStatsLog, keepStatsAside, readStatsLog } from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
+import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
 import {
   type Argb,
   ColorTheme,
@@ -65,7 +67,6 @@ export class GameUserModel extends Observable {
   private _backupProvider: BackupProvider | undefined;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
-  private statsCache: { readonly text: string; readonly events: readonly Event[] } | undefined;
 
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
@@ -140,45 +141,39 @@ export class GameUserModel extends Observable {
   // Run one after another so that they finish in the order started whatever the store's latency.
   private async startUpLoads(): Promise<void> {
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.name);
-      if (v !== undefined) this._name = v;
+      const v = await readStored(s, STORED_VALUES.name);
+      if (v.state === 'ok') this._name = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getBool(ProfileKey.beatBot);
-      if (v !== undefined) this._beatBot = v;
+      const v = await readStored(s, STORED_VALUES.beatBot);
+      if (v.state === 'ok') this._beatBot = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getBool(ProfileKey.beatHuman);
-      if (v !== undefined) this._beatHuman = v;
+      const v = await readStored(s, STORED_VALUES.beatHuman);
+      if (v.state === 'ok') this._beatHuman = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getInt(ProfileKey.dealt);
-      // 0 was how an unset count used to be stored; a count below one can deal nothing.
-      if (v !== undefined && v > 0) this._dealCardCount = v;
+      const v = await readStored(s, STORED_VALUES.dealt);
+      this._dealCardCount = v.state === 'ok' ? v.value : STORED_DEFAULTS.dealt;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.uid);
-      if (v !== undefined) {
-        this._uid = v;
-      } else {
-        // First start of this installation: keep the fresh uid and let the player choose a name first.
-        s.setString(ProfileKey.uid, this._uid).catch(() => {});
-        this._choice = AppState.preferences;
+      const v = await readStored(s, STORED_VALUES.uid);
+      if (v.state === 'ok') {
+        this._uid = v.value;
+        return;
       }
+      // A damaged uid is replaced once, so the statistics do not split over a new uid at every start.
+      s.setString(ProfileKey.uid, this._uid).catch(() => {});
+      // First start of this installation: let the player choose a name first.
+      if (v.state === 'absent') this._choice = AppState.preferences;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.theme);
-      const theme = v === undefined ? undefined : parseColorTheme(v);
-      if (theme !== undefined) this.setColorTheme(theme, false);
+      const v = await readStored(s, STORED_VALUES.theme);
+      if (v.state === 'ok') this.setColorTheme(v.value, false);
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.confettiShape);
-      if (v === undefined) {
-        this._confettiShape = ConfettiShape.star;
-      } else {
-        const shape = parseConfettiShape(v);
-        if (shape !== undefined) this.setConfettiShape(shape, false);
-      }
+      const v = await readStored(s, STORED_VALUES.confettiShape);
+      this.setConfettiShape(v.state === 'ok' ? v.value : STORED_DEFAULTS.confettiShape, false);
     });
     await this.load(async (s) => {
       const provider = this._backupProvider;
@@ -189,10 +184,16 @@ export class GameUserModel extends Observable {
     });
     await this.load(async (s) => {
       const v = await s.getString(ProfileKey.stats);
-      if (v !== undefined) {
-        const events = EventSerializer.stringToEvents(v);
-        this.statsCache = { text: v, events };
-        this._backupStatsState = { exists: true, events: v, nextVersion: events.length + 1 };
+      if (v === undefined) return;
+      const log = readStatsLog(v);
+      this._backupStatsState = { exists: true, events: log.text, nextVersion: log.count + 1 };
+      if (log.unreadable.length === 0) return;
+      // Set aside first: the log is rewritten without the damaged entries only once they are safe.
+      try {
+        await keepStatsAside(s, log.unreadable);
+        await s.setString(ProfileKey.stats, log.text);
+      } catch {
+        // The next statistics write tries again with the readable entries.
       }
     });
   }
@@ -248,8 +249,9 @@ export class GameUserModel extends Observable {
   }
 
   async setName(name: string): Promise<void> {
-    this._name = name;
-    await this.write((s) => s.setString(ProfileKey.name, name));
+    const fitted = fitName(name);
+    this._name = fitted;
+    await this.write((s) => s.setString(ProfileKey.name, fitted));
   }
 
   /** Throws at once on a count no deal can use; the screen offers only 7 and 13. */
@@ -326,19 +328,8 @@ export class GameUserModel extends Observable {
     try {
       const store = await this.open();
       const current = this._backupStatsState;
-      let events: Event[] = [];
-      if (current.exists && current.events !== undefined) {
-        // The log only grows, so the list decoded for the current text saves decoding it again.
-        const cached = this.statsCache;
-        events =
-          cached?.text === current.events
-            ? [...cached.events]
-            : EventSerializer.stringToEvents(current.events);
-      }
-      events.push(event);
-      const text = EventSerializer.eventsToString(events);
-      this.statsCache = { text, events };
-      this._backupStatsState = { exists: true, events: text, nextVersion: events.length + 1 };
+      const text = appendToStatsLog(current.exists ? current.events : undefined, event);
+      this._backupStatsState = { exists: true, events: text, nextVersion: current.nextVersion + 1 };
       await store.setString(ProfileKey.stats, text);
     } catch {
       // Silent like every store write.
