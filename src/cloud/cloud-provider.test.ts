@@ -176,6 +176,67 @@ describe('CloudProvider status check', () => {
   });
 });
 
+describe('CloudProvider connection time limit', () => {
+  class SilentDb extends SlowDb {
+    holdStatus = false;
+    holdInit = false;
+    override async initialize(): Promise<void> {
+      if (this.holdInit) await new Promise<void>(() => {});
+      return super.initialize();
+    }
+    override async getDocFromServer(path: string): Promise<DocSnapshot> {
+      if (this.holdStatus) await new Promise<void>(() => {});
+      return super.getDocFromServer(path);
+    }
+  }
+
+  it.each([
+    ['a status read that never answers', { holdStatus: true }],
+    ['a connection that never opens', { holdInit: true }],
+  ])('%s ends in a time-out after 10 s, once', async (_name, hold) => {
+    const db = Object.assign(new SilentDb(), hold);
+    await db.commit([{ path: tree.statusPath(), data: { up: true, minVersion: 56 } }]);
+    const { cloud, seen } = client('Ann', db);
+    cloud.connect();
+    await clock.advanceAsync(9_999);
+    expect(seen).toStrictEqual([]);
+    await clock.advanceAsync(1);
+    expect(seen).toStrictEqual(['[REQUEST_TIMEOUT]']);
+    expect(cloud.errorKey).toBe('REQUEST_TIMEOUT');
+  });
+
+  it('a status that answers in time cancels the limit', async () => {
+    const { db, cloud, seen } = client();
+    await db.commit([{ path: tree.statusPath(), data: { up: true, minVersion: 56 } }]);
+    cloud.connect();
+    await settle();
+    await clock.advanceAsync(20_000);
+    expect(seen).toStrictEqual([CloudState.cloudSuccess]);
+  });
+});
+
+describe('CloudProvider.confirmGameEvents', () => {
+  it.each([
+    ['a game with events', [join(ME, 0, 'Ann')], [CloudState.queryCollection, CloudState.cloudSuccess]],
+    ['a game whose log is empty', [], [CloudState.queryCollection, '[GAME_DOES_NOT_EXIST]']],
+  ])('%s', async (_name, events, want) => {
+    const { db, cloud, seen } = client();
+    if (events.length > 0) await seedGame(db, GAME, events);
+    cloud.confirmGameEvents(GAME, 'restoreContext');
+    await settle();
+    expect(seen).toStrictEqual(want);
+    expect(cloud.cloudStateContext).toBe('restoreContext');
+  });
+
+  it('a log that cannot be read in 10 s is a time-out', async () => {
+    const { db, cloud, seen } = client();
+    db.holdReads = true;
+    cloud.confirmGameEvents(GAME, 'restoreContext');
+    await clock.advanceAsync(10_000);
+    expect(seen).toStrictEqual([CloudState.queryCollection, '[REQUEST_TIMEOUT]']);
+  });
+});
+
 describe('CloudProvider.sendEvents', () => {
   it.each([
     [GAME, '123456'],

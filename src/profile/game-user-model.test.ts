@@ -14,7 +14,7 @@ import {
   resetClock,
   resetRandom,
 } from '../platform/index.ts';
-import { AppState } from './app-state.ts';
+import { AppExceptionCatchBlock, AppState } from './app-state.ts';
 import { BackupProvider } from './backup-provider.ts';
 import type { ConfettiShape } from './confetti-shapes.ts';
 import { GameUserModel } from './game-user-model.ts';
@@ -296,6 +296,25 @@ describe('screen choice and game id', () => {
     m.restoreIdentity('333333:y', 'human:other', 'Bea');
     expect([m.gameId, m.uid, m.name, m.version]).toEqual(['333333:y', 'human:other', 'Bea', v]);
     expect([store.values.get('uid'), store.values.get('name')]).toEqual([UID, 'Ann']);
+  });
+
+  it.each([
+    ['the restored game', (m: GameUserModel) => m.restoreIdentity('333333:y', UID, 'Ann'), true],
+    [
+      'a new game after the restored one was left',
+      (m: GameUserModel) => {
+        m.restoreIdentity('333333:y', UID, 'Ann');
+        m.updateChoice(AppState.undecided);
+        m.updateGameId('444444:z');
+      },
+      false,
+    ],
+    ['a game never restored', (m: GameUserModel) => m.updateGameId('444444:z'), false],
+  ])('a failure in %s counts as a restored game failing: %s', async (_name, before, want) => {
+    const m = await start(new MemoryStore({ uid: UID }));
+    before(m);
+    m.gameException(UID, AppExceptionCatchBlock.gameStateReplay, new Error('x'), '', []);
+    expect(m.failureOfRestoredGame).toBe(want);
   });
 
   it('updateGameId and the quiet choice change do not notify', async () => {

@@ -65,6 +65,8 @@ export class GameUserModel extends Observable {
   private _catchBlock: AppExceptionCatchBlock | undefined;
   private _exceptionEvents: Event[] | undefined;
   private _backupProvider: BackupProvider | undefined;
+  private restoredGameId: string | undefined;
+  private _failureOfRestoredGame = false;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
 
@@ -129,6 +131,10 @@ export class GameUserModel extends Observable {
   }
   get exceptionEvents(): readonly Event[] | undefined {
     return this._exceptionEvents;
+  }
+  /** The captured failure happened in a game taken up from its backup, which would only fail again. */
+  get failureOfRestoredGame(): boolean {
+    return this._failureOfRestoredGame;
   }
   get backupProvider(): BackupProvider | undefined {
     return this._backupProvider;
@@ -210,7 +216,10 @@ export class GameUserModel extends Observable {
 
   updateChoice(choice: AppState): void {
     this._choice = choice;
-    if (choice === AppState.undecided) this._gameId = '';
+    if (choice === AppState.undecided) {
+      this._gameId = '';
+      this.restoredGameId = undefined;
+    }
     this.notifyListeners();
   }
 
@@ -238,6 +247,7 @@ export class GameUserModel extends Observable {
     this._gameId = gameId;
     this._uid = uid;
     this._name = name;
+    this.restoredGameId = gameId;
   }
 
   static generateGameId(): string {
@@ -369,6 +379,7 @@ export class GameUserModel extends Observable {
     this._e = e;
     this._stackTrace = stackTrace;
     this._exceptionEvents = [...events];
+    this._failureOfRestoredGame = this.restoredGameId !== undefined && this.restoredGameId === this._gameId;
     this._choice = AppState.appException;
     clock.setTimeout(() => this.notifyListeners(), 10);
   }

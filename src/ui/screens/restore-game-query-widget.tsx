@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { CloudProvider } from '../../cloud/index.ts';
+import { CloudContext, CloudErrorKey, CloudProvider } from '../../cloud/index.ts';
 import { StatsGameNotRestoredEvent } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
@@ -55,15 +55,19 @@ export function RestoreGameQueryWidget(): ReactNode {
 
   const online = step === RestoreGameState.startOnlineRestore;
   const state = cloud.cloudState;
+  const context = cloud.cloudStateContext;
   useEffect(() => {
     if (!online) return;
     if (state === 'notConnected') cloud.connect();
-    else if (state === 'cloudSuccess') {
+    else if (state === 'cloudSuccess' && context !== CloudContext.restoreContext) {
+      // Connected: the game is opened only once its log is known to hold events.
+      cloud.confirmGameEvents(profile.gameId, CloudContext.restoreContext);
+    } else if (state === 'cloudSuccess') {
       const timer = clock.setTimeout(() => setStep(RestoreGameState.launchOnlineRestore), 1);
       return () => clock.clearTimeout(timer);
     }
     return undefined;
-  }, [online, state, cloud]);
+  }, [online, state, context, cloud, profile]);
 
   if (step === RestoreGameState.launchOnlineRestore) return <restoreHosts.OnlineGame />;
   if (step === RestoreGameState.launchOfflineRestore) return <restoreHosts.OfflineGame />;
@@ -92,6 +96,12 @@ export function RestoreGameQueryWidget(): ReactNode {
     profile.updateChoice(AppState.undecided);
   };
 
+  const leaveAfterError = async () => {
+    // A game that is gone stays gone; a service that is only unreachable now may answer next time.
+    if (cloud.errorKey === CloudErrorKey.gameDoesNotExist) await backup.clearBackupGameEvents();
+    profile.updateChoice(AppState.undecided);
+  };
+
   let body: ReactNode;
   if (!online) {
     body = (
@@ -115,12 +125,7 @@ export function RestoreGameQueryWidget(): ReactNode {
         <Typography role="alert" sx={{ textAlign: 'center' }}>
           {cloud.errorMessage}
         </Typography>
-        {/* The game cannot be reached now; its backup stays for the next start. */}
-        <Button
-          variant="contained"
-          sx={{ width: 150 }}
-          onClick={() => profile.updateChoice(AppState.undecided)}
-        >
+        <Button variant="contained" sx={{ width: 150 }} onClick={() => void leaveAfterError()}>
           {t('CLOUD_ERROR_EXIT')}
         </Button>
       </CenteredColumn>
