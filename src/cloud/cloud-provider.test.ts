@@ -24,6 +24,7 @@ import { CloudProvider, CloudState, DEFAULT_MAX_PLAYERS } from './cloud-provider
 import type { DocSnapshot, Query } from './document-db.ts';
 import { DocumentTree, gameCode, parseCardRoomEventKey } from './document-tree.ts';
 import { MemoryDb } from './memory-db.ts';
+import { CredentialMismatchError } from './sync-credentials.ts';
 
 const ME = 'human:0f8c7a44-1111-4aaa-8bbb-000000000001';
 const YOU = 'human:0f8c7a44-1111-4aaa-8bbb-000000000002';
@@ -164,6 +165,15 @@ describe('CloudProvider status check', () => {
     cloud.connect();
     await settle();
     expect(seen).toStrictEqual(['[SERVICE_DOWN]']);
+  });
+
+  it("says so when the service refuses the device's proof of the player", async () => {
+    const { db, cloud, seen } = client();
+    db.initialize = () => Promise.reject(new CredentialMismatchError(ME, 'the secret does not match'));
+    cloud.connect();
+    await settle();
+    expect(seen).toStrictEqual(['[CREDENTIAL_MISMATCH]']);
+    expect(cloud.errorKey).toBe('CREDENTIAL_MISMATCH');
   });
 
   it('reports an unreachable service as a network error', async () => {

@@ -24,6 +24,7 @@ import {
 import { GameState, UserState } from '../rules/index.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
+import { isCredentialMismatch } from './sync-credentials.ts';
 
 export const CloudState = {
   notConnected: 'notConnected',
@@ -60,6 +61,7 @@ export const CloudErrorKey = {
   gameAlreadyStarted: 'GAME_ALREADY_STARTED',
   gameTooManyPlayers: 'GAME_TOO_MANY_PLAYERS',
   cardRoomEventsDoNotExist: 'CARD_ROOM_EVENTS_DO_NOT_EXIST',
+  credentialMismatch: 'CREDENTIAL_MISMATCH',
 } as const;
 export type CloudErrorKey = (typeof CloudErrorKey)[keyof typeof CloudErrorKey];
 
@@ -161,7 +163,12 @@ export class CloudProvider extends Observable {
     initialized.then(
       () => this._checkStatus(settled ? undefined : settle),
       (e) => {
-        if (settle()) this._fail(CloudErrorKey.networkAccess, e);
+        // Said as it is: "make sure you are online" would send the player round in circles.
+        if (settle())
+          this._fail(
+            isCredentialMismatch(e) ? CloudErrorKey.credentialMismatch : CloudErrorKey.networkAccess,
+            e,
+          );
       },
     );
   }

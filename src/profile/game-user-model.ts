@@ -19,7 +19,7 @@ import {
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
 import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
-import { appendToStatsLog, keepStatsAside, readStatsLog } from './stats-log.ts';
+import { appendToStatsLog, keepStatsAside, readStatsLog, statsLogForUid } from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
 import {
@@ -248,6 +248,24 @@ export class GameUserModel extends Observable {
     this._uid = uid;
     this._name = name;
     this.restoredGameId = gameId;
+  }
+
+  /**
+   * Plays on under a new player uid when the online service no longer accepts this device's proof of
+   * the old one. Statistics move to the new uid; preferences stay as they are. Notifies once stored.
+   */
+  async takeFreshIdentity(): Promise<void> {
+    const old = this._uid;
+    const fresh = `human:${uuidv4()}`;
+    this._uid = fresh;
+    const stats = this._backupStatsState;
+    const text =
+      stats.exists && stats.events !== undefined ? statsLogForUid(stats.events, old, fresh) : undefined;
+    if (text !== undefined) this._backupStatsState = { ...stats, events: text };
+    await this.write(async (s) => {
+      if (text !== undefined) await s.setString(ProfileKey.stats, text);
+      await s.setString(ProfileKey.uid, fresh);
+    });
   }
 
   static generateGameId(): string {

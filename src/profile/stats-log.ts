@@ -52,3 +52,11 @@ export async function keepStatsAside(store: KeyValueStore, unreadable: readonly 
   }
   await store.setString(STATS_ASIDE_KEY, JSON.stringify([...earlier, ...unreadable]));
 }
+
+/**
+ * The log as a new player uid would have written it. Uids hold a UUID, so the text of the old one
+ * occurs nowhere else; the statistics keep counting under the new identity.
+ */
+export function statsLogForUid(text: string, oldUid: string, newUid: string): string {
+  return oldUid === '' ? text : text.split(oldUid).join(newUid);
+}

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Event, EventSerializer, StatsDeckEmptyEvent, StatsSetupEvent } from '../events/index.ts';
+import {
+  Event,
+  EventSerializer,
+  StatsDeckEmptyEvent,
+  StatsGameCompleteEvent,
+  StatsSetupEvent,
+} from '../events/index.ts';
 import { installClock, ManualClock, MemoryStore, resetClock } from '../platform/index.ts';
 import { BackupProvider } from './backup-provider.ts';
 import { GameUserModel } from './game-user-model.ts';
@@ -148,5 +154,26 @@ describe('appending to the statistics log', () => {
     expect(appendToStatsLog(' [ ] ', events[0] as Event)).toBe(
       EventSerializer.eventsToString([events[0] as Event]),
     );
+  });
+});
+
+describe('a fresh online identity', () => {
+  it('stores a new player uid, moves the statistics to it and keeps the preferences', async () => {
+    const text = EventSerializer.eventsToString([
+      setup('a', 1),
+      new StatsGameCompleteEvent(new Event(UID, 2, NOW), 'a', false, UID),
+    ]);
+    const store = new MemoryStore({ uid: UID, name: 'Ann', dealt: 7, theme: 'beach', bkupstats: text });
+    const m = await start(store);
+    expect(statsSummary(m).wins).toBe(1);
+    await m.takeFreshIdentity();
+    expect(m.uid).not.toBe(UID);
+    expect(isPlayerUid(m.uid)).toBe(true);
+    expect(store.values.get('uid')).toBe(m.uid);
+    expect(String(store.values.get('bkupstats'))).not.toContain(UID);
+    expect([m.name, m.dealCardCount, m.themeState.colorTheme]).toEqual(['Ann', 7, 'beach']);
+    const again = await start(store);
+    expect(again.uid).toBe(m.uid);
+    expect([statsSummary(again).wins, again.backupStatsState.nextVersion]).toEqual([1, 3]);
   });
 });

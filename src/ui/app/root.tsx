@@ -5,6 +5,7 @@ import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '
 import type { LazyDocumentDb } from './backend.ts';
 import { DialogHost, DialogStack } from './dialogs.tsx';
 import { Dispatcher } from './dispatcher.tsx';
+import { CredentialMismatchWatcher } from './fresh-identity.tsx';
 import { rootScaffoldMessengerKey, SnackBarHost } from './messenger.tsx';
 import { ServiceScope, useRead, useWatch } from './services.tsx';
 import { buildAppTheme } from './theme.ts';
@@ -59,6 +60,7 @@ export function HomeWidget(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Dispatcher />
+      <CredentialMismatchWatcher />
       <DialogHost />
       <SnackBarHost />
     </ThemeProvider>
