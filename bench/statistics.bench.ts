@@ -11,7 +11,7 @@ import { MemoryStore } from '../src/platform/index.ts';
 import { GameUserModel, statsSummary } from '../src/profile/index.ts';
 import { report, sample } from './harness.ts';
 
-const ME = 'human:bench';
+const ME = 'human:0c4b5d3e-1f2a-4b6c-8d7e-9f0a1b2c3d4e';
 
 function history(games: number): Event[] {
   const events: Event[] = [];

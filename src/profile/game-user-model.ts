@@ -19,7 +19,15 @@ import {
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
 import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
-import { appendToStatsLog, keepStatsAside, readStatsLog, statsLogForUid } from './stats-log.ts';
+import {
+  appendToStatsLog,
+  DeferredWrite,
+  keepStatsAside,
+  readStatsLog,
+  statsLogForUid,
+  type WriteScheduler,
+  writeAtOnce,
+} from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
 import {
@@ -37,6 +45,8 @@ export type GameUserModelOptions = {
   store: StoreSource;
   /** Where failure reports go; a factory is called only when the player uploads one. */
   db?: DocumentDb | (() => DocumentDb);
+  /** When the statistics log is written; by default at once. The app defers it past the drawing. */
+  scheduleStatsWrite?: WriteScheduler;
 };
 
 /** The player's profile, preferences and the application's top-level screen choice. */
@@ -69,6 +79,7 @@ export class GameUserModel extends Observable {
   private _failureOfRestoredGame = false;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
+  private readonly statsWrite: DeferredWrite;
 
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
@@ -80,6 +91,7 @@ export class GameUserModel extends Observable {
     super();
     this.open = storeOpener(options.store);
     this.dbSource = options.db;
+    this.statsWrite = new DeferredWrite(options.scheduleStatsWrite ?? writeAtOnce);
     this._uid = `human:${uuidv4()}`;
     this.loaded = this.startUpLoads();
   }
@@ -353,19 +365,30 @@ export class GameUserModel extends Observable {
 
   /** Appends one statistics event to the stored log. No notification. */
   async updateGameStats(event: Event): Promise<void> {
+    let store: KeyValueStore;
     try {
-      const store = await this.open();
-      const current = this._backupStatsState;
-      const text = appendToStatsLog(current.exists ? current.events : undefined, event);
-      this._backupStatsState = { exists: true, events: text, nextVersion: current.nextVersion + 1 };
-      await store.setString(ProfileKey.stats, text);
+      store = await this.open();
     } catch {
-      // Silent like every store write.
+      return;
     }
+    const current = this._backupStatsState;
+    const text = appendToStatsLog(current.exists ? current.events : undefined, event);
+    this._backupStatsState = { exists: true, events: text, nextVersion: current.nextVersion + 1 };
+    // The log of the moment the write runs, so events appended meanwhile go in the same write.
+    await this.statsWrite.request(async () => {
+      const log = this._backupStatsState;
+      if (log.exists && log.events !== undefined) await store.setString(ProfileKey.stats, log.events);
+    });
+  }
+
+  /** Stores at once a statistics write still waiting for its turn (the page is going away). */
+  flushPendingWrites(): void {
+    this.statsWrite.flush();
   }
 
   async clearGameStats(): Promise<void> {
     await this.write((s) => {
+      this.statsWrite.cancel();
       this._backupStatsState = noStats;
       return s.remove(ProfileKey.stats);
     });

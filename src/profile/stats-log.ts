@@ -60,3 +60,58 @@ export async function keepStatsAside(store: KeyValueStore, unreadable: readonly 
 export function statsLogForUid(text: string, oldUid: string, newUid: string): string {
   return oldUid === '' ? text : text.split(oldUid).join(newUid);
 }
+
+/** Runs a store write when the platform finds time; by default at once. */
+export type WriteScheduler = (run: () => void) => void;
+export const writeAtOnce: WriteScheduler = (run) => run();
+
+/**
+ * One store write held back until the scheduler runs it, so the long statistics log is encoded and
+ * stored off the path that draws the game. Requests made meanwhile share that write, which stores
+ * the value of the moment it runs. Write failures are silent, like every store write.
+ */
+export class DeferredWrite {
+  private pending: { write: () => Promise<void>; done: Promise<void>; settle: () => void } | undefined;
+
+  constructor(private readonly schedule: WriteScheduler) {}
+
+  request(write: () => Promise<void>): Promise<void> {
+    const pending = this.pending;
+    if (pending !== undefined) {
+      pending.write = write;
+      return pending.done;
+    }
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const entry = { write, done, settle };
+    this.pending = entry;
+    this.schedule(() => this.run(entry));
+    return done;
+  }
+
+  /** Writes now what is waiting (the page is being hidden or closed). */
+  flush(): void {
+    if (this.pending !== undefined) this.run(this.pending);
+  }
+
+  /** Drops what is waiting: the value it would store is gone. */
+  cancel(): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.settle();
+  }
+
+  private run(entry: NonNullable<DeferredWrite['pending']>): void {
+    if (this.pending !== entry) return;
+    this.pending = undefined;
+    let written: Promise<void>;
+    try {
+      written = entry.write();
+    } catch (e) {
+      written = Promise.reject(e);
+    }
+    written.then(entry.settle, entry.settle);
+  }
+}

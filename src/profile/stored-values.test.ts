@@ -177,3 +177,47 @@ describe('a fresh online identity', () => {
     expect([statsSummary(again).wins, again.backupStatsState.nextVersion]).toEqual([1, 3]);
   });
 });
+
+describe('the held-back statistics write', () => {
+  it('stores nothing until the scheduler runs, then the whole log in one write; a flush writes at once', async () => {
+    const runs: (() => void)[] = [];
+    const store = new RecordingStore({ uid: UID });
+    const m = new GameUserModel({ store, scheduleStatsWrite: (run) => runs.push(run) });
+    m.setProviders(new BackupProvider(store));
+    await m.loaded;
+    store.log.length = 0;
+    const first = m.updateGameStats(setup('a', 1));
+    await Promise.resolve();
+    const second = m.updateGameStats(deckEmpty('a', 2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.log, m.backupStatsState.nextVersion]).toEqual([[], 3]);
+    runs.shift()?.();
+    await Promise.all([first, second]);
+    expect(store.writtenKeys()).toEqual(['bkupstats']);
+    expect(EventSerializer.stringToEvents(String(store.values.get('bkupstats')))).toHaveLength(2);
+
+    const third = m.updateGameStats(setup('b', 3));
+    await new Promise((r) => setTimeout(r, 0));
+    m.flushPendingWrites();
+    await third;
+    expect(EventSerializer.stringToEvents(String(store.values.get('bkupstats')))).toHaveLength(3);
+    runs.shift()?.();
+    expect(store.writtenKeys()).toEqual(['bkupstats', 'bkupstats']);
+  });
+
+  it('a reset drops a write still waiting, so the old log does not come back', async () => {
+    const runs: (() => void)[] = [];
+    const store = new MemoryStore({ uid: UID });
+    const m = new GameUserModel({ store, scheduleStatsWrite: (run) => runs.push(run) });
+    m.setProviders(new BackupProvider(store));
+    await m.loaded;
+    const pending = m.updateGameStats(setup('a', 1));
+    await new Promise((r) => setTimeout(r, 0));
+    await m.clearGameStats();
+    await pending;
+    for (const run of runs) run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.values.has('bkupstats')).toBe(false);
+    expect(m.backupStatsState.exists).toBe(false);
+  });
+});

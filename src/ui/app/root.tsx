@@ -12,6 +12,15 @@ import { buildAppTheme } from './theme.ts';
 
 export type RootProps = { store: KeyValueStore; db: LazyDocumentDb };
 
+/**
+ * Encoding a long statistics log takes a while; it is stored once the frame that starts a game has
+ * been drawn, and at the latest half a second later.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 500 });
+  else window.setTimeout(run, 0);
+}
+
 /** The root: registers the four long-lived services, each made on its first request. */
 export function GameUserWidget(props: RootProps): ReactNode {
   const { store, db } = props;
@@ -22,7 +31,7 @@ export function GameUserWidget(props: RootProps): ReactNode {
         [
           GameUserModel,
           () => {
-            const profile = new GameUserModel({ store, db });
+            const profile = new GameUserModel({ store, db, scheduleStatsWrite: whenIdle });
             db.setUidSource(() => profile.uid);
             return profile;
           },
@@ -44,6 +53,19 @@ export function ProviderInitWidget(): ReactNode {
   const backup = useRead(BackupProvider);
   // Before any start-up load can finish: the profile's backup read needs the service.
   useState(() => profile.setProviders(backup));
+  useEffect(() => {
+    // A phone may discard a hidden tab without another word: what waits to be stored goes now.
+    const flush = () => profile.flushPendingWrites();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+    };
+  }, [profile]);
   return <HomeWidget />;
 }
 
