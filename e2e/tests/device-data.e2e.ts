@@ -269,7 +269,8 @@ test('device data: a status check that never answers ends in a time-out, not an 
       if (frame.op !== 'get') server.send(message);
     });
   });
-  await seedBeforeLoad(page, { uid: ME, language: 'english', name: 'Mia' });
+  // A uid of its own: the service registers it, and other tests must not meet that registration.
+  await seedBeforeLoad(page, { uid: `human:${uuidv4()}`, language: 'english', name: 'Mia' });
   await page.goto('/');
   await page.getByRole('button', { name: 'friends' }).click();
   await page.waitForTimeout(10_500);

@@ -18,16 +18,8 @@ import {
   uploadExceptionReport,
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
-import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
-import {
-  appendToStatsLog,
-  DeferredWrite,
-  keepStatsAside,
-  readStatsLog,
-  statsLogForUid,
-  type WriteScheduler,
-  writeAtOnce,
-} from './stats-log.ts';
+import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, ProfileKey } from './profile-keys.ts';
+import { StatsLogStore, type WriteScheduler } from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
 import {
@@ -61,7 +53,6 @@ export class GameUserModel extends Observable {
   private _choice: AppState = AppState.undecided;
   private _themeState: ThemeState = themeStateOf(ColorTheme.courage);
   private _backupGameState: BackupGameState = noGameBackup;
-  private _backupStatsState: BackupStatsState = noStats;
   private _beatBot = false;
   private _beatHuman = false;
   private _confettiShape: ConfettiShape = ConfettiShape.star;
@@ -79,7 +70,7 @@ export class GameUserModel extends Observable {
   private _failureOfRestoredGame = false;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
-  private readonly statsWrite: DeferredWrite;
+  private readonly stats: StatsLogStore;
 
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
@@ -91,7 +82,7 @@ export class GameUserModel extends Observable {
     super();
     this.open = storeOpener(options.store);
     this.dbSource = options.db;
-    this.statsWrite = new DeferredWrite(options.scheduleStatsWrite ?? writeAtOnce);
+    this.stats = new StatsLogStore(options.scheduleStatsWrite);
     this._uid = `human:${uuidv4()}`;
     this.loaded = this.startUpLoads();
   }
@@ -106,7 +97,7 @@ export class GameUserModel extends Observable {
     return this._backupGameState;
   }
   get backupStatsState(): BackupStatsState {
-    return this._backupStatsState;
+    return this.stats.state;
   }
   get beatBot(): boolean {
     return this._beatBot;
@@ -201,18 +192,7 @@ export class GameUserModel extends Observable {
       if (backup.exists) this._choice = AppState.restoreLastGame;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.stats);
-      if (v === undefined) return;
-      const log = readStatsLog(v);
-      this._backupStatsState = { exists: true, events: log.text, nextVersion: log.count + 1 };
-      if (log.unreadable.length === 0) return;
-      // Set aside first: the log is rewritten without the damaged entries only once they are safe.
-      try {
-        await keepStatsAside(s, log.unreadable);
-        await s.setString(ProfileKey.stats, log.text);
-      } catch {
-        // The next statistics write tries again with the readable entries.
-      }
+      await this.stats.load(s);
     });
   }
 
@@ -270,10 +250,7 @@ export class GameUserModel extends Observable {
     const old = this._uid;
     const fresh = `human:${uuidv4()}`;
     this._uid = fresh;
-    const stats = this._backupStatsState;
-    const text =
-      stats.exists && stats.events !== undefined ? statsLogForUid(stats.events, old, fresh) : undefined;
-    if (text !== undefined) this._backupStatsState = { ...stats, events: text };
+    const text = this.stats.moveToUid(old, fresh);
     await this.write(async (s) => {
       if (text !== undefined) await s.setString(ProfileKey.stats, text);
       await s.setString(ProfileKey.uid, fresh);
@@ -360,7 +337,7 @@ export class GameUserModel extends Observable {
 
   /** Header for the next statistics event: authored by the player, versioned by the log's length. */
   nextStatsEventHeader(): Event {
-    return new Event(this._uid, this._backupStatsState.nextVersion, clock.now());
+    return new Event(this._uid, this.stats.state.nextVersion, clock.now());
   }
 
   /** Appends one statistics event to the stored log. No notification. */
@@ -371,27 +348,16 @@ export class GameUserModel extends Observable {
     } catch {
       return;
     }
-    const current = this._backupStatsState;
-    const text = appendToStatsLog(current.exists ? current.events : undefined, event);
-    this._backupStatsState = { exists: true, events: text, nextVersion: current.nextVersion + 1 };
-    // The log of the moment the write runs, so events appended meanwhile go in the same write.
-    await this.statsWrite.request(async () => {
-      const log = this._backupStatsState;
-      if (log.exists && log.events !== undefined) await store.setString(ProfileKey.stats, log.events);
-    });
+    await this.stats.append(store, event);
   }
 
   /** Stores at once a statistics write still waiting for its turn (the page is going away). */
   flushPendingWrites(): void {
-    this.statsWrite.flush();
+    this.stats.flush();
   }
 
   async clearGameStats(): Promise<void> {
-    await this.write((s) => {
-      this.statsWrite.cancel();
-      this._backupStatsState = noStats;
-      return s.remove(ProfileKey.stats);
-    });
+    await this.write((s) => this.stats.clear(s));
   }
 
   /** Opens the store, runs one write and notifies only when it succeeded. */

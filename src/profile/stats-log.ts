@@ -1,5 +1,6 @@
 import { type Event, EventSerializer } from '../events/index.ts';
 import type { KeyValueStore } from '../platform/index.ts';
+import { type BackupStatsState, noStats, ProfileKey } from './profile-keys.ts';
 
 /**
  * Entries of the statistics log that could not be read, kept as they were stored (a JSON array of
@@ -113,5 +114,68 @@ export class DeferredWrite {
       written = Promise.reject(e);
     }
     written.then(entry.settle, entry.settle);
+  }
+}
+
+/**
+ * The statistics log as the profile keeps it: the stored text ("bkupstats") and the next version,
+ * appended to without re-encoding and written through a held-back write.
+ */
+export class StatsLogStore {
+  private _state: BackupStatsState = noStats;
+  private readonly pending: DeferredWrite;
+
+  constructor(schedule: WriteScheduler = writeAtOnce) {
+    this.pending = new DeferredWrite(schedule);
+  }
+
+  get state(): BackupStatsState {
+    return this._state;
+  }
+
+  /** Reads the stored log entry by entry; damaged entries are set aside before the log drops them. */
+  async load(store: KeyValueStore): Promise<boolean> {
+    const v = await store.getString(ProfileKey.stats);
+    if (v === undefined) return false;
+    const log = readStatsLog(v);
+    this._state = { exists: true, events: log.text, nextVersion: log.count + 1 };
+    if (log.unreadable.length === 0) return true;
+    try {
+      await keepStatsAside(store, log.unreadable);
+      await store.setString(ProfileKey.stats, log.text);
+    } catch {
+      // The next statistics write tries again with the readable entries.
+    }
+    return true;
+  }
+
+  append(store: KeyValueStore, event: Event): Promise<void> {
+    const current = this._state;
+    const text = appendToStatsLog(current.exists ? current.events : undefined, event);
+    this._state = { exists: true, events: text, nextVersion: current.nextVersion + 1 };
+    // The log of the moment the write runs, so events appended meanwhile go in the same write.
+    return this.pending.request(async () => {
+      const log = this._state;
+      if (log.exists && log.events !== undefined) await store.setString(ProfileKey.stats, log.events);
+    });
+  }
+
+  flush(): void {
+    this.pending.flush();
+  }
+
+  clear(store: KeyValueStore): Promise<void> {
+    this.pending.cancel();
+    this._state = noStats;
+    return store.remove(ProfileKey.stats);
+  }
+
+  /** Moves the log to a new player uid in memory; the text to store, if there is a log. */
+  moveToUid(oldUid: string, newUid: string): string | undefined {
+    const current = this._state;
+    if (!current.exists || current.events === undefined) return undefined;
+    const text = statsLogForUid(current.events, oldUid, newUid);
+    this._state = { ...current, events: text };
+    return text;
   }
 }

@@ -3,7 +3,14 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { CloudContext, CloudErrorKey, CloudProvider } from '../../cloud/index.ts';
 import { StatsGameNotRestoredEvent } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
-import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import {
+  AppState,
+  BackupProvider,
+  fitName,
+  GameUserModel,
+  isPlayerUid,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
@@ -75,11 +82,10 @@ export function RestoreGameQueryWidget(): ReactNode {
   const restore = () => {
     const saved = profile.backupGameState;
     // The game continues under the identity it was played with; nothing is written to the store.
-    profile.restoreIdentity(
-      saved.gameId ?? profile.gameId,
-      saved.uid ?? profile.uid,
-      saved.name ?? profile.name,
-    );
+    // A damaged uid or name in the backup falls back like the stored ones: a bot's uid as the
+    // player's would leave nobody to run the bots.
+    const uid = saved.uid !== undefined && isPlayerUid(saved.uid) ? saved.uid : profile.uid;
+    profile.restoreIdentity(saved.gameId ?? profile.gameId, uid, fitName(saved.name ?? profile.name));
     setStep(
       saved.offline === true ? RestoreGameState.launchOfflineRestore : RestoreGameState.startOnlineRestore,
     );
