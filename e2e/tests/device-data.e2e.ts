@@ -127,14 +127,17 @@ test('device data: a damaged statistics log, deal size, name and theme each fall
   equal(errors, [], 'page errors');
 });
 
-test('device data: a uid of the wrong type is replaced once and kept from then on', async ({ newDevice }) => {
+test('device data: a uid and a statistics log of the wrong type: a new uid once, the log kept aside', async ({
+  newDevice,
+}) => {
   const { page } = await newDevice('phone');
-  await seedBeforeLoad(page, { uid: 17, language: 'english', name: 'Mia' });
+  await seedBeforeLoad(page, { uid: 17, language: 'english', name: 'Mia', bkupstats: 42 });
   await page.goto('/');
   await visible(page.locator('[data-screen="home"]'), 'the home screen');
   const uid = await stored(page, 'uid');
   check(typeof uid === 'string' && PLAYER_UID.test(uid), `a player uid stored: ${String(uid)}`);
   equal(await stored(page, 'name'), 'Mia', 'the name kept');
+  equal(await stored(page, 'bkupstatsunreadable'), '["42"]', 'a log that is no text, kept aside as stored');
   await page.reload();
   await visible(page.locator('[data-screen="home"]'), 'the home screen after a reload');
   equal(await stored(page, 'uid'), uid, 'the same uid on the next start');

@@ -156,7 +156,6 @@ describe('start-up loads', () => {
         dealt: '7',
         theme: ['snow'],
         confettishape: false,
-        bkupstats: 3,
         bkupexists: 'true',
       },
       {

@@ -1,5 +1,5 @@
 import { type Event, EventSerializer } from '../events/index.ts';
-import type { KeyValueStore } from '../platform/index.ts';
+import { type KeyValueStore, StoredTypeError } from '../platform/index.ts';
 import { type BackupStatsState, noStats, ProfileKey } from './profile-keys.ts';
 
 /**
@@ -135,7 +135,18 @@ export class StatsLogStore {
 
   /** Reads the stored log entry by entry; damaged entries are set aside before the log drops them. */
   async load(store: KeyValueStore): Promise<boolean> {
-    const v = await store.getString(ProfileKey.stats);
+    let v: string | undefined;
+    try {
+      v = await store.getString(ProfileKey.stats);
+    } catch (e) {
+      if (!(e instanceof StoredTypeError) || store.getRaw === undefined) throw e;
+      // Not even a text: kept aside whole as it is stored, and the log starts again empty.
+      const raw = await store.getRaw(ProfileKey.stats);
+      if (raw === undefined) return false;
+      await keepStatsAside(store, [raw]);
+      v = '[]';
+      await store.setString(ProfileKey.stats, v);
+    }
     if (v === undefined) return false;
     const log = readStatsLog(v);
     this._state = { exists: true, events: log.text, nextVersion: log.count + 1 };

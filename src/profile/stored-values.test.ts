@@ -124,6 +124,19 @@ describe('a damaged statistics log', () => {
     expect(store.values.get('bkupstats')).toBe('[]');
   });
 
+  it.each([
+    ['a number', 42, '42'],
+    ['a list', ['a', 'b'], '["a","b"]'],
+  ])('keeps a log stored as %s aside as it was stored and starts an empty one', async (_name, value, raw) => {
+    const store = new RecordingStore({ uid: UID, bkupstats: value });
+    const m = await start(store);
+    expect(m.backupStatsState).toMatchObject({ exists: true, nextVersion: 1 });
+    expect(JSON.parse(String(store.values.get(STATS_ASIDE_KEY)))).toEqual([raw]);
+    expect(store.values.get('bkupstats')).toBe('[]');
+    await m.updateGameStats(setup('a', 1));
+    expect(statsSummary(m).records).toHaveLength(1);
+  });
+
   it('leaves an intact log untouched', async () => {
     const text = EventSerializer.eventsToString([setup('a', 1), deckEmpty('a', 2)]);
     const store = new RecordingStore({ uid: UID, bkupstats: text });
