@@ -1,5 +1,5 @@
-// The statistics screen decodes and replays the whole log on every redraw; this measures that cost for a
-// player with a long history, and the cost of appending one event (the log is re-encoded each time).
+// The statistics screen decodes and replays the log when it changes; this measures that cost for a
+// player with a long history, and the cost of appending one event to the stored log.
 import {
   Event,
   EventSerializer,
@@ -8,10 +8,10 @@ import {
   StatsSetupEvent,
 } from '../src/events/index.ts';
 import { MemoryStore } from '../src/platform/index.ts';
-import { GameUserModel, statsSummary } from '../src/profile/index.ts';
+import { GameUserModel, PlayerStatsState } from '../src/profile/index.ts';
 import { report, sample } from './harness.ts';
 
-const ME = 'human:bench';
+const ME = 'human:0c4b5d3e-1f2a-4b6c-8d7e-9f0a1b2c3d4e';
 
 function history(games: number): Event[] {
   const events: Event[] = [];
@@ -39,7 +39,12 @@ export async function run(): Promise<void> {
     beatHuman: false,
     backupStatsState: { exists: true, events: text },
   };
-  const redraw = sample(() => void statsSummary(profile), 50, 5);
+  // The replay itself: the screen keeps its result between redraws, so only a changed log pays this.
+  const redraw = sample(
+    () => void PlayerStatsState.fromStored(profile.backupStatsState, profile.uid).gameRecords(),
+    50,
+    5,
+  );
   report({
     suite: 'statistics',
     metric: `screen summary of ${games} games (decode + replay), median`,

@@ -7,6 +7,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ROOT } from './access-rules.ts';
+import { appBuildIsStale } from './app-build.ts';
 import { readFirestoreConfig } from './backend-config.ts';
 import { ensureStatus, STATUS_PATHS, startSyncServer } from './http.ts';
 import { SqliteStore } from './store.ts';
@@ -45,9 +46,9 @@ function lanAddresses(): string[] {
 
 type AppBuild = 'ready' | 'no-config' | 'failed';
 
-/** Builds the app with fixed arguments when it has not been built yet. */
+/** Builds the app with fixed arguments when it is missing or older than its sources. */
 function ensureBuilt(distDir: string): AppBuild {
-  if (existsSync(join(distDir, 'index.html'))) return 'ready';
+  if (!appBuildIsStale(repoRoot, distDir)) return 'ready';
   const hasConfig = ['vite.config.ts', 'vite.config.js', 'vite.config.mjs'].some((f) =>
     existsSync(join(repoRoot, f)),
   );

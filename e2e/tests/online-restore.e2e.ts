@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../../src/events/index.ts';
 import { uuidv4 } from '../../src/platform/index.ts';
-import { check, equal, gone, stored, test, until, visible } from '../harness.ts';
+import { check, equal, stored, test, until, visible } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
 function onlineBackup(): Record<string, unknown> {
@@ -18,15 +18,25 @@ function onlineBackup(): Record<string, unknown> {
   };
 }
 
-test('restoring an online game connects to the service, then leaves the question', async ({ newDevice }) => {
+test('restoring an online game whose log is gone shows that the game does not exist, and it is not offered again', async ({
+  newDevice,
+}) => {
   const { page } = await newDevice('phone');
   await seedBeforeLoad(page, onlineBackup());
   await page.goto('/');
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await page.getByRole('button', { name: 'Restore last game' }).click();
-  await gone(page.locator('[data-screen="restore"]'), 'the restore screen');
-  check((await page.getByRole('alert').count()) === 0, 'no cloud error');
-  equal(await stored(page, 'bkupexists'), true, 'the backup while the game is restored');
+  await visible(page.getByText('Connecting to internet service'), 'the connecting title');
+  const alert = await visible(page.getByRole('alert'), 'the error instead of an endless spinner');
+  check(
+    (await alert.innerText()).startsWith('cannot join game, it does not exist'),
+    'the game-does-not-exist text',
+  );
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await visible(page.locator('[data-screen="home"]'), 'the home screen');
+  await until(page, 'the backup dropped', async () => (await stored(page, 'bkupexists')) === false);
+  await page.reload();
+  await visible(page.locator('[data-screen="home"]'), 'the home screen on the next start');
 });
 
 test('an online restore without the service shows the error and leads home', async ({ newDevice }) => {

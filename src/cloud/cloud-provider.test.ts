@@ -24,6 +24,7 @@ import { CloudProvider, CloudState, DEFAULT_MAX_PLAYERS } from './cloud-provider
 import type { DocSnapshot, Query } from './document-db.ts';
 import { DocumentTree, gameCode, parseCardRoomEventKey } from './document-tree.ts';
 import { MemoryDb } from './memory-db.ts';
+import { CredentialMismatchError } from './sync-credentials.ts';
 
 const ME = 'human:0f8c7a44-1111-4aaa-8bbb-000000000001';
 const YOU = 'human:0f8c7a44-1111-4aaa-8bbb-000000000002';
@@ -166,6 +167,15 @@ describe('CloudProvider status check', () => {
     expect(seen).toStrictEqual(['[SERVICE_DOWN]']);
   });
 
+  it("says so when the service refuses the device's proof of the player", async () => {
+    const { db, cloud, seen } = client();
+    db.initialize = () => Promise.reject(new CredentialMismatchError(ME, 'the secret does not match'));
+    cloud.connect();
+    await settle();
+    expect(seen).toStrictEqual(['[CREDENTIAL_MISMATCH]']);
+    expect(cloud.errorKey).toBe('CREDENTIAL_MISMATCH');
+  });
+
   it('reports an unreachable service as a network error', async () => {
     const { db, cloud, seen } = client();
     db.unreachable = true;
@@ -173,6 +183,67 @@ describe('CloudProvider status check', () => {
     await settle();
     expect(seen).toStrictEqual(['[NETWORK_ACCESS_ERROR]']);
     expect(cloud.cloudState).toBe(CloudState.cloudError);
+  });
+});
+
+describe('CloudProvider connection time limit', () => {
+  class SilentDb extends SlowDb {
+    holdStatus = false;
+    holdInit = false;
+    override async initialize(): Promise<void> {
+      if (this.holdInit) await new Promise<void>(() => {});
+      return super.initialize();
+    }
+    override async getDocFromServer(path: string): Promise<DocSnapshot> {
+      if (this.holdStatus) await new Promise<void>(() => {});
+      return super.getDocFromServer(path);
+    }
+  }
+
+  it.each([
+    ['a status read that never answers', { holdStatus: true }],
+    ['a connection that never opens', { holdInit: true }],
+  ])('%s ends in a time-out after 10 s, once', async (_name, hold) => {
+    const db = Object.assign(new SilentDb(), hold);
+    await db.commit([{ path: tree.statusPath(), data: { up: true, minVersion: 56 } }]);
+    const { cloud, seen } = client('Ann', db);
+    cloud.connect();
+    await clock.advanceAsync(9_999);
+    expect(seen).toStrictEqual([]);
+    await clock.advanceAsync(1);
+    expect(seen).toStrictEqual(['[REQUEST_TIMEOUT]']);
+    expect(cloud.errorKey).toBe('REQUEST_TIMEOUT');
+  });
+
+  it('a status that answers in time cancels the limit', async () => {
+    const { db, cloud, seen } = client();
+    await db.commit([{ path: tree.statusPath(), data: { up: true, minVersion: 56 } }]);
+    cloud.connect();
+    await settle();
+    await clock.advanceAsync(20_000);
+    expect(seen).toStrictEqual([CloudState.cloudSuccess]);
+  });
+});
+
+describe('CloudProvider.confirmGameEvents', () => {
+  it.each([
+    ['a game with events', [join(ME, 0, 'Ann')], [CloudState.queryCollection, CloudState.cloudSuccess]],
+    ['a game whose log is empty', [], [CloudState.queryCollection, '[GAME_DOES_NOT_EXIST]']],
+  ])('%s', async (_name, events, want) => {
+    const { db, cloud, seen } = client();
+    if (events.length > 0) await seedGame(db, GAME, events);
+    cloud.confirmGameEvents(GAME, 'restoreContext');
+    await settle();
+    expect(seen).toStrictEqual(want);
+    expect(cloud.cloudStateContext).toBe('restoreContext');
+  });
+
+  it('a log that cannot be read in 10 s is a time-out', async () => {
+    const { db, cloud, seen } = client();
+    db.holdReads = true;
+    cloud.confirmGameEvents(GAME, 'restoreContext');
+    await clock.advanceAsync(10_000);
+    expect(seen).toStrictEqual([CloudState.queryCollection, '[REQUEST_TIMEOUT]']);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 import { GameState, UserState } from '../rules/index.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
+import { isCredentialMismatch } from './sync-credentials.ts';
 
 export const CloudState = {
   notConnected: 'notConnected',
@@ -46,6 +47,7 @@ export const CloudContext = {
   joinFromOffineCardGame: 'joinFromOffineCardGame',
   playAgainContext: 'playAgainContext',
   queryCloudContext: 'queryCloudContext',
+  restoreContext: 'restoreContext',
 } as const;
 
 export const CloudErrorKey = {
@@ -59,6 +61,7 @@ export const CloudErrorKey = {
   gameAlreadyStarted: 'GAME_ALREADY_STARTED',
   gameTooManyPlayers: 'GAME_TOO_MANY_PLAYERS',
   cardRoomEventsDoNotExist: 'CARD_ROOM_EVENTS_DO_NOT_EXIST',
+  credentialMismatch: 'CREDENTIAL_MISMATCH',
 } as const;
 export type CloudErrorKey = (typeof CloudErrorKey)[keyof typeof CloudErrorKey];
 
@@ -94,6 +97,8 @@ export class CloudProvider extends Observable {
   cloudStateContext: string = CloudContext.connecting;
   result: CloudResult = '';
   errorMessage = '';
+  /** The text key of `errorMessage`, so a screen can tell one failure from another. */
+  errorKey: CloudErrorKey | undefined;
   cardRoomEventCounter = 0;
   readonly instanceId: string = uuidv4();
   disposed = false;
@@ -138,6 +143,17 @@ export class CloudProvider extends Observable {
   // ---- connection and status --------------------------------------------------------------------
 
   connect(): void {
+    // Bounded like every other read: a service that never answers must not leave "Connecting" for ever.
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clock.clearTimeout(timer);
+      return true;
+    };
+    const timer = clock.setTimeout(() => {
+      if (settle()) this._fail(CloudErrorKey.requestTimeout);
+    }, REQUEST_TIMEOUT_MS);
     let initialized: Promise<void>;
     try {
       initialized = this.db.initialize();
@@ -145,14 +161,20 @@ export class CloudProvider extends Observable {
       initialized = Promise.reject(e);
     }
     initialized.then(
-      () => this._checkStatus(),
-      (e) => this._fail(CloudErrorKey.networkAccess, e),
+      () => this._checkStatus(settled ? undefined : settle),
+      (e) => {
+        // Said as it is: "make sure you are online" would send the player round in circles.
+        if (settle())
+          this._fail(
+            isCredentialMismatch(e) ? CloudErrorKey.credentialMismatch : CloudErrorKey.networkAccess,
+            e,
+          );
+      },
     );
   }
 
-  private _checkStatus(): void {
-    if (this.disposed) return;
-    // No time limit: a slow status read keeps the screen waiting rather than failing a good service.
+  private _checkStatus(settle: (() => boolean) | undefined): void {
+    if (this.disposed || settle === undefined) return;
     let read: Promise<DocSnapshot>;
     try {
       read = this.db.getDocFromServer(this.tree.statusPath());
@@ -161,13 +183,43 @@ export class CloudProvider extends Observable {
     }
     read.then(
       (snapshot) => {
-        if (this.disposed) return;
+        if (!settle() || this.disposed) return;
         const key = statusVerdict(snapshot);
         if (key === undefined) this._succeed();
         else this._fail(key);
       },
-      (e) => this._fail(CloudErrorKey.unexpected, e),
+      (e) => {
+        if (settle()) this._fail(CloudErrorKey.unexpected, e);
+      },
     );
+  }
+
+  /**
+   * Makes sure a game to be taken up again still has events: a log that is empty or gone would
+   * otherwise leave its screen waiting for a first event that never comes.
+   */
+  confirmGameEvents(gameId: string, statusTag: string): void {
+    this.cloudState = CloudState.queryCollection;
+    this.cloudStateContext = statusTag;
+    let collection: string;
+    try {
+      collection = this.tree.gameEventsCollection(gameId);
+    } catch (e) {
+      this._fail(CloudErrorKey.gameDoesNotExist, e);
+      return;
+    }
+    this._read(
+      () => this.db.getDocs({ collection }),
+      REQUEST_TIMEOUT_MS,
+      (docs) => {
+        if (GameEventMarshaller.gameStateEventsFromSnapshot(docs).length === 0) {
+          this._fail(CloudErrorKey.gameDoesNotExist);
+          return;
+        }
+        this._succeed();
+      },
+    );
+    if (!this.disposed) this.notifyListeners();
   }
 
   // ---- sending ----------------------------------------------------------------------------------
@@ -482,6 +534,7 @@ export class CloudProvider extends Observable {
     if (cause !== undefined)
       debugLog(`cloud ${key}: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.cloudState = CloudState.cloudError;
+    this.errorKey = key;
     this.errorMessage = this.languageProvider?.text(key) ?? key;
     this.notifyListeners();
   }

@@ -13,6 +13,8 @@ const PLAYER_UID = new RegExp(`^human:${UUID_PATTERN}$`);
 
 export class FirestoreIdentityError extends Error {
   override name = 'FirestoreIdentityError';
+  /** The player uid belongs to another sign-in: only a fresh player uid lets this device play online. */
+  credentialMismatch = false;
 }
 
 /** The uids people play under; bots ("robot…") never sign in. */
@@ -126,10 +128,17 @@ async function readBinding(
 }
 
 function foreignBinding(playerUid: string): FirestoreIdentityError {
-  return new FirestoreIdentityError(
-    `player ${playerUid} is bound to another sign-in, so this device cannot write as that player ` +
-      '(or the project does not run the rules of deploy/firestore.rules)',
+  return withMismatch(
+    new FirestoreIdentityError(
+      `player ${playerUid} is bound to another sign-in, so this device cannot write as that player ` +
+        '(or the project does not run the rules of deploy/firestore.rules)',
+    ),
   );
+}
+
+function withMismatch(e: FirestoreIdentityError): FirestoreIdentityError {
+  e.credentialMismatch = true;
+  return e;
 }
 
 function isPermissionDenied(e: unknown): boolean {

@@ -1,5 +1,6 @@
 // The sync client's own proof of the player uid: a random secret kept under its own keys.
 import type { KeyValueStore } from '../platform/index.ts';
+import { SyncError } from './sync-protocol.ts';
 
 export type SyncCredential = { uid: string; secret: string };
 /** Consulted at every (re)connection; undefined means connect without a player (read-only). */
@@ -53,4 +54,26 @@ async function readOrMakeSecret(store: KeyValueStore, current: string): Promise<
   await store.setString(CREDENTIAL_KEYS.secret, secret);
   await store.setString(CREDENTIAL_KEYS.uid, current);
   return { uid: current, secret };
+}
+
+/**
+ * The service knows this player uid with another secret than the device holds (one of the two
+ * credential keys was lost or damaged). Retrying cannot help; only a fresh player uid can.
+ */
+export class CredentialMismatchError extends SyncError {
+  constructor(
+    readonly uid: string,
+    message: string,
+  ) {
+    super('unauthenticated', message);
+    this.name = 'CredentialMismatchError';
+  }
+}
+
+/** A failure that a fresh online identity mends, whichever backend reported it. */
+export function isCredentialMismatch(e: unknown): boolean {
+  return (
+    e instanceof CredentialMismatchError ||
+    (e as { credentialMismatch?: unknown } | null)?.credentialMismatch === true
+  );
 }

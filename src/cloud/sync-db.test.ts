@@ -8,7 +8,12 @@ import { type SyncServer, startSyncServer } from '../../server/http.ts';
 import { humanUid, syncClient } from '../../server/test-support.ts';
 import { MemoryStore, SERVER_TIMESTAMP, StoredTimestamp } from '../platform/index.ts';
 import type { DocSnapshot, DocWrite } from './document-db.ts';
-import { CREDENTIAL_KEYS, storedCredentials } from './sync-credentials.ts';
+import {
+  CREDENTIAL_KEYS,
+  CredentialMismatchError,
+  isCredentialMismatch,
+  storedCredentials,
+} from './sync-credentials.ts';
 import type { SyncDb } from './sync-db.ts';
 import { SyncError } from './sync-protocol.ts';
 
@@ -281,6 +286,30 @@ describe('SyncDb', () => {
       await client(uid).initialize();
       const store = new MemoryStore({ [CREDENTIAL_KEYS.uid]: uid, [CREDENTIAL_KEYS.secret]: 'f'.repeat(64) });
       await expect(client(uid, store).initialize()).rejects.toMatchObject({ code: 'unauthenticated' });
+    });
+
+    it('reports a refused secret as a credential mismatch, which a fresh uid on the same connection mends', async () => {
+      const old = humanUid();
+      await client(old).initialize();
+      const store = new MemoryStore({ [CREDENTIAL_KEYS.uid]: old, [CREDENTIAL_KEYS.secret]: 'f'.repeat(64) });
+      let uid = old;
+      const db = syncClient(server.syncUrl, undefined, { credentials: storedCredentials(store, () => uid) });
+      clients.push(db);
+      const refused = await db.initialize().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(refused).toBeInstanceOf(CredentialMismatchError);
+      expect(isCredentialMismatch(refused)).toBe(true);
+      // Asked again without a change, the answer stays the same.
+      await expect(db.initialize()).rejects.toBeInstanceOf(CredentialMismatchError);
+
+      uid = humanUid();
+      db.forgetRefusedIdentity();
+      await db.initialize();
+      expect(db.provenUid).toBe(uid);
+      await db.commit([write(0, uid)]);
+      expect(store.values.get(CREDENTIAL_KEYS.uid)).toBe(uid);
     });
   });
 });

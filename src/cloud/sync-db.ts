@@ -3,7 +3,12 @@
 // then reports its complete list again.
 import { type Clock, debugLog, realClock, type TimerHandle } from '../platform/index.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
-import { type CredentialProvider, randomToken, type SyncCredential } from './sync-credentials.ts';
+import {
+  CredentialMismatchError,
+  type CredentialProvider,
+  randomToken,
+  type SyncCredential,
+} from './sync-credentials.ts';
 import { backoffDelay, CommitLimits } from './sync-limits.ts';
 import { SyncListener, snapshotOf } from './sync-listener.ts';
 import {
@@ -110,6 +115,15 @@ export class SyncDb implements DocumentDb {
   /** The player uid this connection has proven, if any. */
   get provenUid(): string | undefined {
     return this.uid;
+  }
+
+  /**
+   * Forgets a refused player proof, so that the next initialisation proves the uid the credentials
+   * give then (a fresh identity after a credential mismatch) on the same connection.
+   */
+  forgetRefusedIdentity(): void {
+    if (this.uid !== undefined) return;
+    this.authError = undefined;
   }
 
   async initialize(): Promise<void> {
@@ -288,7 +302,9 @@ export class SyncDb implements DocumentDb {
     } catch (e) {
       // A server too busy for hellos is asked again later, like one that cannot be reached.
       const transient = ['unavailable', 'cancelled', 'resource-exhausted'];
-      if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
+      if (e instanceof SyncError && e.code === 'unauthenticated')
+        this.authError = new CredentialMismatchError(cred.uid, e.message);
+      else if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
       else throw e;
     }
   }

@@ -253,29 +253,69 @@ export class EventSerializer {
 
   /** Throws on malformed text (bad JSON, an entry that is not an event map, a bad date); nothing half-read is returned. */
   static stringToEvents(text: string): Event[] {
-    let parsed: unknown;
+    return parseEventArray(text).map((entry, index) => decodeStringEntry(entry, index));
+  }
+
+  /**
+   * Decodes entry by entry: an entry that cannot be read is handed back as it was stored instead of
+   * failing the whole text. A text that is not a JSON array at all has no readable entry.
+   */
+  static stringToEventsEntryByEntry(text: string): {
+    readonly events: Event[];
+    /** The stored entries that could not be read, as they were stored; the whole text when it is no array. */
+    readonly unreadable: unknown[];
+  } {
+    let entries: unknown[];
     try {
-      parsed = JSON.parse(text);
-    } catch (e) {
-      throw new EventDecodeError(`event string is not valid JSON: ${(e as Error).message}`);
+      entries = parseEventArray(text);
+    } catch {
+      return { events: [], unreadable: [text] };
     }
-    if (!Array.isArray(parsed)) throw new EventDecodeError('event string is not a JSON array');
-    return parsed.map((entry, index) => {
-      if (!isPlainObject(entry)) throw new EventDecodeError(`event string entry ${index} is not a map`);
-      const map: Record<string, unknown> = { ...entry };
-      const ts = map.timestamp;
-      if (ts !== undefined && ts !== null) {
-        if (typeof ts !== 'string')
-          throw new EventDecodeError(`event string entry ${index}: "timestamp" is not a text`);
-        map.timestamp = new StringStoreTimestamp(ts);
-      }
+    const events: Event[] = [];
+    const unreadable: unknown[] = [];
+    entries.forEach((entry, index) => {
       try {
-        return EventSerializer.fromFirebase(map as DocData);
-      } catch (e) {
-        if (e instanceof DateParseError)
-          throw new EventDecodeError(`event string entry ${index}: ${e.message}`);
-        throw e;
+        events.push(decodeStringEntry(entry, index));
+      } catch {
+        unreadable.push(entry);
       }
     });
+    return { events, unreadable };
+  }
+
+  /** One event in the event-string form, for appending to an existing event string. */
+  static eventToStringEntry(event: Event): string {
+    const map = EventSerializer.toFirebase(event);
+    const time = Number.isNaN(event.timestamp.getTime()) ? clock.now() : event.timestamp;
+    map.timestamp = toLocalIsoString(time);
+    return JSON.stringify(map);
+  }
+}
+
+function parseEventArray(text: string): unknown[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new EventDecodeError(`event string is not valid JSON: ${(e as Error).message}`);
+  }
+  if (!Array.isArray(parsed)) throw new EventDecodeError('event string is not a JSON array');
+  return parsed;
+}
+
+function decodeStringEntry(entry: unknown, index: number): Event {
+  if (!isPlainObject(entry)) throw new EventDecodeError(`event string entry ${index} is not a map`);
+  const map: Record<string, unknown> = { ...entry };
+  const ts = map.timestamp;
+  if (ts !== undefined && ts !== null) {
+    if (typeof ts !== 'string')
+      throw new EventDecodeError(`event string entry ${index}: "timestamp" is not a text`);
+    map.timestamp = new StringStoreTimestamp(ts);
+  }
+  try {
+    return EventSerializer.fromFirebase(map as DocData);
+  } catch (e) {
+    if (e instanceof DateParseError) throw new EventDecodeError(`event string entry ${index}: ${e.message}`);
+    throw e;
   }
 }

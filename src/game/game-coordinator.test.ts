@@ -246,19 +246,24 @@ describe('the event pipeline', () => {
     expect(event.playerNames).toEqual(['Me', 'Bartolo', 'Gemma', 'Tullio']);
   });
 
-  it('a turn end is backed up without statistics; a move is neither', async () => {
+  it('every move and turn end is backed up at once without statistics; a concede is not', async () => {
     const c = offline();
     await c.setup(state(c));
     backup.calls = [];
     const bot = c.botReplay(new UserState('Bartolo', BARTOLO));
     const card = bot.stacks[2]![0]!;
-    c.botMoveCard(new BotFromToMoveInfo(card, ''), bot);
-    expect(backup.calls).toHaveLength(0);
+    void c.botMoveCard(new BotFromToMoveInfo(card, ''), bot);
+    // Written before the bot's pause: a reload during it must not lose the move.
+    expect(backup.calls).toHaveLength(1);
+    expect(backup.calls[0]!.events.at(-1)).toBeInstanceOf(BotMoveCard);
     await clock.advanceAsync(1000);
     await c.turnDone(c.botReplay(new UserState('Bartolo', BARTOLO)));
-    expect(backup.calls).toHaveLength(1);
-    expect(backup.calls[0]!.events.at(-1)).toBeInstanceOf(TurnDone);
+    expect(backup.calls).toHaveLength(2);
+    expect(backup.calls[1]!.events.at(-1)).toBeInstanceOf(TurnDone);
+    expect(backup.calls[1]!.events).toHaveLength(c.gameEvents.length);
     expect(profile.stats).toHaveLength(1);
+    await c.concedeGame(state(c));
+    expect(backup.calls).toHaveLength(2);
   });
 
   it('a user action offline is announced at once', async () => {

@@ -231,6 +231,7 @@ export class GameCoordinator extends Observable {
     this.replayGameEvents();
     const profile = this.profile;
     const waitingInCardRoom = profile.choice === AppState.cardRoomOfflineGame;
+    if (!this.online && this.keepsBackupAfter(event)) backup = true;
     if (backup && !waitingInCardRoom) {
       // Not waited for; a failed write leaves the previous backup, which is all a backup can do.
       this.backupProvider
@@ -252,6 +253,17 @@ export class GameCoordinator extends Observable {
     if (this.disposed) return;
     this.busy = false;
     if (notify) this.notifyListeners();
+  }
+
+  /**
+   * Offline, the backup follows every event that moves the game on, so a reload (a phone discarding
+   * a background tab) finds the game where it was, in the middle of a turn included. A game that has
+   * ended, is being left or failed to replay is not written again: its backup is cleared, or would fail.
+   */
+  private keepsBackupAfter(event: Event): boolean {
+    if (event instanceof QuitGame || event instanceof ConcedeGame) return false;
+    if (this.profile.choice === AppState.appException) return false;
+    return this.playerGameState?.gameComplete !== true;
   }
 
   /** Complete, sorted event lists reported by the cloud for an online game. */

@@ -23,6 +23,11 @@ export interface KeyValueStore {
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The stored value as text whatever its type (undefined when absent), so that a value that
+   * cannot be used can still be kept rather than overwritten.
+   */
+  getRaw?(key: string): Promise<string | undefined>;
 }
 
 export type StoredValue = string | boolean | number | readonly string[];
@@ -30,6 +35,7 @@ export type StoredValue = string | boolean | number | readonly string[];
 /** Shared typed-read logic for adapters that hold plain values. */
 export abstract class TypedStore implements KeyValueStore {
   protected abstract read(key: string): Promise<unknown>;
+  abstract getRaw(key: string): Promise<string | undefined>;
   protected abstract write(key: string, value: StoredValue): Promise<void>;
   abstract remove(key: string): Promise<void>;
 

@@ -28,6 +28,14 @@ export class LocalStorageStore extends TypedStore {
     }
   }
 
+  getRaw(key: string): Promise<string | undefined> {
+    try {
+      return Promise.resolve(this.storage.getItem(key) ?? undefined);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   protected write(key: string, value: StoredValue): Promise<void> {
     try {
       this.storage.setItem(key, JSON.stringify(value));

@@ -16,6 +16,12 @@ export class MemoryStore extends TypedStore {
     return Promise.resolve(this.values.get(key));
   }
 
+  getRaw(key: string): Promise<string | undefined> {
+    if (this.failWith) return Promise.reject(this.failWith);
+    const v = this.values.get(key);
+    return Promise.resolve(v === undefined ? undefined : JSON.stringify(v));
+  }
+
   protected write(key: string, value: StoredValue): Promise<void> {
     if (this.failWith) return Promise.reject(this.failWith);
     this.values.set(key, Array.isArray(value) ? [...value] : value);

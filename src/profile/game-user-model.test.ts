@@ -14,7 +14,7 @@ import {
   resetClock,
   resetRandom,
 } from '../platform/index.ts';
-import { AppState } from './app-state.ts';
+import { AppExceptionCatchBlock, AppState } from './app-state.ts';
 import { BackupProvider } from './backup-provider.ts';
 import type { ConfettiShape } from './confetti-shapes.ts';
 import { GameUserModel } from './game-user-model.ts';
@@ -156,7 +156,6 @@ describe('start-up loads', () => {
         dealt: '7',
         theme: ['snow'],
         confettishape: false,
-        bkupstats: 3,
         bkupexists: 'true',
       },
       {
@@ -181,16 +180,8 @@ describe('start-up loads', () => {
     ['an unknown confetti shape', { uid: UID, confettishape: 'circle' }, { confettiShape: 'star' }],
     ['two statistics events', { uid: UID, bkupstats: statsText(2) }, { statsExists: true, nextVersion: 3 }],
     ['an empty statistics list', { uid: UID, bkupstats: '[]' }, { statsExists: true, nextVersion: 1 }],
-    [
-      'a corrupt statistics text',
-      { uid: UID, bkupstats: '[{"type":"STATS_SETUP"' },
-      { statsExists: false, nextVersion: 1 },
-    ],
-    [
-      'a statistics entry that is not an event',
-      { uid: UID, bkupstats: '[17]' },
-      { statsExists: false, nextVersion: 1 },
-    ],
+    ['a deal size out of range', { uid: UID, dealt: 100 }, { dealCardCount: 13 }],
+    ['seven cards', { uid: UID, dealt: 7 }, { dealCardCount: 7 }],
   ])('%s', async (_name, stored, want) => {
     const store = new MemoryStore(stored);
     const m = await start(store);
@@ -226,13 +217,20 @@ describe('start-up loads', () => {
     expect(store.log).toHaveLength(1);
   });
 
-  it('keeps the construction uid, unwritten, when the stored uid has the wrong type', async () => {
-    const store = new RecordingStore({ uid: 17 });
+  it.each([
+    ['of the wrong type', 17],
+    ['that is empty', ''],
+    ["that is a bot's", 'robot:gemma'],
+    ['that is no player uid', 'human:'],
+  ])('replaces a stored uid %s once, and keeps the replacement on the next start', async (_name, bad) => {
+    const store = new RecordingStore({ uid: bad, name: 'Ann' });
     const m = await start(store);
-    expect(m.uid.startsWith('human:')).toBe(true);
+    expect(m.uid).toMatch(/^human:[0-9a-f-]{36}$/);
     expect(m.choice).toBe(AppState.undecided);
-    expect(store.values.get('uid')).toBe(17);
-    expect(store.log).toEqual([]);
+    expect(store.log).toEqual([`set uid=${JSON.stringify(m.uid)}`]);
+    const again = await start(store);
+    expect(again.uid).toBe(m.uid);
+    expect(store.log).toHaveLength(1);
   });
 
   it('notifies once per successful load and not at all when the store is unavailable', async () => {
@@ -297,6 +295,25 @@ describe('screen choice and game id', () => {
     m.restoreIdentity('333333:y', 'human:other', 'Bea');
     expect([m.gameId, m.uid, m.name, m.version]).toEqual(['333333:y', 'human:other', 'Bea', v]);
     expect([store.values.get('uid'), store.values.get('name')]).toEqual([UID, 'Ann']);
+  });
+
+  it.each([
+    ['the restored game', (m: GameUserModel) => m.restoreIdentity('333333:y', UID, 'Ann'), true],
+    [
+      'a new game after the restored one was left',
+      (m: GameUserModel) => {
+        m.restoreIdentity('333333:y', UID, 'Ann');
+        m.updateChoice(AppState.undecided);
+        m.updateGameId('444444:z');
+      },
+      false,
+    ],
+    ['a game never restored', (m: GameUserModel) => m.updateGameId('444444:z'), false],
+  ])('a failure in %s counts as a restored game failing: %s', async (_name, before, want) => {
+    const m = await start(new MemoryStore({ uid: UID }));
+    before(m);
+    m.gameException(UID, AppExceptionCatchBlock.gameStateReplay, new Error('x'), '', []);
+    expect(m.failureOfRestoredGame).toBe(want);
   });
 
   it('updateGameId and the quiet choice change do not notify', async () => {

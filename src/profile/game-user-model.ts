@@ -1,5 +1,5 @@
 import type { DocumentDb } from '../cloud/index.ts';
-import { Event, EventSerializer } from '../events/index.ts';
+import { Event } from '../events/index.ts';
 import { clock, type KeyValueStore, Observable, uuidv4 } from '../platform/index.ts';
 import { type AppExceptionCatchBlock, AppState } from './app-state.ts';
 import { type BackupGameState, type BackupProvider, noGameBackup } from './backup-provider.ts';
@@ -18,8 +18,10 @@ import {
   uploadExceptionReport,
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
-import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
+import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, ProfileKey } from './profile-keys.ts';
+import { StatsLogStore, type WriteScheduler } from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
+import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
 import {
   type Argb,
   ColorTheme,
@@ -35,6 +37,8 @@ export type GameUserModelOptions = {
   store: StoreSource;
   /** Where failure reports go; a factory is called only when the player uploads one. */
   db?: DocumentDb | (() => DocumentDb);
+  /** When the statistics log is written; by default at once. The app defers it past the drawing. */
+  scheduleStatsWrite?: WriteScheduler;
 };
 
 /** The player's profile, preferences and the application's top-level screen choice. */
@@ -49,7 +53,6 @@ export class GameUserModel extends Observable {
   private _choice: AppState = AppState.undecided;
   private _themeState: ThemeState = themeStateOf(ColorTheme.courage);
   private _backupGameState: BackupGameState = noGameBackup;
-  private _backupStatsState: BackupStatsState = noStats;
   private _beatBot = false;
   private _beatHuman = false;
   private _confettiShape: ConfettiShape = ConfettiShape.star;
@@ -63,9 +66,11 @@ export class GameUserModel extends Observable {
   private _catchBlock: AppExceptionCatchBlock | undefined;
   private _exceptionEvents: Event[] | undefined;
   private _backupProvider: BackupProvider | undefined;
+  private restoredGameId: string | undefined;
+  private _failureOfRestoredGame = false;
   private readonly open: () => Promise<KeyValueStore>;
   private readonly dbSource: GameUserModelOptions['db'];
-  private statsCache: { readonly text: string; readonly events: readonly Event[] } | undefined;
+  private readonly stats: StatsLogStore;
 
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
@@ -77,6 +82,7 @@ export class GameUserModel extends Observable {
     super();
     this.open = storeOpener(options.store);
     this.dbSource = options.db;
+    this.stats = new StatsLogStore(options.scheduleStatsWrite);
     this._uid = `human:${uuidv4()}`;
     this.loaded = this.startUpLoads();
   }
@@ -91,7 +97,7 @@ export class GameUserModel extends Observable {
     return this._backupGameState;
   }
   get backupStatsState(): BackupStatsState {
-    return this._backupStatsState;
+    return this.stats.state;
   }
   get beatBot(): boolean {
     return this._beatBot;
@@ -129,6 +135,10 @@ export class GameUserModel extends Observable {
   get exceptionEvents(): readonly Event[] | undefined {
     return this._exceptionEvents;
   }
+  /** The captured failure happened in a game taken up from its backup, which would only fail again. */
+  get failureOfRestoredGame(): boolean {
+    return this._failureOfRestoredGame;
+  }
   get backupProvider(): BackupProvider | undefined {
     return this._backupProvider;
   }
@@ -140,45 +150,39 @@ export class GameUserModel extends Observable {
   // Run one after another so that they finish in the order started whatever the store's latency.
   private async startUpLoads(): Promise<void> {
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.name);
-      if (v !== undefined) this._name = v;
+      const v = await readStored(s, STORED_VALUES.name);
+      if (v.state === 'ok') this._name = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getBool(ProfileKey.beatBot);
-      if (v !== undefined) this._beatBot = v;
+      const v = await readStored(s, STORED_VALUES.beatBot);
+      if (v.state === 'ok') this._beatBot = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getBool(ProfileKey.beatHuman);
-      if (v !== undefined) this._beatHuman = v;
+      const v = await readStored(s, STORED_VALUES.beatHuman);
+      if (v.state === 'ok') this._beatHuman = v.value;
     });
     await this.load(async (s) => {
-      const v = await s.getInt(ProfileKey.dealt);
-      // 0 was how an unset count used to be stored; a count below one can deal nothing.
-      if (v !== undefined && v > 0) this._dealCardCount = v;
+      const v = await readStored(s, STORED_VALUES.dealt);
+      this._dealCardCount = v.state === 'ok' ? v.value : STORED_DEFAULTS.dealt;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.uid);
-      if (v !== undefined) {
-        this._uid = v;
-      } else {
-        // First start of this installation: keep the fresh uid and let the player choose a name first.
-        s.setString(ProfileKey.uid, this._uid).catch(() => {});
-        this._choice = AppState.preferences;
+      const v = await readStored(s, STORED_VALUES.uid);
+      if (v.state === 'ok') {
+        this._uid = v.value;
+        return;
       }
+      // A damaged uid is replaced once, so the statistics do not split over a new uid at every start.
+      s.setString(ProfileKey.uid, this._uid).catch(() => {});
+      // First start of this installation: let the player choose a name first.
+      if (v.state === 'absent') this._choice = AppState.preferences;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.theme);
-      const theme = v === undefined ? undefined : parseColorTheme(v);
-      if (theme !== undefined) this.setColorTheme(theme, false);
+      const v = await readStored(s, STORED_VALUES.theme);
+      if (v.state === 'ok') this.setColorTheme(v.value, false);
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.confettiShape);
-      if (v === undefined) {
-        this._confettiShape = ConfettiShape.star;
-      } else {
-        const shape = parseConfettiShape(v);
-        if (shape !== undefined) this.setConfettiShape(shape, false);
-      }
+      const v = await readStored(s, STORED_VALUES.confettiShape);
+      this.setConfettiShape(v.state === 'ok' ? v.value : STORED_DEFAULTS.confettiShape, false);
     });
     await this.load(async (s) => {
       const provider = this._backupProvider;
@@ -188,12 +192,7 @@ export class GameUserModel extends Observable {
       if (backup.exists) this._choice = AppState.restoreLastGame;
     });
     await this.load(async (s) => {
-      const v = await s.getString(ProfileKey.stats);
-      if (v !== undefined) {
-        const events = EventSerializer.stringToEvents(v);
-        this.statsCache = { text: v, events };
-        this._backupStatsState = { exists: true, events: v, nextVersion: events.length + 1 };
-      }
+      await this.stats.load(s);
     });
   }
 
@@ -209,7 +208,10 @@ export class GameUserModel extends Observable {
 
   updateChoice(choice: AppState): void {
     this._choice = choice;
-    if (choice === AppState.undecided) this._gameId = '';
+    if (choice === AppState.undecided) {
+      this._gameId = '';
+      this.restoredGameId = undefined;
+    }
     this.notifyListeners();
   }
 
@@ -237,6 +239,22 @@ export class GameUserModel extends Observable {
     this._gameId = gameId;
     this._uid = uid;
     this._name = name;
+    this.restoredGameId = gameId;
+  }
+
+  /**
+   * Plays on under a new player uid when the online service no longer accepts this device's proof of
+   * the old one. Statistics move to the new uid; preferences stay as they are. Notifies once stored.
+   */
+  async takeFreshIdentity(): Promise<void> {
+    const old = this._uid;
+    const fresh = `human:${uuidv4()}`;
+    this._uid = fresh;
+    const text = this.stats.moveToUid(old, fresh);
+    await this.write(async (s) => {
+      if (text !== undefined) await s.setString(ProfileKey.stats, text);
+      await s.setString(ProfileKey.uid, fresh);
+    });
   }
 
   static generateGameId(): string {
@@ -248,8 +266,9 @@ export class GameUserModel extends Observable {
   }
 
   async setName(name: string): Promise<void> {
-    this._name = name;
-    await this.write((s) => s.setString(ProfileKey.name, name));
+    const fitted = fitName(name);
+    this._name = fitted;
+    await this.write((s) => s.setString(ProfileKey.name, fitted));
   }
 
   /** Throws at once on a count no deal can use; the screen offers only 7 and 13. */
@@ -318,38 +337,27 @@ export class GameUserModel extends Observable {
 
   /** Header for the next statistics event: authored by the player, versioned by the log's length. */
   nextStatsEventHeader(): Event {
-    return new Event(this._uid, this._backupStatsState.nextVersion, clock.now());
+    return new Event(this._uid, this.stats.state.nextVersion, clock.now());
   }
 
   /** Appends one statistics event to the stored log. No notification. */
   async updateGameStats(event: Event): Promise<void> {
+    let store: KeyValueStore;
     try {
-      const store = await this.open();
-      const current = this._backupStatsState;
-      let events: Event[] = [];
-      if (current.exists && current.events !== undefined) {
-        // The log only grows, so the list decoded for the current text saves decoding it again.
-        const cached = this.statsCache;
-        events =
-          cached?.text === current.events
-            ? [...cached.events]
-            : EventSerializer.stringToEvents(current.events);
-      }
-      events.push(event);
-      const text = EventSerializer.eventsToString(events);
-      this.statsCache = { text, events };
-      this._backupStatsState = { exists: true, events: text, nextVersion: events.length + 1 };
-      await store.setString(ProfileKey.stats, text);
+      store = await this.open();
     } catch {
-      // Silent like every store write.
+      return;
     }
+    await this.stats.append(store, event);
+  }
+
+  /** Stores at once a statistics write still waiting for its turn (the page is going away). */
+  flushPendingWrites(): void {
+    this.stats.flush();
   }
 
   async clearGameStats(): Promise<void> {
-    await this.write((s) => {
-      this._backupStatsState = noStats;
-      return s.remove(ProfileKey.stats);
-    });
+    await this.write((s) => this.stats.clear(s));
   }
 
   /** Opens the store, runs one write and notifies only when it succeeded. */
@@ -378,6 +386,7 @@ export class GameUserModel extends Observable {
     this._e = e;
     this._stackTrace = stackTrace;
     this._exceptionEvents = [...events];
+    this._failureOfRestoredGame = this.restoredGameId !== undefined && this.restoredGameId === this._gameId;
     this._choice = AppState.appException;
     clock.setTimeout(() => this.notifyListeners(), 10);
   }

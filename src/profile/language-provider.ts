@@ -1,21 +1,12 @@
 import { type KeyValueStore, Observable } from '../platform/index.ts';
+import { isLanguage, LANGUAGE_KEY, type Language } from './language-names.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
+import { readStored, STORED_VALUES } from './stored-values.ts';
+
+export { isLanguage, LANGUAGE_KEY, LANGUAGES, Language } from './language-names.ts';
+
 import { englishText } from './texts/english.ts';
 import { italianoText } from './texts/italiano.ts';
-
-/** Declaration order matters: a stored name is matched against the values in this order. */
-export const LANGUAGES = ['italiano', 'english'] as const;
-export type Language = (typeof LANGUAGES)[number];
-export const Language = { italiano: 'italiano', english: 'english' } as const satisfies Record<
-  Language,
-  Language
->;
-
-export const LANGUAGE_KEY = 'language';
-
-export function isLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
-}
 
 /** What screens need to look texts up; the guide service and the help texts take this. */
 export interface TextSource {
@@ -116,18 +107,16 @@ export class LanguageProvider extends Observable implements TextSource {
   }
 
   private async loadStoredLanguage(): Promise<void> {
-    let stored: string | undefined;
+    let stored: Language | undefined;
     try {
       // Opening yields first, so the constructor has filled both maps before a stored choice applies.
-      const store = await this.open();
-      stored = await store.getString(LANGUAGE_KEY);
+      const read = await readStored(await this.open(), STORED_VALUES.language);
+      if (read.state === 'wrongType') return;
+      stored = read.state === 'ok' ? read.value : undefined;
     } catch {
       return;
     }
-    if (stored !== undefined && !this.chosenThisRun) {
-      const match = LANGUAGES.find((name) => name === stored);
-      if (match !== undefined) this._language = match;
-    }
+    if (stored !== undefined && !this.chosenThisRun) this._language = stored;
     this.notifyListeners();
   }
 }

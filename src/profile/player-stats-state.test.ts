@@ -21,8 +21,8 @@ import {
   statsSummary,
 } from './stats-view.ts';
 
-const ME = 'human:me';
-const ANNA = 'human:anna';
+const ME = 'human:0c4b5d3e-1f2a-4b6c-8d7e-9f0a1b2c3d4e';
+const ANNA = 'human:5a6b7c8d-9e0f-4a1b-8c2d-3e4f5a6b7c8d';
 const english: Record<string, string> = {
   STATS_REASON_I_WON: 'You won!',
   STATS_REASON_OPPONENT_WON: 'won.',

@@ -69,11 +69,8 @@ export class PlayerStatsState {
   static fromStored(stored: { readonly exists: boolean; readonly events: string | undefined }, uid: string) {
     let events: Event[] = [];
     if (stored.exists && stored.events !== undefined) {
-      try {
-        events = EventSerializer.stringToEvents(stored.events);
-      } catch {
-        events = [];
-      }
+      // Entry by entry: one damaged entry must not hide the rest of the history.
+      events = EventSerializer.stringToEventsEntryByEntry(stored.events).events;
     }
     return PlayerStatsState.fromEvents(events, uid);
   }

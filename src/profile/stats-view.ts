@@ -80,14 +80,34 @@ export type StatsProfile = {
   readonly backupStatsState: { readonly exists: boolean; readonly events: string | undefined };
 };
 
-export function statsSummary(profile: StatsProfile): StatsSummary {
+// The screen and its details dialog draw again on every notification; replaying thousands of games
+// each time is what made them slow, so the last replay is kept while the log and the uid stay.
+let lastReplay:
+  | { text: string | undefined; uid: string; wins: number; losses: number; records: GameDisplayRecord[] }
+  | undefined;
+
+function replayed(profile: StatsProfile): { wins: number; losses: number; records: GameDisplayRecord[] } {
+  const { exists, events } = profile.backupStatsState;
+  const text = exists ? events : undefined;
+  const last = lastReplay;
+  if (last !== undefined && last.text === text && last.uid === profile.uid) return last;
   const state = PlayerStatsState.fromStored(profile.backupStatsState, profile.uid);
-  const wins = state.wins();
-  const records = state.gameRecords();
+  lastReplay = {
+    text,
+    uid: profile.uid,
+    wins: state.wins(),
+    losses: state.losses(),
+    records: state.gameRecords(),
+  };
+  return lastReplay;
+}
+
+export function statsSummary(profile: StatsProfile): StatsSummary {
+  const { wins, losses, records } = replayed(profile);
   const stars = experienceStars(profile.beatBot, profile.beatHuman);
   return {
     wins,
-    losses: state.losses(),
+    losses,
     records,
     detailsEnabled: records.length > 0,
     stars,

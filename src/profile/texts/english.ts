@@ -244,4 +244,9 @@ export const englishText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: The dealer is offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: is offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // Online identity refused by the service (credential mismatch)
+  "CREDENTIAL_MISMATCH: The online service no longer recognises this device's key for your player. Your games against bots, statistics and settings are safe on this device. To play online again, continue with a new online identity.",
+  'CREDENTIAL_MISMATCH_TITLE: Online identity not recognised',
+  'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continue with a new identity',
+  'CREDENTIAL_MISMATCH_NOT_NOW: Not now',
 ];

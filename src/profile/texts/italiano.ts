@@ -243,4 +243,9 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: Il mazziere è offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // Online identity refused by the service (credential mismatch)
+  'CREDENTIAL_MISMATCH: Il servizio online non riconosce più la chiave di questo dispositivo per il tuo giocatore. Le partite contro i bot, le statistiche e le impostazioni sono al sicuro su questo dispositivo. Per giocare di nuovo online, continua con una nuova identità online.',
+  'CREDENTIAL_MISMATCH_TITLE: Identità online non riconosciuta',
+  'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continua con una nuova identità',
+  'CREDENTIAL_MISMATCH_NOT_NOW: Non ora',
 ];

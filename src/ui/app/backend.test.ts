@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocumentDb } from '../../cloud/index.ts';
+import { CredentialMismatchError, type DocumentDb } from '../../cloud/index.ts';
 import { captureDebugLog, MemoryStore } from '../../platform/index.ts';
 import {
   BackendConfigError,
@@ -134,6 +134,37 @@ describe('LazyDocumentDb', () => {
       'unlisten games',
     ]);
     expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells once that the service refused the player, and forgets it for a fresh identity', async () => {
+    let refuse = true;
+    const forgotten = vi.fn();
+    const inner = Object.assign(fakeDb(), {
+      initialize: () =>
+        refuse ? Promise.reject(new CredentialMismatchError('human:x', 'no match')) : Promise.resolve(),
+      forgetRefusedIdentity: forgotten,
+    });
+    registerBackendLoader('firestore', () => Promise.resolve(inner));
+    const db = new LazyDocumentDb(() => Promise.resolve(firestoreConfig), new MemoryStore());
+    const heard = vi.fn();
+    db.addListener(heard);
+    await expect(db.initialize()).rejects.toBeInstanceOf(CredentialMismatchError);
+    await expect(db.initialize()).rejects.toBeInstanceOf(CredentialMismatchError);
+    expect([db.identityRefused, heard.mock.calls.length]).toEqual([true, 1]);
+    refuse = false;
+    await db.forgetRefusedIdentity();
+    expect([db.identityRefused, forgotten.mock.calls.length]).toEqual([false, 1]);
+    await db.initialize();
+    expect(db.identityRefused).toBe(false);
+  });
+
+  it('a network failure is no refusal', async () => {
+    registerBackendLoader('firestore', () =>
+      Promise.resolve(Object.assign(fakeDb(), { initialize: () => Promise.reject(new Error('offline')) })),
+    );
+    const db = new LazyDocumentDb(() => Promise.resolve(firestoreConfig), new MemoryStore());
+    await expect(db.initialize()).rejects.toThrow('offline');
+    expect(db.identityRefused).toBe(false);
   });
 
   it('a listener stopped before the backend is ready never subscribes', async () => {

@@ -4,11 +4,12 @@ import {
   type DocSnapshot,
   type DocumentDb,
   type DocWrite,
+  isCredentialMismatch,
   type Query,
   SyncDb,
   storedCredentials,
 } from '../../cloud/index.ts';
-import { debugLog, type KeyValueStore } from '../../platform/index.ts';
+import { debugLog, type KeyValueStore, Observable } from '../../platform/index.ts';
 
 /** What /tarvola-config.json says, in the form the server writes it. */
 export type { BackendConfig };
@@ -64,15 +65,37 @@ export class NoBackendError extends Error {
  * A DocumentDb that becomes the configured backend when it is initialised. Until then, and
  * when no backend is configured, every operation rejects with a clear reason.
  */
-export class LazyDocumentDb implements DocumentDb {
+export class LazyDocumentDb extends Observable implements DocumentDb {
   private inner: Promise<DocumentDb> | undefined;
+  private _identityRefused = false;
 
   private uidSource: () => string | undefined = () => undefined;
 
   constructor(
     private readonly config: () => Promise<BackendConfig | undefined>,
     private readonly store: KeyValueStore,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** The service refused this device's proof of the player uid; notified when it happens. */
+  get identityRefused(): boolean {
+    return this._identityRefused;
+  }
+
+  /** The player chose to stay with the refused identity for now; a later refusal asks again. */
+  dismissIdentityRefusal(): void {
+    this._identityRefused = false;
+    this.notifyListeners();
+  }
+
+  /** After the profile took a fresh uid: the next connection proves that one. */
+  async forgetRefusedIdentity(): Promise<void> {
+    const db = await this.inner?.catch(() => undefined);
+    (db as { forgetRefusedIdentity?: () => void } | undefined)?.forgetRefusedIdentity?.();
+    this._identityRefused = false;
+    this.notifyListeners();
+  }
 
   /** The player identity the backend proves; read at every connection, as the profile may load late. */
   setUidSource(uid: () => string | undefined): void {
@@ -99,7 +122,15 @@ export class LazyDocumentDb implements DocumentDb {
   }
 
   async initialize(): Promise<void> {
-    await (await this.resolve()).initialize();
+    try {
+      await (await this.resolve()).initialize();
+    } catch (e) {
+      if (isCredentialMismatch(e) && !this._identityRefused) {
+        this._identityRefused = true;
+        this.notifyListeners();
+      }
+      throw e;
+    }
   }
   async getDocFromServer(path: string): Promise<DocSnapshot> {
     return (await this.resolve()).getDocFromServer(path);

@@ -5,11 +5,21 @@ import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '
 import type { LazyDocumentDb } from './backend.ts';
 import { DialogHost, DialogStack } from './dialogs.tsx';
 import { Dispatcher } from './dispatcher.tsx';
+import { CredentialMismatchWatcher } from './fresh-identity.tsx';
 import { rootScaffoldMessengerKey, SnackBarHost } from './messenger.tsx';
 import { ServiceScope, useRead, useWatch } from './services.tsx';
 import { buildAppTheme } from './theme.ts';
 
 export type RootProps = { store: KeyValueStore; db: LazyDocumentDb };
+
+/**
+ * Encoding a long statistics log takes a while; it is stored once the frame that starts a game has
+ * been drawn, and at the latest half a second later.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 500 });
+  else window.setTimeout(run, 0);
+}
 
 /** The root: registers the four long-lived services, each made on its first request. */
 export function GameUserWidget(props: RootProps): ReactNode {
@@ -21,7 +31,7 @@ export function GameUserWidget(props: RootProps): ReactNode {
         [
           GameUserModel,
           () => {
-            const profile = new GameUserModel({ store, db });
+            const profile = new GameUserModel({ store, db, scheduleStatsWrite: whenIdle });
             db.setUidSource(() => profile.uid);
             return profile;
           },
@@ -43,6 +53,19 @@ export function ProviderInitWidget(): ReactNode {
   const backup = useRead(BackupProvider);
   // Before any start-up load can finish: the profile's backup read needs the service.
   useState(() => profile.setProviders(backup));
+  useEffect(() => {
+    // A phone may discard a hidden tab without another word: what waits to be stored goes now.
+    const flush = () => profile.flushPendingWrites();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+    };
+  }, [profile]);
   return <HomeWidget />;
 }
 
@@ -59,6 +82,7 @@ export function HomeWidget(): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Dispatcher />
+      <CredentialMismatchWatcher />
       <DialogHost />
       <SnackBarHost />
     </ThemeProvider>

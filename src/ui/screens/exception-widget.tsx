@@ -2,8 +2,8 @@ import Cancel from '@mui/icons-material/Cancel';
 import Details from '@mui/icons-material/Details';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { type ReactNode, useId } from 'react';
-import { AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import { type ReactNode, useEffect, useId } from 'react';
+import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { useRead, useWatch } from '../app/services.tsx';
 import { AboutButton } from '../components/app-bar-parts.tsx';
@@ -50,7 +50,13 @@ export function showAppExceptionDialog(dialogs: DialogStack): Promise<void> {
 export function ExceptionWidget(): ReactNode {
   const profile = useWatch(GameUserModel);
   const language = useWatch(LanguageProvider);
+  const backup = useRead(BackupProvider);
   const dialogs = useDialogs();
+  const restoredGameFailed = profile.failureOfRestoredGame;
+  useEffect(() => {
+    // Shown once is enough: offered again, the same events would fail the same way at every start.
+    if (restoredGameFailed) void backup.clearBackupGameEvents();
+  }, [restoredGameFailed, backup]);
   // These labels are fixed English words in every language.
   const buttons = [
     { icon: <UploadFile />, text: ' Upload', action: () => void profile.uploadAppException() },

@@ -1,9 +1,16 @@
 import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { CloudProvider } from '../../cloud/index.ts';
+import { CloudContext, CloudErrorKey, CloudProvider } from '../../cloud/index.ts';
 import { StatsGameNotRestoredEvent } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
-import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
+import {
+  AppState,
+  BackupProvider,
+  fitName,
+  GameUserModel,
+  isPlayerUid,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import { LazyDocumentDb } from '../app/backend.ts';
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { HelpButton } from '../components/app-bar-parts.tsx';
@@ -55,15 +62,19 @@ export function RestoreGameQueryWidget(): ReactNode {
 
   const online = step === RestoreGameState.startOnlineRestore;
   const state = cloud.cloudState;
+  const context = cloud.cloudStateContext;
   useEffect(() => {
     if (!online) return;
     if (state === 'notConnected') cloud.connect();
-    else if (state === 'cloudSuccess') {
+    else if (state === 'cloudSuccess' && context !== CloudContext.restoreContext) {
+      // Connected: the game is opened only once its log is known to hold events.
+      cloud.confirmGameEvents(profile.gameId, CloudContext.restoreContext);
+    } else if (state === 'cloudSuccess') {
       const timer = clock.setTimeout(() => setStep(RestoreGameState.launchOnlineRestore), 1);
       return () => clock.clearTimeout(timer);
     }
     return undefined;
-  }, [online, state, cloud]);
+  }, [online, state, context, cloud, profile]);
 
   if (step === RestoreGameState.launchOnlineRestore) return <restoreHosts.OnlineGame />;
   if (step === RestoreGameState.launchOfflineRestore) return <restoreHosts.OfflineGame />;
@@ -71,11 +82,10 @@ export function RestoreGameQueryWidget(): ReactNode {
   const restore = () => {
     const saved = profile.backupGameState;
     // The game continues under the identity it was played with; nothing is written to the store.
-    profile.restoreIdentity(
-      saved.gameId ?? profile.gameId,
-      saved.uid ?? profile.uid,
-      saved.name ?? profile.name,
-    );
+    // A damaged uid or name in the backup falls back like the stored ones: a bot's uid as the
+    // player's would leave nobody to run the bots.
+    const uid = saved.uid !== undefined && isPlayerUid(saved.uid) ? saved.uid : profile.uid;
+    profile.restoreIdentity(saved.gameId ?? profile.gameId, uid, fitName(saved.name ?? profile.name));
     setStep(
       saved.offline === true ? RestoreGameState.launchOfflineRestore : RestoreGameState.startOnlineRestore,
     );
@@ -89,6 +99,12 @@ export function RestoreGameQueryWidget(): ReactNode {
     const header = { uid, version: profile.backupStatsState.nextVersion, timestamp: clock.now() };
     await profile.updateGameStats(new StatsGameNotRestoredEvent(header, saved.gameId ?? '', uid));
     await backup.clearBackupGameEvents();
+    profile.updateChoice(AppState.undecided);
+  };
+
+  const leaveAfterError = async () => {
+    // A game that is gone stays gone; a service that is only unreachable now may answer next time.
+    if (cloud.errorKey === CloudErrorKey.gameDoesNotExist) await backup.clearBackupGameEvents();
     profile.updateChoice(AppState.undecided);
   };
 
@@ -115,12 +131,7 @@ export function RestoreGameQueryWidget(): ReactNode {
         <Typography role="alert" sx={{ textAlign: 'center' }}>
           {cloud.errorMessage}
         </Typography>
-        {/* The game cannot be reached now; its backup stays for the next start. */}
-        <Button
-          variant="contained"
-          sx={{ width: 150 }}
-          onClick={() => profile.updateChoice(AppState.undecided)}
-        >
+        <Button variant="contained" sx={{ width: 150 }} onClick={() => void leaveAfterError()}>
           {t('CLOUD_ERROR_EXIT')}
         </Button>
       </CenteredColumn>

@@ -16,7 +16,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react';
 import {
   detailsRecords,
   GameUserModel,
@@ -32,12 +32,16 @@ import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { formatDate } from '../components/date-format.ts';
 import { label } from '../components/labels.ts';
 import { Page } from '../components/loading.tsx';
+import { visibleRows } from './windowed-rows.ts';
 
 const recordIcons = {
   win: <SentimentVerySatisfied sx={{ color: '#2e7d32' }} />,
   loss: <SentimentVeryDissatisfied sx={{ color: '#c62828' }} />,
   none: <Block />,
 } as const;
+
+/** Two lines of subtitle fit; a longer one is cut with an ellipsis (its full text stays in the line). */
+const RECORD_ROW_HEIGHT = 76;
 
 function DetailsDialog(props: { close: () => void }): ReactNode {
   // Replayed again on every drawing: nothing of the statistics is kept between two.
@@ -47,24 +51,59 @@ function DetailsDialog(props: { close: () => void }): ReactNode {
   const records = detailsRecords(statsSummary(profile));
   const locale = language.getLocale().toString();
   const titleId = useId();
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroller === null) return;
+    const measure = () => setView({ top: scroller.scrollTop, height: scroller.clientHeight });
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      resized.disconnect();
+    };
+  }, [scroller]);
+  const { first, end } = visibleRows(view.top, view.height, RECORD_ROW_HEIGHT, records.length);
   return (
     <Dialog open onClose={props.close} scroll="paper" aria-labelledby={titleId} data-dialog="stats-details">
       <DialogTitle id={titleId}>{t('DETAILS_STATISTICS_BUTTON_LABEL')}</DialogTitle>
-      <DialogContent dividers sx={{ overflowY: 'scroll', px: 1 }}>
-        <List dense>
-          {records.map((r) => (
-            <ListItem
-              key={`${r.timestamp.getTime()}-${r.wins}-${r.losses}-${r.opponents.join()}`}
-              data-record
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>{recordIcons[recordIcon(r)]}</ListItemIcon>
-              <ListItemText
-                primary={recordTitle(r, formatDate(r.timestamp, 'yMMMd', locale))}
-                secondary={recordSubtitle(r, t)}
-                slotProps={{ secondary: { sx: { color: '#000000' } } }}
-              />
-            </ListItem>
-          ))}
+      <DialogContent ref={setScroller} dividers sx={{ overflowY: 'scroll', px: 1 }}>
+        <List
+          dense
+          disablePadding
+          sx={{ position: 'relative', height: records.length * RECORD_ROW_HEIGHT, minWidth: 260 }}
+        >
+          {records.slice(first, end).map((r, i) => {
+            const index = first + i;
+            return (
+              <ListItem
+                key={index}
+                data-record
+                aria-setsize={records.length}
+                aria-posinset={index + 1}
+                sx={{ position: 'absolute', top: index * RECORD_ROW_HEIGHT, height: RECORD_ROW_HEIGHT }}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>{recordIcons[recordIcon(r)]}</ListItemIcon>
+                <ListItemText
+                  primary={recordTitle(r, formatDate(r.timestamp, 'yMMMd', locale))}
+                  secondary={recordSubtitle(r, t)}
+                  slotProps={{
+                    secondary: {
+                      sx: {
+                        color: '#000000',
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                      },
+                    },
+                  }}
+                />
+              </ListItem>
+            );
+          })}
         </List>
       </DialogContent>
       <DialogActions>
