@@ -79,7 +79,8 @@ it('keeps every acknowledged commit and no partial batch across a SIGKILL, and c
     clients.push(db);
     return { uid, db, acked: new Set<number>(), next: 0, failures: [] };
   });
-  const reader = syncClient(url);
+  // A reader proves a player too: a connection that never does is closed after its grace period.
+  const reader = syncClient(url, humanUid());
   clients.push(reader);
   const lists: { at: number; docs: DocSnapshot[] }[] = [];
   let onList: (() => void) | undefined;

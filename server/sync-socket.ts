@@ -1,5 +1,6 @@
 // One WebSocket connection of the sync protocol: every frame is checked against its schema, then
 // against the access rules and limits, and answered with exactly one reply.
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   type ClientFrame,
@@ -21,10 +22,10 @@ import {
   parseDocPath,
 } from './access-rules.ts';
 import { provePlayer } from './credentials.ts';
-import { CommitRate, type HelloBudget, type Limits } from './limits.ts';
+import { type Buckets, CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
 import { checkQueryFilters, matches, orderResults, sqlPrefilter } from './query-match.ts';
-import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
+import { isDiskFull, type PendingWrite, type SqliteStore, type StoredDoc } from './store.ts';
 
 export type SyncContext = {
   store: SqliteStore;
@@ -32,6 +33,17 @@ export type SyncContext = {
   limits: Limits;
   /** Shared by all connections: hellos per client address. */
   hellos: HelloBudget;
+  /** Shared by all connections: commits and written bytes per player. */
+  playerCommits: Buckets;
+  playerBytes: Buckets;
+  /** Checks a commit against the storage budgets; throws the refusal. */
+  checkStorage?: (uid: string, bytes: number) => void;
+  /** Accounts an applied commit's documents to their writer. */
+  recordStorage?: (uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>) => void;
+  /** Told when a write failed for lack of disk space. */
+  onDiskFull?: () => void;
+  /** Says why a connection was closed for breaking a limit (never with frame contents). */
+  logRefusal?: (address: string, reason: string) => void;
   /** Reports failures that are the server's own fault; never given frame contents. */
   logError: (message: string, error: unknown) => void;
   /** Called after each applied commit (tests and figures). */
@@ -40,6 +52,8 @@ export type SyncContext = {
 
 /** WebSocket close code for a policy violation (RFC 6455). */
 export const CLOSE_POLICY = 1008;
+/** How often a connection over its output bound looks whether it has drained. */
+const DRAIN_POLL_MS = 20;
 
 function describeIssues(issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): string {
   return issues
@@ -56,6 +70,14 @@ export class SyncConnection {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private hellosSeen = 0;
+  private helloPending = false;
+  /** The payload of the last ping; only a pong that echoes it counts as alive. */
+  private pingPayload: Buffer | undefined;
+  private graceTimer: NodeJS.Timeout | undefined;
+  /** Set while unsent output is over its bound: reading is paused until it drains. */
+  private stall:
+    | { since: number; timer: NodeJS.Timeout; drained: Promise<void>; resolve: () => void }
+    | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -68,11 +90,37 @@ export class SyncConnection {
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) =>
       this.onMessage(raw, isBinary),
     );
-    socket.on('pong', () => {
-      this.alive = true;
+    socket.on('pong', (data: Buffer) => {
+      if (this.pingPayload?.equals(data)) {
+        this.alive = true;
+        this.pingPayload = undefined;
+      }
     });
     socket.on('close', () => this.dispose());
     socket.on('error', () => this.dispose());
+    this.graceTimer = setTimeout(() => this.graceOver(), ctx.limits.helloGraceMs);
+    this.graceTimer.unref();
+  }
+
+  /** A connection that never proves a player only holds a socket, so it gets a limited time. */
+  private graceOver(): void {
+    this.graceTimer = undefined;
+    if (this.closed || this.uid !== undefined) return;
+    if (this.helloPending) {
+      this.graceTimer = setTimeout(() => this.graceOver(), 1000);
+      this.graceTimer.unref();
+      return;
+    }
+    this.refuse(`no hello within ${this.ctx.limits.helloGraceMs} ms`);
+  }
+
+  /** Closes the connection for breaking a limit, with the reason in the close frame and the log. */
+  private refuse(reason: string, hard = false): void {
+    if (this.closed) return;
+    this.ctx.logRefusal?.(this.address, reason);
+    if (hard) this.socket.terminate();
+    else this.socket.close(CLOSE_POLICY, reason.slice(0, 120));
+    this.dispose();
   }
 
   /** Called by the server's ping timer: drops a connection that did not answer the last ping. */
@@ -84,8 +132,9 @@ export class SyncConnection {
       return;
     }
     this.alive = false;
+    this.pingPayload = randomBytes(8);
     try {
-      this.socket.ping();
+      this.socket.ping(this.pingPayload);
     } catch {
       this.dispose();
     }
@@ -98,13 +147,55 @@ export class SyncConnection {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.graceTimer);
+    if (this.stall) {
+      clearInterval(this.stall.timer);
+      this.stall.resolve();
+      this.stall = undefined;
+    }
     for (const s of this.subs.values()) this.ctx.live.remove(s);
     this.subs.clear();
     this.onClose(this);
   }
 
+  /**
+   * Output that the client does not read stays in this process; past the bound the connection is
+   * no longer read (so it asks for nothing more) and past twice the bound it is dropped at once.
+   */
   private send(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    const bound = this.ctx.limits.outputBufferBytes;
+    // One frame of any size may go out on a drained socket (a large first listener result).
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > 0 && buffered + text.length > 2 * bound) {
+      this.refuse(`unsent output over ${2 * bound} bytes: the client does not read`, true);
+      return;
+    }
+    this.socket.send(text);
+    if (this.stall === undefined && this.socket.bufferedAmount > bound) this.startStall();
+  }
+
+  private startStall(): void {
+    let resolve = () => {};
+    const drained = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const since = Date.now();
+    const timer = setInterval(() => {
+      const { outputBufferBytes, outputStallMs } = this.ctx.limits;
+      if (this.closed) return;
+      if (this.socket.bufferedAmount <= outputBufferBytes / 2) {
+        clearInterval(timer);
+        this.stall = undefined;
+        this.socket.resume();
+        resolve();
+      } else if (Date.now() - since > outputStallMs) {
+        this.refuse(`unsent output over ${outputBufferBytes} bytes for ${outputStallMs} ms`, true);
+      }
+    }, DRAIN_POLL_MS);
+    timer.unref();
+    this.stall = { since, timer, drained, resolve };
+    this.socket.pause();
   }
 
   private reply(id: RequestId, result: Record<string, unknown> = {}): void {
@@ -116,7 +207,6 @@ export class SyncConnection {
   }
 
   private onMessage(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    this.alive = true;
     const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
     if (buf.length > this.ctx.limits.maxFrameBytes) {
       const id = leadingRequestId(buf.subarray(0, 128).toString('utf8'));
@@ -159,20 +249,26 @@ export class SyncConnection {
         'resource-exhausted',
         `more than ${this.ctx.limits.maxHellosPerConnection} hellos on one connection: connection closed`,
       );
-      this.socket.close(CLOSE_POLICY, 'hello flood');
-      this.dispose();
+      this.refuse('hello flood');
       return;
     }
+    if (f.op === 'hello') this.helloPending = true;
     // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
     this.queue = this.queue.then(() => this.handle(f));
   }
 
   private async handle(f: ClientFrame): Promise<void> {
+    // A client that does not read its replies gets no more work done until it does.
+    if (this.stall) await this.stall.drained;
     if (this.closed) return;
     try {
       switch (f.op) {
         case 'hello':
-          return await this.hello(f.id, f.uid, f.secret);
+          try {
+            return await this.hello(f.id, f.uid, f.secret);
+          } finally {
+            this.helloPending = false;
+          }
         case 'get':
           return this.get(f.id, f.path);
         case 'query':
@@ -182,11 +278,19 @@ export class SyncConnection {
         case 'unlisten':
           return this.unlisten(f.id, f.listen);
         case 'commit':
-          return this.commit(f.id, f.commitId, f.writes);
+          return await this.commit(f.id, f.commitId, f.writes);
       }
     } catch (e) {
       if (e instanceof SyncError) this.fail(f.id, e.code, e.message);
-      else {
+      else if (isDiskFull(e)) {
+        this.ctx.onDiskFull?.();
+        // Temporary: the client tries again, and succeeds once space has been freed.
+        this.fail(
+          f.id,
+          'unavailable',
+          `the server's disk is full: the ${f.op} was not stored; try again later`,
+        );
+      } else {
         this.ctx.logError(`sync ${f.op} failed`, e);
         this.fail(f.id, 'internal', `the server could not complete the ${f.op}`);
       }
@@ -237,9 +341,12 @@ export class SyncConnection {
       );
     }
     const docs = this.runQuery(query);
-    this.reply(id, { docs });
-    const sub = this.ctx.live.add({ owner: this, listenId: id, query, send: (t) => this.send(t) }, docs);
+    const sub = this.ctx.live.add(
+      { owner: this, listenId: id, query, address: this.address, send: (t) => this.send(t) },
+      docs,
+    );
     this.subs.set(key, sub);
+    this.reply(id, { docs });
   }
 
   private unlisten(id: RequestId, listenId: RequestId): void {
@@ -252,11 +359,11 @@ export class SyncConnection {
     this.reply(id);
   }
 
-  private commit(
+  private async commit(
     id: RequestId,
     commitId: string,
     writes: ReadonlyArray<{ path: string; data: PendingWrite['data'] }>,
-  ): void {
+  ): Promise<void> {
     const { limits } = this.ctx;
     if (!this.rate.admit(Date.now())) {
       this.fail(
@@ -264,8 +371,7 @@ export class SyncConnection {
         'resource-exhausted',
         `more than ${limits.commitsPerSecond} commits per second: connection closed`,
       );
-      this.socket.close(CLOSE_POLICY, 'commit flood');
-      this.dispose();
+      this.refuse('commit flood');
       return;
     }
     if (this.uid === undefined) {
@@ -278,6 +384,7 @@ export class SyncConnection {
       );
     }
     const pending: PendingWrite[] = [];
+    const sizes: { path: string; bytes: number }[] = [];
     for (const w of writes) {
       const doc = parseDocPath(w.path);
       const size = Buffer.byteLength(JSON.stringify(w.data));
@@ -289,13 +396,37 @@ export class SyncConnection {
       }
       checkWrite(doc, w.data, this.uid);
       pending.push({ path: w.path, parent: parentOf(w.path), data: w.data });
+      sizes.push({ path: w.path, bytes: size + Buffer.byteLength(w.path) });
     }
+    const bytes = sizes.reduce((n, s) => n + s.bytes, 0);
+    this.checkPlayerBudget(bytes);
     const outcome = this.ctx.store.commit(pending, { uid: this.uid, id: commitId });
-    // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
     if (!outcome.duplicate) {
-      this.ctx.live.publish(outcome.docs);
+      this.ctx.recordStorage?.(this.uid, sizes);
       this.ctx.onCommit?.(outcome.docs);
+      // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
+      await this.ctx.live.publish(outcome.docs);
     }
     this.reply(id, { time: outcome.time });
+  }
+
+  /** Rates and storage count per player, whichever of the player's connections writes. */
+  private checkPlayerBudget(bytes: number): void {
+    const uid = this.uid!;
+    const { limits } = this.ctx;
+    const now = Date.now();
+    if (!this.ctx.playerCommits.take(uid, now)) {
+      throw new SyncError(
+        'resource-exhausted',
+        `more than ${limits.playerCommitsPerSecond} commits per second for this player: try again in a moment`,
+      );
+    }
+    this.ctx.checkStorage?.(uid, bytes);
+    if (!this.ctx.playerBytes.take(uid, now, bytes)) {
+      throw new SyncError(
+        'resource-exhausted',
+        `more than ${limits.playerBytesPerSecond} bytes per second for this player: try again in a moment`,
+      );
+    }
   }
 }
