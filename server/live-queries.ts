@@ -17,7 +17,8 @@ export type Subscription = {
   readonly address: string;
   /** Paths currently in the listener's result, to tell when an overwrite drops one. */
   readonly matching: Set<string>;
-  readonly send: (frame: string) => void;
+  /** Sends one changes frame: a short head naming the listener, then a body shared by many. */
+  readonly send: (head: string, body: Buffer) => void;
   active: boolean;
 };
 
@@ -28,9 +29,32 @@ type Job = {
   changed: StoredDoc[];
   subs: Subscription[];
   next: number;
-  json: (d: StoredDoc) => string;
+  bodies: Bodies;
   done: () => void;
 };
+
+/**
+ * The part of a changes frame after the listener's id, by which changed documents it holds. Listeners
+ * with the same result share one buffer, so a large commit costs its size once, not once per listener.
+ */
+class Bodies {
+  private readonly byKey = new Map<string, Buffer>();
+  private readonly encoded: (string | undefined)[] = [];
+
+  constructor(private readonly changed: readonly StoredDoc[]) {}
+
+  get(upserts: number[], removes: number[]): Buffer {
+    const key = `${upserts.join(',')}|${removes.join(',')}`;
+    let body = this.byKey.get(key);
+    if (body === undefined) {
+      const docs = upserts.map((i) => (this.encoded[i] ??= JSON.stringify(this.changed[i])));
+      const paths = removes.map((i) => this.changed[i]!.path);
+      body = Buffer.from(`"upserts":[${docs.join(',')}],"removes":${JSON.stringify(paths)}}`);
+      this.byKey.set(key, body);
+    }
+    return body;
+  }
+}
 
 /** Listeners served in one go before the next collection's turn. */
 const SLICE = 64;
@@ -106,24 +130,19 @@ export class LiveQueries {
       if (list) list.push(d);
       else byParent.set(p, [d]);
     }
-    const encoded = new Map<StoredDoc, string>();
-    const json = (d: StoredDoc) => {
-      let s = encoded.get(d);
-      if (s === undefined) encoded.set(d, (s = JSON.stringify({ path: d.path, data: d.data })));
-      return s;
-    };
     const waits: Promise<void>[] = [];
     for (const [parent, changed] of byParent) {
       const set = this.byCollection.get(parent);
       if (!set) continue;
       const queue = this.queues.get(parent);
+      const bodies = new Bodies(changed.map((d) => ({ path: d.path, data: d.data })));
       if (queue === undefined && set.size <= SLICE) {
-        for (const sub of set) deliver(sub, changed, json);
+        for (const sub of set) deliver(sub, changed, bodies);
         continue;
       }
       waits.push(
         new Promise<void>((done) => {
-          const job: Job = { changed, subs: [...set], next: 0, json, done };
+          const job: Job = { changed, subs: [...set], next: 0, bodies, done };
           if (queue) queue.push(job);
           else this.queues.set(parent, [job]);
         }),
@@ -149,7 +168,7 @@ export class LiveQueries {
       for (const [collection, queue] of [...this.queues]) {
         const job = queue[0]!;
         const end = Math.min(job.subs.length, job.next + SLICE);
-        for (; job.next < end; job.next++) deliver(job.subs[job.next]!, job.changed, job.json);
+        for (; job.next < end; job.next++) deliver(job.subs[job.next]!, job.changed, job.bodies);
         if (job.next < job.subs.length) continue;
         queue.shift();
         // Leaving and re-entering the map moves a collection to the back of the round robin.
@@ -162,20 +181,18 @@ export class LiveQueries {
   }
 }
 
-function deliver(sub: Subscription, changed: readonly StoredDoc[], json: (d: StoredDoc) => string): void {
+function deliver(sub: Subscription, changed: readonly StoredDoc[], bodies: Bodies): void {
   if (!sub.active) return;
-  const upserts: string[] = [];
-  const removes: string[] = [];
-  for (const d of changed) {
+  const upserts: number[] = [];
+  const removes: number[] = [];
+  changed.forEach((d, i) => {
     if (matches(sub.query, d.data)) {
       sub.matching.add(d.path);
-      upserts.push(json(d));
+      upserts.push(i);
     } else if (sub.matching.delete(d.path)) {
-      removes.push(d.path);
+      removes.push(i);
     }
-  }
+  });
   if (upserts.length === 0 && removes.length === 0) return;
-  sub.send(
-    `{"op":"changes","listen":${JSON.stringify(sub.listenId)},"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`,
-  );
+  sub.send(`{"op":"changes","listen":${JSON.stringify(sub.listenId)},`, bodies.get(upserts, removes));
 }

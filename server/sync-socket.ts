@@ -163,16 +163,37 @@ export class SyncConnection {
    * no longer read (so it asks for nothing more) and past twice the bound it is dropped at once.
    */
   private send(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.admitOutput(text.length)) {
+      this.socket.send(text);
+      this.checkOutput();
+    }
+  }
+
+  /** A changes frame in two fragments, so that its body buffer is shared with other listeners. */
+  private sendChanges(head: string, body: Buffer): void {
+    if (this.admitOutput(head.length + body.length)) {
+      this.socket.send(head, { fin: false });
+      this.socket.send(body, { fin: true });
+      this.checkOutput();
+    }
+  }
+
+  private admitOutput(bytes: number): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     const bound = this.ctx.limits.outputBufferBytes;
     // One frame of any size may go out on a drained socket (a large first listener result).
     const buffered = this.socket.bufferedAmount;
-    if (buffered > 0 && buffered + text.length > 2 * bound) {
+    if (buffered > 0 && buffered + bytes > 2 * bound) {
       this.refuse(`unsent output over ${2 * bound} bytes: the client does not read`, true);
-      return;
+      return false;
     }
-    this.socket.send(text);
-    if (this.stall === undefined && this.socket.bufferedAmount > bound) this.startStall();
+    return true;
+  }
+
+  private checkOutput(): void {
+    if (this.stall === undefined && this.socket.bufferedAmount > this.ctx.limits.outputBufferBytes) {
+      this.startStall();
+    }
   }
 
   private startStall(): void {
@@ -342,7 +363,13 @@ export class SyncConnection {
     }
     const docs = this.runQuery(query);
     const sub = this.ctx.live.add(
-      { owner: this, listenId: id, query, address: this.address, send: (t) => this.send(t) },
+      {
+        owner: this,
+        listenId: id,
+        query,
+        address: this.address,
+        send: (head, body) => this.sendChanges(head, body),
+      },
       docs,
     );
     this.subs.set(key, sub);
