@@ -276,7 +276,8 @@ async function seeClose(ws: WebSocket, closed: Promise<string>, ms: number): Pro
 }
 
 /** Listeners that stop reading while large commits go to their collection. */
-const stalledListeners: Attack = async ({ syncUrl, from, scale, refusals }) => {
+const stalledListeners: Attack = async ({ syncUrl, from: both, scale, refusals }) => {
+  const [from, writersFrom] = both.split('|') as [string, string];
   const game = gameId();
   const sockets = await Promise.all(
     Array.from({ length: scale.stalledListeners }, async (_, i) => {
@@ -295,7 +296,7 @@ const stalledListeners: Attack = async ({ syncUrl, from, scale, refusals }) => {
   );
   const writers = await Promise.all(
     Array.from({ length: scale.largeWriters }, async () => {
-      const ws = attackerSocket(syncUrl, from);
+      const ws = attackerSocket(syncUrl, writersFrom);
       await opened(ws);
       const uid = humanUid();
       await hello(ws, uid);
@@ -446,7 +447,7 @@ const BIG_GAME = '271828:0b0c0d0e-1f2a-4b3c-8d4e-5f6a7b8c9d0e';
 
 export const ATTACKS: ReadonlyArray<{ name: string; from: string; run: Attack }> = [
   { name: 'a client that never reads sends queries without a hello', from: '127.0.0.2', run: unreadQueries },
-  { name: 'stalled listeners under large commits', from: '127.0.0.3', run: stalledListeners },
+  { name: 'stalled listeners under large commits', from: '127.0.0.3|127.0.0.11', run: stalledListeners },
   { name: 'a flood of sync connections from one address', from: '127.0.0.4', run: socketFlood },
   { name: 'a flood of bare TCP sockets from one address', from: '127.0.0.5', run: tcpFlood },
   {

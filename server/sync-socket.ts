@@ -1,6 +1,7 @@
 // One WebSocket connection of the sync protocol: every frame is checked against its schema, then
 // against the access rules and limits, and answered with exactly one reply.
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import {
   type ClientFrame,
@@ -52,6 +53,8 @@ export type SyncContext = {
 
 /** WebSocket close code for a policy violation (RFC 6455). */
 export const CLOSE_POLICY = 1008;
+/** Time one connection's queued frames may take before other work gets a turn. */
+const TURN_MS = 4;
 /** How often a connection over its output bound looks whether it has drained. */
 const DRAIN_POLL_MS = 20;
 
@@ -71,6 +74,8 @@ export class SyncConnection {
   private closed = false;
   private hellosSeen = 0;
   private helloPending = false;
+  /** When this connection's frames last gave the event loop back. */
+  private turnStart = 0;
   /** The payload of the last ping; only a pong that echoes it counts as alive. */
   private pingPayload: Buffer | undefined;
   private graceTimer: NodeJS.Timeout | undefined;
@@ -279,6 +284,11 @@ export class SyncConnection {
   }
 
   private async handle(f: ClientFrame): Promise<void> {
+    // Frames queued on one connection run back to back; past a few milliseconds the others get a turn.
+    if (performance.now() - this.turnStart > TURN_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.turnStart = performance.now();
+    }
     // A client that does not read its replies gets no more work done until it does.
     if (this.stall) await this.stall.drained;
     if (this.closed) return;
