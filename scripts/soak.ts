@@ -9,6 +9,8 @@ import {
   describeFigures,
   type Figures,
   HonestGame,
+  median,
+  reconnectTimes,
   runAttack,
   SOAK,
   startTarget,
@@ -45,6 +47,20 @@ async function main(): Promise<void> {
     target.proc.child.kill('SIGKILL');
     await target.proc.exited;
     rmSync(dir, { recursive: true, force: true });
+  }
+  if (!filter || filter === 'reconnect') {
+    const times: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const d = mkdtempSync(join(tmpdir(), 'tarvola-soak-reconnect-'));
+      times.push(...(await reconnectTimes(d, 2000 + round * 1500)));
+      rmSync(d, { recursive: true, force: true });
+    }
+    times.sort((a, b) => a - b);
+    const m = median(times);
+    console.log(
+      `reconnect after a restart (3 restarts, down 2-5 s, 8 clients each): median ${m.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
+    );
+    if (!(m < 1000)) broken.push(`reconnect: median ${m.toFixed(0)} ms`);
   }
   if (broken.length > 0) {
     console.log(`soak: bounds broken:\n  ${broken.join('\n  ')}`);

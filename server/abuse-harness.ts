@@ -600,3 +600,68 @@ export function describeFigures(f: Figures): string {
     `  refusals: ${f.refusals.join('; ') || 'none'}`,
   ].join('\n');
 }
+
+/**
+ * Restarts a server (SIGKILL, down for `downMs`) under eight listening clients with the app's own
+ * back-off; returns each client's time, from the restarted server listening, to holding a new event.
+ */
+export async function reconnectTimes(dataDir: string, downMs: number): Promise<number[]> {
+  const args = ['--host', '127.0.0.1', '--data', dataDir, '--no-app'];
+  let proc = await spawnServer(['--port', '0', ...args]);
+  const port = proc.port;
+  const url = `ws://127.0.0.1:${port}/sync`;
+  const clients: SyncDb[] = [];
+  try {
+    const game = gameId();
+    const seen: (number | undefined)[] = [];
+    const ready: Promise<void>[] = [];
+    let after = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 8; i++) {
+      // The app's own back-off, not the quick one other tests use.
+      const db = syncClient(url, humanUid(), { backoff: undefined });
+      clients.push(db);
+      ready.push(
+        new Promise<void>((resolve) => {
+          db.onSnapshot(
+            { collection: gameEvents(game) },
+            (docs) => {
+              resolve();
+              if (seen[i] === undefined && docs.some((d) => (d.data?.version as number) === 1)) {
+                seen[i] = performance.now() - after;
+              }
+            },
+            () => {},
+          );
+        }),
+      );
+    }
+    await Promise.all(ready);
+    const uid = humanUid();
+    const first = syncClient(url, uid);
+    clients.push(first);
+    await first.commit([eventWrite(game, 0, uid)]);
+    proc.child.kill('SIGKILL');
+    await proc.exited;
+    // Down for a while, as a real restart is: the clients' back-off grows meanwhile.
+    await sleep(downMs);
+    proc = await spawnServer(['--port', String(port), ...args]);
+    after = performance.now();
+    first.close();
+    // A writer that connects afresh: the time measured is the listeners' own way back.
+    const writer = syncClient(url, uid);
+    clients.push(writer);
+    await writer.commit([eventWrite(game, 1, uid)]);
+    const until = performance.now() + 15_000;
+    while (seen.filter((s) => s !== undefined).length < 8 && performance.now() < until) await sleep(10);
+    return seen.map((s) => s ?? Number.POSITIVE_INFINITY).sort((a, b) => a - b);
+  } finally {
+    for (const c of clients) c.close();
+    proc.child.kill('SIGKILL');
+    await proc.exited;
+  }
+}
+
+export function median(sorted: number[]): number {
+  const m = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[m]! : (sorted[m - 1]! + sorted[m]!) / 2;
+}

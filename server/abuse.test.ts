@@ -1,6 +1,6 @@
 // Each attack runs against a server child process while an honest pair of players keeps a game
 // going: their round trips stay short, /healthz answers, the server's memory stays bounded, and the
-// attacker gets a named refusal. The heavy variants run as `npm run soak`.
+// attacker gets a named refusal. The heavy variants, and the latency target, run as `npm run soak`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,11 @@ import {
 
 /** The server starts near 100 MiB; no attack may add more than this on top. */
 const MEMORY_BOUND_MIB = 160;
-const ROUND_TRIP_P99_MS = 100;
+/**
+ * The honest game is never held up for long (it once waited 12 s). Here, beside the rest of the test
+ * run, the bound is loose; `npm run soak` checks the target of 100 ms at the 99th percentile.
+ */
+const ROUND_TRIP_P99_MS = 1000;
 
 /** What the attacker must be told (or what the server's log names) for each attack. */
 const REFUSALS: Record<string, RegExp[]> = {

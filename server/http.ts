@@ -91,7 +91,12 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   };
   let checkpointer: Checkpointer | undefined;
   if (store.file !== undefined) {
-    checkpointer = startCheckpointer(store.file, 1000, (m) => logProblem(`checkpoint failed: ${m}`));
+    // A full disk fails every checkpoint until space returns: say so when the failure changes.
+    let lastCheckpointProblem = '';
+    checkpointer = startCheckpointer(store.file, 1000, (m) => {
+      if (m !== lastCheckpointProblem) logProblem(`checkpoint failed: ${m}`);
+      lastCheckpointProblem = m;
+    });
     store.checkpointElsewhere();
   }
   const live = new LiveQueries(limits);

@@ -60,7 +60,7 @@ export class CommitLimits {
 }
 
 /** Growth of the back-off per failed attempt: gentle, so a restart of a few seconds is noticed soon. */
-const BACKOFF_GROWTH = 1.5;
+const BACKOFF_GROWTH = 1.3;
 
 /**
  * Exponential back-off with jitter, so that many clients do not reconnect in step after a restart.
