@@ -68,7 +68,14 @@ function batchesOf(docs: DocSnapshot[]): Map<string, number[]> {
 }
 
 it('keeps every acknowledged commit and no partial batch across a SIGKILL, and clients carry on', async () => {
-  const args = ['--host', '127.0.0.1', '--data', dir, '--no-app'];
+  // The limits in force, some tighter than their defaults: none may get in an honest client's way.
+  const limits = [
+    'helloGraceMs=3s',
+    'outputBufferBytes=256KiB',
+    'playerCommitsPerSecond=30',
+    'connectionsPerAddress=8',
+  ];
+  const args = ['--host', '127.0.0.1', '--data', dir, '--no-app', ...limits.flatMap((l) => ['--limit', l])];
   proc = await spawnServer(['--port', '0', ...args]);
   const port = proc.port;
   const url = `ws://127.0.0.1:${port}/sync`;
