@@ -12,8 +12,9 @@ import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
 import { addressKey, Buckets, Counter, DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
+import { checkDataFolder } from './startup-checks.ts';
 import { StorageGuard } from './storage-guard.ts';
-import { checkDataFolder, SqliteStore, type StoredDoc } from './store.ts';
+import { SqliteStore, type StoredDoc } from './store.ts';
 import { SyncConnection } from './sync-socket.ts';
 
 export const STATUS_PATHS = [`${ROOT}/services/status`, `${ROOT}/services/status_test`] as const;

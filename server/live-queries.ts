@@ -41,7 +41,18 @@ class Bodies {
   private readonly byKey = new Map<string, Buffer>();
   private readonly encoded: (string | undefined)[] = [];
 
-  constructor(private readonly changed: readonly StoredDoc[]) {}
+  /** Roughly what one frame of all the changes weighs. */
+  readonly approximateBytes: number;
+
+  constructor(private readonly changed: readonly StoredDoc[]) {
+    let bytes = 0;
+    for (const d of changed) {
+      const json = JSON.stringify(d);
+      this.encoded.push(json);
+      bytes += json.length;
+    }
+    this.approximateBytes = bytes;
+  }
 
   get(upserts: number[], removes: number[]): Buffer {
     const key = `${upserts.join(',')}|${removes.join(',')}`;
@@ -60,6 +71,8 @@ class Bodies {
 const SLICE = 64;
 /** Time one turn of the event loop may spend delivering before it yields. */
 const TURN_MS = 4;
+/** Bytes a fan-out may hand to sockets at once, before the writer's reply. */
+const INLINE_BYTES = 512 * 1024;
 
 export class LiveQueries {
   private readonly byCollection = new Map<string, Set<Subscription>>();
@@ -136,7 +149,8 @@ export class LiveQueries {
       if (!set) continue;
       const queue = this.queues.get(parent);
       const bodies = new Bodies(changed.map((d) => ({ path: d.path, data: d.data })));
-      if (queue === undefined && set.size <= SLICE) {
+      // Handing a large frame to many sockets costs real copying: only a small fan-out goes at once.
+      if (queue === undefined && set.size <= SLICE && set.size * bodies.approximateBytes <= INLINE_BYTES) {
         for (const sub of set) deliver(sub, changed, bodies);
         continue;
       }
@@ -168,7 +182,10 @@ export class LiveQueries {
       for (const [collection, queue] of [...this.queues]) {
         const job = queue[0]!;
         const end = Math.min(job.subs.length, job.next + SLICE);
-        for (; job.next < end; job.next++) deliver(job.subs[job.next]!, job.changed, job.bodies);
+        while (job.next < end) {
+          deliver(job.subs[job.next++]!, job.changed, job.bodies);
+          if (performance.now() >= until) break;
+        }
         if (job.next < job.subs.length) continue;
         queue.shift();
         // Leaving and re-entering the map moves a collection to the back of the round robin.

@@ -11,7 +11,8 @@ import { ROOT } from './access-rules.ts';
 import { readFirestoreConfig } from './backend-config.ts';
 import { ensureStatus, STATUS_PATHS, startSyncServer } from './http.ts';
 import { type Limits, parseLimit } from './limits.ts';
-import { checkDataFolder, SqliteStore } from './store.ts';
+import { checkDataFolder } from './startup-checks.ts';
+import { SqliteStore } from './store.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const USAGE = `usage:

@@ -2,7 +2,9 @@
 // reads any more, and the disk-full state that /healthz reports.
 import { SyncError } from '../src/cloud/sync-protocol.ts';
 import type { Limits } from './limits.ts';
-import { isDiskFull, type SqliteStore, type StorageLedger } from './store.ts';
+import { isDiskFull } from './startup-checks.ts';
+import type { StorageLedger } from './storage-ledger.ts';
+import type { SqliteStore } from './store.ts';
 
 export type Health = { ok: true } | { ok: false; degraded: string };
 

@@ -1,7 +1,7 @@
 // SQLite storage: one file in WAL mode, documents keyed by full path with the parent collection
 // indexed. A commit is one transaction; the server-timestamp placeholder becomes the commit time,
 // which strictly increases across commits and restarts.
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -11,6 +11,8 @@ import {
   type WireMap,
   type WireValue,
 } from '../src/cloud/sync-protocol.ts';
+import { checkIntegrity } from './startup-checks.ts';
+import { StorageLedger } from './storage-ledger.ts';
 
 export const DB_FILE = 'tarvola.sqlite';
 /** The JSON path of an event's server time, which has an index of its own. */
@@ -219,209 +221,5 @@ export class SqliteStore {
 
   close(): void {
     if (this.db.open) this.db.close();
-  }
-}
-
-// ---- start-up checks ----
-
-/** A database that must not be served: damaged, or missing where data was expected. */
-export class DataStoreRefused extends Error {
-  override readonly name = 'DataStoreRefused';
-}
-
-/**
- * Refuses a data folder that already holds something but whose database is missing or empty: a
- * fresh database there would forget every registered player, so any uid could be claimed again.
- * With `fresh` the leftovers are moved aside (never deleted) and a new database starts.
- */
-export function checkDataFolder(dataDir: string, fresh: boolean): void {
-  if (dataDir === ':memory:' || !existsSync(dataDir)) return;
-  const file = join(dataDir, DB_FILE);
-  const present = existsSync(file);
-  const empty = present && statSync(file).size === 0;
-  const others = readdirSync(dataDir);
-  if (present && !empty) return;
-  if (!present && others.length === 0) return;
-  if (!fresh) {
-    throw new DataStoreRefused(
-      empty
-        ? `the database ${file} is empty (zero bytes): restore it from a backup, or start with --fresh to begin a new one`
-        : `the data folder ${dataDir} holds files but no database ${DB_FILE}: restore it from a backup, or start with --fresh to begin a new one`,
-    );
-  }
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
-    const f = join(dataDir, name);
-    if (existsSync(f)) renameSync(f, `${f}.before-fresh-${stamp}`);
-  }
-}
-
-/** Runs SQLite's quick check before anything is served; a damaged file stops the start. */
-function checkIntegrity(db: Database.Database, file: string): void {
-  let rows: { quick_check: string }[];
-  try {
-    rows = db.pragma('quick_check(5)') as { quick_check: string }[];
-  } catch (e) {
-    db.close();
-    throw new DataStoreRefused(`the database ${file} is damaged and cannot be read: ${(e as Error).message}`);
-  }
-  if (rows.length === 1 && rows[0]!.quick_check === 'ok') return;
-  db.close();
-  throw new DataStoreRefused(
-    `the database ${file} is damaged (${rows.map((r) => r.quick_check).join('; ')}): restore it from a backup`,
-  );
-}
-
-// ---- disk full ----
-
-/** Whether a failed write failed for lack of space (the disk, or the database's size cap). */
-export function isDiskFull(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'SQLITE_IOERR_WRITE';
-}
-
-// ---- storage accounting and pruning ----
-
-const QUOTA_SCHEMA = `
-CREATE TABLE IF NOT EXISTS doc_sizes (
-  path TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  bytes INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_sizes_by_uid ON doc_sizes (uid, bytes);
-CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL);
-`;
-
-const QUOTA_SQL = {
-  sizeOf: 'SELECT uid, bytes FROM doc_sizes WHERE path = ?',
-  setSize:
-    'INSERT INTO doc_sizes (path, uid, bytes) VALUES (?, ?, ?) ' +
-    'ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, bytes = excluded.bytes',
-  usageOf: 'SELECT COALESCE(SUM(bytes), 0) AS n FROM doc_sizes WHERE uid = ?',
-  // One index seek per collection: the next game event collection after the given one.
-  nextGameEvents:
-    "SELECT parent FROM documents WHERE parent > ? AND parent < 'apps/tarvola/gamet' " +
-    "AND parent LIKE '%/events' ORDER BY parent LIMIT 1",
-  lastWriteIn: 'SELECT MAX(update_time) AS t FROM documents WHERE parent = ?',
-  lastWriteOf: 'SELECT update_time AS t FROM documents WHERE path = ?',
-  deleteIn: 'DELETE FROM documents WHERE parent = ? RETURNING path',
-  deleteDoc: 'DELETE FROM documents WHERE path = ? RETURNING path',
-  deleteSize: 'DELETE FROM doc_sizes WHERE path = ?',
-  oldCardRoomEvents:
-    'SELECT path FROM documents WHERE parent = ? ' +
-    `AND json_extract(data, '$."timestamp"."$timestamp"') < ? ` +
-    `AND json_extract(data, '$."type"') IS NOT 'CARDROOM_START' LIMIT ?`,
-  oldCardRoomStarts:
-    'SELECT path FROM documents WHERE parent = ? ' +
-    `AND json_extract(data, '$."timestamp"."$timestamp"') < ? ` +
-    `AND json_extract(data, '$."type"') IS 'CARDROOM_START' LIMIT ?`,
-  probe: 'INSERT INTO health_probe (at) VALUES (?)',
-  unprobe: 'DELETE FROM health_probe',
-} as const;
-
-export const CARD_ROOM_EVENT_COLLECTIONS = [
-  'apps/tarvola/services/cardroom/events',
-  'apps/tarvola/services/cardroom_test/events',
-] as const;
-
-/** Storage per player and in all, and the deletion of what no device reads any more. */
-export class StorageLedger {
-  private readonly stmt: { [K in keyof typeof QUOTA_SQL]: Database.Statement };
-
-  constructor(private readonly db: Database.Database) {
-    db.exec(QUOTA_SCHEMA);
-    this.stmt = Object.fromEntries(
-      Object.entries(QUOTA_SQL).map(([k, sql]) => [k, db.prepare(sql)]),
-    ) as unknown as typeof this.stmt;
-  }
-
-  /** Bytes the database file holds in use (its free pages left out). */
-  totalBytes(): number {
-    const pages = this.db.pragma('page_count', { simple: true }) as number;
-    const free = this.db.pragma('freelist_count', { simple: true }) as number;
-    const size = this.db.pragma('page_size', { simple: true }) as number;
-    return (pages - free) * size;
-  }
-
-  usageOf(uid: string): number {
-    return (this.stmt.usageOf.get(uid) as { n: number }).n;
-  }
-
-  /** Accounts written documents to `uid`; returns the change of each player's usage. */
-  record(uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>): Map<string, number> {
-    const deltas = new Map<string, number>();
-    const add = (u: string, n: number) => deltas.set(u, (deltas.get(u) ?? 0) + n);
-    this.db.transaction(() => {
-      for (const d of docs) {
-        const old = this.stmt.sizeOf.get(d.path) as { uid: string; bytes: number } | undefined;
-        if (old) add(old.uid, -old.bytes);
-        add(uid, d.bytes);
-        this.stmt.setSize.run(d.path, uid, d.bytes);
-      }
-    })();
-    return deltas;
-  }
-
-  /**
-   * Deletes card-room events older than `before`, and game starts (which the statistics read for
-   * longer) older than `startsBefore`; at most `max` documents. Returns how many went.
-   */
-  pruneCardRoom(before: number, startsBefore: number, max: number): number {
-    let n = 0;
-    this.db.transaction(() => {
-      for (const parent of CARD_ROOM_EVENT_COLLECTIONS) {
-        const rows = [
-          ...(this.stmt.oldCardRoomEvents.all(parent, before, max) as { path: string }[]),
-          ...(this.stmt.oldCardRoomStarts.all(parent, startsBefore, max) as { path: string }[]),
-        ];
-        for (const r of rows) {
-          this.stmt.deleteDoc.run(r.path);
-          this.stmt.deleteSize.run(r.path);
-          n++;
-        }
-      }
-    })();
-    return n;
-  }
-
-  /**
-   * Deletes the games (events and game document) whose last write is older than `before`, looking
-   * at up to `maxGames` event collections after `after`. Returns where to go on (undefined at the
-   * end) and how many documents went.
-   */
-  pruneGames(after: string, before: number, maxGames: number): { next: string | undefined; deleted: number } {
-    let cursor = after;
-    let deleted = 0;
-    for (let i = 0; i < maxGames; i++) {
-      const row = this.stmt.nextGameEvents.get(cursor) as { parent: string } | undefined;
-      if (!row) return { next: undefined, deleted };
-      cursor = row.parent;
-      const events = row.parent;
-      const gameDoc = events.slice(0, -'/events'.length);
-      const last = Math.max(
-        (this.stmt.lastWriteIn.get(events) as { t: number | null }).t ?? 0,
-        (this.stmt.lastWriteOf.get(gameDoc) as { t: number } | undefined)?.t ?? 0,
-      );
-      if (last >= before) continue;
-      this.db.transaction(() => {
-        for (const r of this.stmt.deleteIn.all(events) as { path: string }[]) {
-          this.stmt.deleteSize.run(r.path);
-          deleted++;
-        }
-        if (this.stmt.deleteDoc.get(gameDoc)) {
-          this.stmt.deleteSize.run(gameDoc);
-          deleted++;
-        }
-      })();
-    }
-    return { next: cursor, deleted };
-  }
-
-  /** A tiny write that tells whether the disk takes writes again. */
-  probe(now: number): void {
-    this.db.transaction(() => {
-      this.stmt.probe.run(now);
-      this.stmt.unprobe.run();
-    })();
   }
 }

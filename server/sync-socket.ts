@@ -25,8 +25,10 @@ import {
 import { provePlayer } from './credentials.ts';
 import { type Buckets, CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
+import { OutputBound } from './output-bound.ts';
 import { checkQueryFilters, matches, orderResults, sqlPrefilter } from './query-match.ts';
-import { isDiskFull, type PendingWrite, type SqliteStore, type StoredDoc } from './store.ts';
+import { isDiskFull } from './startup-checks.ts';
+import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
 
 export type SyncContext = {
   store: SqliteStore;
@@ -55,8 +57,29 @@ export type SyncContext = {
 export const CLOSE_POLICY = 1008;
 /** Time one connection's queued frames may take before other work gets a turn. */
 const TURN_MS = 4;
-/** How often a connection over its output bound looks whether it has drained. */
-const DRAIN_POLL_MS = 20;
+/** Frames past this size wait for a turn of their own (see heavyTurn). */
+const HEAVY_FRAME_BYTES = 64 * 1024;
+
+const heavyWaiters: (() => void)[] = [];
+let heavyScheduled = false;
+
+/** Resolves in a later turn of the event loop, one waiter per turn, first come first served. */
+function heavyTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    heavyWaiters.push(resolve);
+    if (!heavyScheduled) {
+      heavyScheduled = true;
+      setImmediate(runHeavyTurn);
+    }
+  });
+}
+
+function runHeavyTurn(): void {
+  heavyScheduled = heavyWaiters.length > 1;
+  // Scheduled from inside this turn, the next one runs only after the next poll for input.
+  if (heavyScheduled) setImmediate(runHeavyTurn);
+  heavyWaiters.shift()?.();
+}
 
 function describeIssues(issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): string {
   return issues
@@ -79,10 +102,7 @@ export class SyncConnection {
   /** The payload of the last ping; only a pong that echoes it counts as alive. */
   private pingPayload: Buffer | undefined;
   private graceTimer: NodeJS.Timeout | undefined;
-  /** Set while unsent output is over its bound: reading is paused until it drains. */
-  private stall:
-    | { since: number; timer: NodeJS.Timeout; drained: Promise<void>; resolve: () => void }
-    | undefined;
+  private readonly output: OutputBound;
 
   constructor(
     private readonly socket: WebSocket,
@@ -92,6 +112,7 @@ export class SyncConnection {
     private readonly address = '',
   ) {
     this.rate = new CommitRate(ctx.limits.commitsPerSecond);
+    this.output = new OutputBound(socket, ctx.limits, (reason) => this.refuse(reason, true));
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) =>
       this.onMessage(raw, isBinary),
     );
@@ -153,75 +174,14 @@ export class SyncConnection {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.graceTimer);
-    if (this.stall) {
-      clearInterval(this.stall.timer);
-      this.stall.resolve();
-      this.stall = undefined;
-    }
+    this.output.dispose();
     for (const s of this.subs.values()) this.ctx.live.remove(s);
     this.subs.clear();
     this.onClose(this);
   }
 
-  /**
-   * Output that the client does not read stays in this process; past the bound the connection is
-   * no longer read (so it asks for nothing more) and past twice the bound it is dropped at once.
-   */
   private send(text: string): void {
-    if (this.admitOutput(text.length)) {
-      this.socket.send(text);
-      this.checkOutput();
-    }
-  }
-
-  /** A changes frame in two fragments, so that its body buffer is shared with other listeners. */
-  private sendChanges(head: string, body: Buffer): void {
-    if (this.admitOutput(head.length + body.length)) {
-      this.socket.send(head, { fin: false });
-      this.socket.send(body, { fin: true });
-      this.checkOutput();
-    }
-  }
-
-  private admitOutput(bytes: number): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    const bound = this.ctx.limits.outputBufferBytes;
-    // One frame of any size may go out on a drained socket (a large first listener result).
-    const buffered = this.socket.bufferedAmount;
-    if (buffered > 0 && buffered + bytes > 2 * bound) {
-      this.refuse(`unsent output over ${2 * bound} bytes: the client does not read`, true);
-      return false;
-    }
-    return true;
-  }
-
-  private checkOutput(): void {
-    if (this.stall === undefined && this.socket.bufferedAmount > this.ctx.limits.outputBufferBytes) {
-      this.startStall();
-    }
-  }
-
-  private startStall(): void {
-    let resolve = () => {};
-    const drained = new Promise<void>((r) => {
-      resolve = r;
-    });
-    const since = Date.now();
-    const timer = setInterval(() => {
-      const { outputBufferBytes, outputStallMs } = this.ctx.limits;
-      if (this.closed) return;
-      if (this.socket.bufferedAmount <= outputBufferBytes / 2) {
-        clearInterval(timer);
-        this.stall = undefined;
-        this.socket.resume();
-        resolve();
-      } else if (Date.now() - since > outputStallMs) {
-        this.refuse(`unsent output over ${outputBufferBytes} bytes for ${outputStallMs} ms`, true);
-      }
-    }, DRAIN_POLL_MS);
-    timer.unref();
-    this.stall = { since, timer, drained, resolve };
-    this.socket.pause();
+    if (!this.closed) this.output.send(text);
   }
 
   private reply(id: RequestId, result: Record<string, unknown> = {}): void {
@@ -234,6 +194,23 @@ export class SyncConnection {
 
   private onMessage(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+    if (buf.length > HEAVY_FRAME_BYTES) {
+      // Reading a large frame takes milliseconds: large frames of all connections take turns, one
+      // per turn of the event loop, so the small frames of everyone else are served in between.
+      this.queue = this.queue.then(async () => {
+        await heavyTurn();
+        const f = this.closed ? undefined : this.accept(buf, isBinary);
+        if (f) await this.handle(f);
+      });
+      return;
+    }
+    const f = this.accept(buf, isBinary);
+    // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
+    if (f) this.queue = this.queue.then(() => this.handle(f));
+  }
+
+  /** Reads and checks one frame; answers a bad one itself and returns undefined. */
+  private accept(buf: Buffer, isBinary: boolean): ClientFrame | undefined {
     if (buf.length > this.ctx.limits.maxFrameBytes) {
       const id = leadingRequestId(buf.subarray(0, 128).toString('utf8'));
       this.fail(
@@ -241,11 +218,11 @@ export class SyncConnection {
         'resource-exhausted',
         `frame of ${buf.length} bytes exceeds ${this.ctx.limits.maxFrameBytes} bytes`,
       );
-      return;
+      return undefined;
     }
     if (isBinary) {
       this.fail(null, 'invalid-argument', 'frames must be JSON text');
-      return;
+      return undefined;
     }
     const text = buf.toString('utf8');
     let parsed: unknown;
@@ -253,19 +230,19 @@ export class SyncConnection {
       parsed = JSON.parse(text);
     } catch {
       this.fail(leadingRequestId(text), 'invalid-argument', 'the frame is not valid JSON');
-      return;
+      return undefined;
     }
     const idResult = requestId.safeParse((parsed as { id?: unknown } | null)?.id);
     const id = idResult.success ? idResult.data : null;
     const op = (parsed as { op?: unknown } | null)?.op;
     if (typeof op !== 'string' || !(OPERATIONS as readonly string[]).includes(op)) {
       this.fail(id, 'invalid-argument', `unknown operation ${JSON.stringify(op ?? null)}`);
-      return;
+      return undefined;
     }
     const frame = clientFrame.safeParse(parsed);
     if (!frame.success) {
       this.fail(id, 'invalid-argument', `malformed ${op} frame: ${describeIssues(frame.error.issues)}`);
-      return;
+      return undefined;
     }
     const f = frame.data;
     // Counted on arrival: queued hellos would otherwise each run the slow hash before any refusal.
@@ -276,11 +253,10 @@ export class SyncConnection {
         `more than ${this.ctx.limits.maxHellosPerConnection} hellos on one connection: connection closed`,
       );
       this.refuse('hello flood');
-      return;
+      return undefined;
     }
     if (f.op === 'hello') this.helloPending = true;
-    // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
-    this.queue = this.queue.then(() => this.handle(f));
+    return f;
   }
 
   private async handle(f: ClientFrame): Promise<void> {
@@ -290,7 +266,7 @@ export class SyncConnection {
       this.turnStart = performance.now();
     }
     // A client that does not read its replies gets no more work done until it does.
-    if (this.stall) await this.stall.drained;
+    await this.output.drained();
     if (this.closed) return;
     try {
       switch (f.op) {
@@ -378,7 +354,9 @@ export class SyncConnection {
         listenId: id,
         query,
         address: this.address,
-        send: (head, body) => this.sendChanges(head, body),
+        send: (head, body) => {
+          if (!this.closed) this.output.sendChanges(head, body);
+        },
       },
       docs,
     );
