@@ -188,6 +188,10 @@ async function syncBackend(): Promise<Backend> {
       // Every simulated player connects from loopback; real players come from their own addresses.
       '--hello-burst',
       String(GAMES * PLAYERS * 2),
+      '--limit',
+      `connectionsPerAddress=${GAMES * PLAYERS * 2}`,
+      '--limit',
+      `listenersPerAddress=${GAMES * PLAYERS * 2}`,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

@@ -87,7 +87,8 @@ describe('liveness', () => {
       dataDir: ':memory:',
       host: '127.0.0.1',
       port: 0,
-      limits: { pingIntervalMs: 40 },
+      // Only a pong to the server's own ping counts, so the healthy client needs time to answer under load.
+      limits: { pingIntervalMs: 250 },
     });
     const healthy = await RawClient.connect(server.syncUrl);
     await healthy.hello(humanUid());
@@ -101,6 +102,22 @@ describe('liveness', () => {
       ok: true,
     });
     healthy.close();
+  });
+
+  it('does not count pongs the server did not ask for as signs of life', async () => {
+    server = await startSyncServer({
+      dataDir: ':memory:',
+      host: '127.0.0.1',
+      port: 0,
+      limits: { pingIntervalMs: 40 },
+    });
+    const faker = new WebSocket(server.syncUrl, { autoPong: false });
+    await new Promise((resolve) => faker.once('open', resolve));
+    const pongs = setInterval(() => faker.pong(Buffer.from('alive')), 5);
+    const closed = await new Promise<number>((resolve) => faker.once('close', (code) => resolve(code)));
+    clearInterval(pongs);
+    expect(closed).toBe(1006);
+    expect(server.connections.size).toBe(0);
   });
 });
 

@@ -11,6 +11,8 @@ import {
   type WireMap,
   type WireValue,
 } from '../src/cloud/sync-protocol.ts';
+import { checkIntegrity } from './startup-checks.ts';
+import { StorageLedger } from './storage-ledger.ts';
 
 export const DB_FILE = 'tarvola.sqlite';
 /** The JSON path of an event's server time, which has an index of its own. */
@@ -105,6 +107,7 @@ export class SqliteStore {
   /** The database file; undefined for an in-memory store. */
   readonly file: string | undefined;
   private readonly stmt: { [K in keyof typeof SQL]: Database.Statement };
+  private storageLedger: StorageLedger | undefined;
 
   /** Opens (creating when needed) the store in `dataDir`, or an in-memory store for ':memory:'. */
   constructor(
@@ -122,6 +125,7 @@ export class SqliteStore {
       throw new Error(`cannot open the data store in ${dataDir}: ${(e as Error).message}`);
     }
     this.file = file === ':memory:' ? undefined : file;
+    if (this.file !== undefined) checkIntegrity(this.db, this.file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a crash of the process;
     // only a power loss may drop the last commits before a checkpoint.
@@ -208,6 +212,11 @@ export class SqliteStore {
   /** Registers a player; false when the uid was registered meanwhile. */
   addPlayer(uid: string, salt: Buffer, hash: Buffer): boolean {
     return this.stmt.addPlayer.run(uid, salt, hash, this.now()).changes > 0;
+  }
+
+  /** Storage accounting and pruning on this store's connection. */
+  ledger(): StorageLedger {
+    return (this.storageLedger ??= new StorageLedger(this.db));
   }
 
   close(): void {

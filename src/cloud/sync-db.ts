@@ -62,6 +62,14 @@ export type SyncDbOptions = {
 
 const OPEN = 1;
 
+/** Hello refusals that trying again cannot change: the uid or its secret is not accepted. */
+const PERMANENT_HELLO_ERRORS: ReadonlySet<string> = new Set([
+  'unauthenticated',
+  'invalid-argument',
+  'permission-denied',
+  'failed-precondition',
+]);
+
 type Pending = {
   kind: 'read' | 'commit' | 'control';
   frame: (id: RequestId) => Record<string, unknown>;
@@ -300,11 +308,11 @@ export class SyncDb implements DocumentDb {
       this.uid = r.data.uid;
       this.commitLimits.set(r.data.limits);
     } catch (e) {
-      // A server too busy for hellos is asked again later, like one that cannot be reached.
-      const transient = ['unavailable', 'cancelled', 'resource-exhausted'];
+      // Only a refusal of the credential itself is final; a busy server, a full disk or a fault
+      // of the server is asked again later, like one that cannot be reached.
       if (e instanceof SyncError && e.code === 'unauthenticated')
         this.authError = new CredentialMismatchError(cred.uid, e.message);
-      else if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
+      else if (e instanceof SyncError && PERMANENT_HELLO_ERRORS.has(e.code)) this.authError = e;
       else throw e;
     }
   }
