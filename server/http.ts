@@ -10,6 +10,7 @@ import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
+import { DEFAULT_GROUP_LIMITS, GroupCommitter } from './group-commit.ts';
 import { DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
 import { SqliteStore, type StoredDoc } from './store.ts';
@@ -77,6 +78,9 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     store.checkpointElsewhere();
   }
   const live = new LiveQueries();
+  const committer = new GroupCommitter(store, DEFAULT_GROUP_LIMITS, (e) =>
+    logProblem(`answering a commit failed: ${String(e)}`),
+  );
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
   const hellos = new HelloBudget(limits.helloBurstPerAddress, limits.hellosPerSecondPerAddress);
@@ -89,6 +93,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
       socket,
       {
         store,
+        committer,
         live,
         limits,
         hellos,
@@ -172,6 +177,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         clearInterval(ping);
         clearInterval(prune);
         await app.close();
+        committer.flush();
         await checkpointer?.stop();
         store.close();
       })()),

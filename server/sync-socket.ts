@@ -21,6 +21,7 @@ import {
   parseDocPath,
 } from './access-rules.ts';
 import { provePlayer } from './credentials.ts';
+import type { GroupCommitter } from './group-commit.ts';
 import { CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
 import { checkQueryFilters, matches, orderResults, sqlPrefilter } from './query-match.ts';
@@ -28,6 +29,8 @@ import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
 
 export type SyncContext = {
   store: SqliteStore;
+  /** Commits go through it, so that those arriving together share one transaction. */
+  committer: GroupCommitter;
   live: LiveQueries;
   limits: Limits;
   /** Shared by all connections: hellos per client address. */
@@ -259,6 +262,8 @@ export class SyncConnection {
   ): void {
     const { limits } = this.ctx;
     if (!this.rate.admit(Date.now())) {
+      // The commits admitted before are answered first, in order.
+      this.ctx.committer.flush();
       this.fail(
         id,
         'resource-exhausted',
@@ -278,6 +283,7 @@ export class SyncConnection {
       );
     }
     const pending: PendingWrite[] = [];
+    let bytes = 0;
     for (const w of writes) {
       const doc = parseDocPath(w.path);
       const size = Buffer.byteLength(JSON.stringify(w.data));
@@ -289,13 +295,20 @@ export class SyncConnection {
       }
       checkWrite(doc, w.data, this.uid);
       pending.push({ path: w.path, parent: parentOf(w.path), data: w.data });
+      bytes += size;
     }
-    const outcome = this.ctx.store.commit(pending, { uid: this.uid, id: commitId });
-    // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
-    if (!outcome.duplicate) {
-      this.ctx.live.publish(outcome.docs);
-      this.ctx.onCommit?.(outcome.docs);
-    }
-    this.reply(id, { time: outcome.time });
+    this.ctx.committer.submit({ writes: pending, key: { uid: this.uid, id: commitId } }, bytes, (outcome) => {
+      if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
+      if (outcome instanceof Error) {
+        this.ctx.logError('sync commit failed', outcome);
+        return this.fail(id, 'internal', 'the server could not complete the commit');
+      }
+      // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
+      if (!outcome.duplicate) {
+        this.ctx.live.publish(outcome.docs);
+        this.ctx.onCommit?.(outcome.docs);
+      }
+      this.reply(id, { time: outcome.time });
+    });
   }
 }
