@@ -4,13 +4,13 @@
 // listeners have seen it within the window). The same workload runs on tarvola-server and on a bare
 // relay (bench/relay.ts, the reference), both in child processes and both through SyncDb, at 100,
 // 400 and 1,000 games; and at the smallest size on FirestoreDb against the Cloud Firestore emulator.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { emulatorAvailability, RULES_PATH, startFirestoreEmulator } from '../scripts/firestore-emulator.ts';
 import { report, type Stats, stats } from './harness.ts';
+import { spawnListening, startServerProcess } from './servers.ts';
 import type { LoadCommand, LoadInput, LoadReport, LoadTarget } from './sync-load.ts';
 
 const SIZES = (process.env.TARVOLA_BENCH_SYNC_GAMES ?? '100,400,1000').split(',').map(Number);
@@ -79,68 +79,13 @@ async function measure(backend: Backend, games: number): Promise<Figures> {
   };
 }
 
-/** Starts a child process and resolves with the WebSocket address it prints. */
-async function spawnListening(
-  name: string,
-  args: string[],
-  pattern: RegExp,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = pattern.exec(out);
-      if (m) ok(m[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}`)));
-  });
-  return {
-    url,
-    async stop() {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-    },
-  };
-}
-
-function syncDbBackend(name: string, url: string, stop: () => Promise<void>, dir: string): Backend {
-  return {
-    name,
-    target: { kind: 'sync', url },
-    async close() {
-      await stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+function syncDbBackend(name: string, url: string, stop: () => Promise<void>): Backend {
+  return { name, target: { kind: 'sync', url }, close: stop };
 }
 
 async function syncBackend(games: number): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvola-bench-'));
-  const root = resolve(import.meta.dirname, '..');
-  const server = await spawnListening(
-    'tarvola-server',
-    [
-      join(root, 'server', 'main.ts'),
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--data',
-      dir,
-      '--no-app',
-      // Every simulated player connects from loopback; real players come from their own addresses.
-      '--hello-burst',
-      String(games * PLAYERS * 2),
-    ],
-    /listening on http:\/\/([^\s]+)/,
-  );
-  return syncDbBackend('SyncDb', `ws://${server.url}/sync`, server.stop, dir);
+  const server = await startServerProcess(games * PLAYERS * 2);
+  return syncDbBackend('SyncDb', server.url, server.stop);
 }
 
 async function relayBackend(): Promise<Backend> {
@@ -150,7 +95,10 @@ async function relayBackend(): Promise<Backend> {
     [join(import.meta.dirname, 'relay.ts'), dir],
     /relay listening on (ws:\/\/[^\s]+)/,
   );
-  return syncDbBackend('relay', relay.url, relay.stop, dir);
+  return syncDbBackend('relay', relay.url, async () => {
+    await relay.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 async function firestoreBackend(): Promise<Backend> {

@@ -1,5 +1,6 @@
 // The HTTP side of tarvola-server: the sync WebSocket, health, the backend config the app reads
 // at start, and the built app itself.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
+import { ResumptionTokens } from './credentials.ts';
 import { DEFAULT_GROUP_LIMITS, GroupCommitter } from './group-commit.ts';
 import { DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
@@ -31,6 +33,8 @@ export type ServerOptions = {
   backend?: BackendConfig;
   limits?: Partial<Limits>;
   logger?: boolean;
+  /** Key of the resumption tokens; by default one the server makes and keeps in its database. */
+  tokenKey?: Buffer;
 };
 
 export type ServerEvents = {
@@ -83,6 +87,9 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   );
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
+  const tokens = new ResumptionTokens(
+    options.tokenKey ?? store.serverKey('resumption', () => randomBytes(32)),
+  );
   const hellos = new HelloBudget(limits.helloBurstPerAddress, limits.hellosPerSecondPerAddress);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
 
@@ -97,6 +104,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         live,
         limits,
         hellos,
+        tokens,
         logError: (message, error) => {
           if (options.logger) app.log.error({ err: error }, message);
           else console.error(`tarvola-server: ${message}: ${String(error)}`);

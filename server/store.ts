@@ -39,6 +39,11 @@ CREATE TABLE IF NOT EXISTS players (
   hash BLOB NOT NULL,
   created INTEGER NOT NULL
 ) WITHOUT ROWID;
+-- Keys the server makes for itself (the resumption-token key); never sent or logged.
+CREATE TABLE IF NOT EXISTS server_keys (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
@@ -78,6 +83,8 @@ const SQL = {
   getMeta: 'SELECT value FROM meta WHERE key = ?',
   setMeta:
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  addServerKey: 'INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  getServerKey: 'SELECT value FROM server_keys WHERE name = ?',
   findPlayer: 'SELECT salt, hash FROM players WHERE uid = ?',
   addPlayer:
     'INSERT INTO players (uid, salt, hash, created) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
@@ -303,6 +310,12 @@ export class SqliteStore {
       }
     }
     return n;
+  }
+
+  /** The server's own key of that name, made (from `make`) and kept on first use. */
+  serverKey(name: string, make: () => Buffer): Buffer {
+    this.stmt.addServerKey.run(name, make());
+    return (this.stmt.getServerKey.get(name) as { value: Buffer }).value;
   }
 
   findPlayer(uid: string): { salt: Buffer; hash: Buffer } | undefined {

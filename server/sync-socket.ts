@@ -20,7 +20,7 @@ import {
   parseCollectionPath,
   parseDocPath,
 } from './access-rules.ts';
-import { provePlayer } from './credentials.ts';
+import { proveByToken, provePlayer, type ResumptionTokens } from './credentials.ts';
 import type { GroupCommitter } from './group-commit.ts';
 import { CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
@@ -35,6 +35,7 @@ export type SyncContext = {
   limits: Limits;
   /** Shared by all connections: hellos per client address. */
   hellos: HelloBudget;
+  tokens: ResumptionTokens;
   /** Reports failures that are the server's own fault; never given frame contents. */
   logError: (message: string, error: unknown) => void;
   /** Called after each applied commit (tests and figures). */
@@ -175,7 +176,7 @@ export class SyncConnection {
     try {
       switch (f.op) {
         case 'hello':
-          return await this.hello(f.id, f.uid, f.secret);
+          return await this.hello(f.id, f.uid, f.secret, f.token);
         case 'get':
           return this.get(f.id, f.path);
         case 'query':
@@ -196,20 +197,28 @@ export class SyncConnection {
     }
   }
 
-  private async hello(id: RequestId, uid: string, secret: string): Promise<void> {
+  private async hello(id: RequestId, uid: string, secret?: string, token?: string): Promise<void> {
     if (this.uid !== undefined && this.uid !== uid) {
       throw new SyncError('failed-precondition', `this connection has already proven ${this.uid}`);
     }
-    if (!this.ctx.hellos.take(this.address, Date.now())) {
-      throw new SyncError('resource-exhausted', 'too many hellos from this address: try again in a moment');
-    }
-    await provePlayer(this.ctx.store, uid, secret);
+    let issued: string | undefined;
+    if (token !== undefined) {
+      // An HMAC costs microseconds, so resumptions draw nothing from the address's hello budget.
+      issued = proveByToken(this.ctx.store, this.ctx.tokens, uid, token);
+    } else if (secret !== undefined) {
+      if (!this.ctx.hellos.take(this.address, Date.now())) {
+        throw new SyncError('resource-exhausted', 'too many hellos from this address: try again in a moment');
+      }
+      const binding = await provePlayer(this.ctx.store, uid, secret);
+      issued = this.ctx.tokens.issue(uid, binding);
+    } else throw new SyncError('invalid-argument', 'a hello needs the secret or a resumption token');
     this.uid = uid;
     const { maxFrameBytes, maxDocumentBytes, maxWritesPerCommit, maxListeners, commitsPerSecond } =
       this.ctx.limits;
     this.reply(id, {
       uid,
       limits: { maxFrameBytes, maxDocumentBytes, maxWritesPerCommit, maxListeners, commitsPerSecond },
+      ...(issued === undefined ? {} : { token: issued }),
     });
   }
 

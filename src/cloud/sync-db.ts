@@ -83,6 +83,8 @@ export class SyncDb implements DocumentDb {
   private ready = false;
   private uid: string | undefined;
   private authError: SyncError | undefined;
+  /** The resumption token of the last hello, for reconnects of this client. */
+  private token: { uid: string; value: string } | undefined;
   private readonly commitLimits = new CommitLimits();
   private attempt: Promise<void> | undefined;
   private failures = 0;
@@ -262,7 +264,11 @@ export class SyncDb implements DocumentDb {
     });
   }
 
-  /** Proves the player uid, when there is one; a refused secret leaves the connection read-only. */
+  /**
+   * Proves the player uid, when there is one: by the resumption token of an earlier hello when
+   * there is one (no slow hash on the server), else by the secret. A refused secret leaves the
+   * connection read-only.
+   */
   private async hello(): Promise<void> {
     this.uid = undefined;
     this.authError = undefined;
@@ -274,8 +280,21 @@ export class SyncDb implements DocumentDb {
       return;
     }
     if (!cred) return;
+    const token = this.token?.uid === cred.uid ? this.token.value : cred.token;
     try {
-      const reply = await this.send('control', (id) => ({
+      let reply: Record<string, unknown> | undefined;
+      if (token !== undefined) {
+        reply = await this.send('control', (id) => ({ id, op: 'hello', uid: cred.uid, token })).catch(
+          (e: unknown) => {
+            // An expired or unknown token (or a server that takes none): forget it, prove the secret.
+            if (!(e instanceof SyncError) || !['unauthenticated', 'invalid-argument'].includes(e.code))
+              throw e;
+            this.keepToken(cred.uid, undefined);
+            return undefined;
+          },
+        );
+      }
+      reply ??= await this.send('control', (id) => ({
         id,
         op: 'hello',
         uid: cred.uid,
@@ -285,12 +304,20 @@ export class SyncDb implements DocumentDb {
       if (!r.success) throw new SyncError('internal', 'malformed reply to hello');
       this.uid = r.data.uid;
       this.commitLimits.set(r.data.limits);
+      if (r.data.token !== undefined) this.keepToken(r.data.uid, r.data.token);
     } catch (e) {
       // A server too busy for hellos is asked again later, like one that cannot be reached.
       const transient = ['unavailable', 'cancelled', 'resource-exhausted'];
       if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
       else throw e;
     }
+  }
+
+  private keepToken(uid: string, value: string | undefined): void {
+    this.token = value === undefined ? undefined : { uid, value };
+    this.options.credentials?.rememberToken?.(uid, value).catch(() => {
+      // Only a cache: the next hello proves the secret again.
+    });
   }
 
   private attemptFailed(): void {
