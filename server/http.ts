@@ -65,6 +65,13 @@ export function ensureStatus(store: SqliteStore): void {
   }
 }
 
+/** Build files under assets/ carry their content hash in the name, so they never change. */
+export function cacheControlFor(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -137,7 +144,15 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   const staticDir = options.staticDir;
   const servesApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes NAME.br and NAME.gz beside each file: sent as the browser accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
