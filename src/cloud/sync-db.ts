@@ -2,7 +2,7 @@
 // with exponential back-off, resends what was not answered and re-establishes every listener, which
 // then reports its complete list again.
 import { type Clock, debugLog, realClock, type TimerHandle } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
 import { type CredentialProvider, randomToken, type SyncCredential } from './sync-credentials.ts';
 import { backoffDelay, CommitLimits } from './sync-limits.ts';
 import { SyncListener, snapshotOf } from './sync-listener.ts';
@@ -140,7 +140,7 @@ export class SyncDb implements DocumentDb {
     return r.data.docs.map(snapshotOf);
   }
 
-  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void {
+  onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void {
     let q: WireQuery;
     try {
       q = wireQuery(query);
