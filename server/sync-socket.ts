@@ -60,6 +60,8 @@ export class SyncConnection {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private hellosSeen = 0;
+  /** Commits of this connection waiting for their group; a read of its own flushes them first. */
+  private unsettled = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -178,8 +180,10 @@ export class SyncConnection {
         case 'hello':
           return await this.hello(f.id, f.uid, f.secret, f.token);
         case 'get':
+          this.readOwnWrites();
           return this.get(f.id, f.path);
         case 'query':
+          this.readOwnWrites();
           return this.reply(f.id, { docs: this.runQuery(f.query) });
         case 'listen':
           return this.listen(f.id, f.query);
@@ -220,6 +224,11 @@ export class SyncConnection {
       limits: { maxFrameBytes, maxDocumentBytes, maxWritesPerCommit, maxListeners, commitsPerSecond },
       ...(issued === undefined ? {} : { token: issued }),
     });
+  }
+
+  /** A read sent after a commit on the same connection sees that commit, as it did before groups. */
+  private readOwnWrites(): void {
+    if (this.unsettled > 0) this.ctx.committer.flush();
   }
 
   private get(id: RequestId, path: string): void {
@@ -306,7 +315,9 @@ export class SyncConnection {
       pending.push({ path: w.path, parent: parentOf(w.path), data: w.data });
       bytes += size;
     }
+    this.unsettled++;
     this.ctx.committer.submit({ writes: pending, key: { uid: this.uid, id: commitId } }, bytes, (outcome) => {
+      this.unsettled--;
       if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
       if (outcome instanceof Error) {
         this.ctx.logError('sync commit failed', outcome);
