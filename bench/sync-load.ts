@@ -80,9 +80,10 @@ function listen(g: Game, p: Player): Promise<void> {
   return new Promise<void>((ready, fail) => {
     p.stop = p.db.onSnapshot(
       { collection: tree.gameEventsCollection(g.id) },
-      (docs) => {
+      (docs, changes) => {
         const now = performance.now();
-        for (const d of docs) {
+        // As the app reads a snapshot: only what changed, when the backend says so.
+        for (const d of changes?.map((c) => c.doc) ?? docs) {
           const v = d.data?.version as number;
           if (p.seen.has(v) || d.data?.uid === p.uid) continue;
           p.seen.add(v);

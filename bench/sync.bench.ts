@@ -21,7 +21,7 @@ const LATENCY_MS = 10_000;
 const THROUGHPUT_MS = 5000;
 /** Games per load worker; the load spreads over up to MAX_WORKERS threads. */
 const GAMES_PER_WORKER = 25;
-const MAX_WORKERS = 8;
+const MAX_WORKERS = 12;
 
 type Backend = { name: string; target: LoadTarget; close(): Promise<void> };
 type Figures = { latency: Stats; eventsPerSecond: number; acknowledgedPerSecond: number };

@@ -170,7 +170,9 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
 
   let address: { host: string; port: number };
   try {
-    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080 });
+    // After a restart every player reconnects at once: a short accept queue would turn that
+    // into seconds of SYN retries.
+    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080, backlog: 4096 });
     const a = app.server.address();
     if (a === null || typeof a === 'string') throw new Error('the server has no TCP address');
     address = { host: options.host ?? '0.0.0.0', port: a.port };
