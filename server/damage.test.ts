@@ -157,7 +157,7 @@ const writeDouble = (): FullDisk => {
     dataDir: ':memory:',
     fill: (server) => {
       full = true;
-      for (const name of ['commit', 'addPlayer'] as const) {
+      for (const name of ['commit', 'commitGroup', 'addPlayer'] as const) {
         const real = server.store[name].bind(server.store) as (...a: unknown[]) => unknown;
         (server.store as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
           if (full) throw fail();

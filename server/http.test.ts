@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readFirestoreConfig } from './backend-config.ts';
@@ -17,6 +18,7 @@ afterAll(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+const ASSET = Buffer.from(`console.log(${'"tarvola", '.repeat(200)}2)`);
 const firebase = { apiKey: 'AIza-test', projectId: 'tarvola-test', appId: '1:2:web:3' };
 
 describe('HTTP endpoints', () => {
@@ -73,6 +75,57 @@ describe('HTTP endpoints', () => {
     const none = await fetch(`${plain.url}/`);
     expect(await none.text()).toMatch(/the app is not built/);
     expect((await fetch(`${plain.url}/nothing-here`)).status).toBe(404);
+  });
+});
+
+describe('app delivery', () => {
+  let server: SyncServer;
+  beforeAll(async () => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvola</title>');
+    mkdirSync(join(dist, 'assets'));
+    const asset = join(dist, 'assets', 'index-AbC_d3F9.js');
+    writeFileSync(asset, ASSET);
+    writeFileSync(`${asset}.br`, brotliCompressSync(ASSET));
+    writeFileSync(`${asset}.gz`, gzipSync(ASSET));
+    writeFileSync(join(dist, 'assets', 'plain-Zz12Yy34.js'), 'console.log(3)');
+    server = await startSyncServer({ dataDir: ':memory:', host: '127.0.0.1', port: 0, staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b) => b],
+  ])(
+    'sends a hashed asset as the browser accepts it (%s), cached for good',
+    async (accept, encoding, decode) => {
+      const r = await server.app.inject({
+        url: '/assets/index-AbC_d3F9.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers['content-type']).toMatch(/javascript/);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(r.rawPayload)).toStrictEqual(ASSET);
+    },
+  );
+
+  it('sends a file without a compressed twin as it is, and revalidates the page itself', async () => {
+    const plain = await server.app.inject({
+      url: '/assets/plain-Zz12Yy34.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([plain.statusCode, plain.headers['content-encoding'], plain.body]).toStrictEqual([
+      200,
+      undefined,
+      'console.log(3)',
+    ]);
+    const page = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.body).toContain('<title>Tarvola</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 });
 

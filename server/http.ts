@@ -1,5 +1,6 @@
 // The HTTP side of tarvola-server: the sync WebSocket, health, the backend config the app reads
 // at start, and the built app itself.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
+import { ResumptionTokens } from './credentials.ts';
+import { DEFAULT_GROUP_LIMITS, GroupCommitter } from './group-commit.ts';
 import { addressKey, Buckets, Counter, DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
 import { checkDataFolder } from './startup-checks.ts';
@@ -34,6 +37,8 @@ export type ServerOptions = {
   logger?: boolean;
   /** Start a new database where the data folder holds leftovers but no usable one. */
   fresh?: boolean;
+  /** Key of the resumption tokens; by default one the server makes and keeps in its database. */
+  tokenKey?: Buffer;
 };
 
 export type ServerEvents = {
@@ -64,6 +69,13 @@ export function ensureStatus(store: SqliteStore): void {
   for (const path of STATUS_PATHS) {
     store.insertIfAbsent(path, path.slice(0, path.lastIndexOf('/')), { ...INITIAL_STATUS });
   }
+}
+
+/** Build files under assets/ carry their content hash in the name, so they never change. */
+export function cacheControlFor(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 function hostForUrl(host: string): string {
@@ -101,8 +113,14 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     store.checkpointElsewhere();
   }
   const live = new LiveQueries(limits);
+  const committer = new GroupCommitter(store, DEFAULT_GROUP_LIMITS, (e) =>
+    logProblem(`answering a commit failed: ${String(e)}`),
+  );
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
+  const tokens = new ResumptionTokens(
+    options.tokenKey ?? store.serverKey('resumption', () => randomBytes(32)),
+  );
   const hellos = new HelloBudget(limits.helloBurstPerAddress, limits.hellosPerSecondPerAddress);
   const playerCommits = new Buckets(limits.playerCommitsPerSecond, limits.playerCommitsPerSecond);
   const playerBytes = new Buckets(limits.playerBytesBurst, limits.playerBytesPerSecond);
@@ -152,6 +170,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
       socket,
       {
         store,
+        committer,
         live,
         limits,
         hellos,
@@ -161,6 +180,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         recordStorage: (uid, docs) => storage.record(uid, docs),
         onDiskFull: () => storage.diskFull(),
         logRefusal,
+        tokens,
         logError: (message, error) => {
           if (options.logger) app.log.error({ err: error }, message);
           else console.error(`tarvola-server: ${message}: ${String(error)}`);
@@ -196,7 +216,15 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   const staticDir = options.staticDir;
   const servesApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes NAME.br and NAME.gz beside each file: sent as the browser accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -214,7 +242,9 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
 
   let address: { host: string; port: number };
   try {
-    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080 });
+    // After a restart every player reconnects at once: a short accept queue would turn that
+    // into seconds of SYN retries.
+    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080, backlog: 4096 });
     const a = app.server.address();
     if (a === null || typeof a === 'string') throw new Error('the server has no TCP address');
     address = { host: options.host ?? '0.0.0.0', port: a.port };
@@ -247,6 +277,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         clearInterval(ping);
         clearInterval(prune);
         await app.close();
+        committer.flush();
         await storage.stop();
         await checkpointer?.stop();
         store.close();

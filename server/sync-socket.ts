@@ -22,7 +22,8 @@ import {
   parseCollectionPath,
   parseDocPath,
 } from './access-rules.ts';
-import { provePlayer } from './credentials.ts';
+import { proveByToken, provePlayer, type ResumptionTokens } from './credentials.ts';
+import type { GroupCommitter } from './group-commit.ts';
 import { type Buckets, CommitRate, type HelloBudget, type Limits } from './limits.ts';
 import type { LiveQueries, Subscription } from './live-queries.ts';
 import { OutputBound } from './output-bound.ts';
@@ -32,6 +33,8 @@ import type { PendingWrite, SqliteStore, StoredDoc } from './store.ts';
 
 export type SyncContext = {
   store: SqliteStore;
+  /** Commits go through it, so that those arriving together share one transaction. */
+  committer: GroupCommitter;
   live: LiveQueries;
   limits: Limits;
   /** Shared by all connections: hellos per client address. */
@@ -47,6 +50,7 @@ export type SyncContext = {
   onDiskFull?: () => void;
   /** Says why a connection was closed for breaking a limit (never with frame contents). */
   logRefusal?: (address: string, reason: string) => void;
+  tokens: ResumptionTokens;
   /** Reports failures that are the server's own fault; never given frame contents. */
   logError: (message: string, error: unknown) => void;
   /** Called after each applied commit (tests and figures). */
@@ -103,6 +107,10 @@ export class SyncConnection {
   private pingPayload: Buffer | undefined;
   private graceTimer: NodeJS.Timeout | undefined;
   private readonly output: OutputBound;
+  /** Commits of this connection waiting for their group; a read of its own flushes them first. */
+  private unsettled = 0;
+  /** The reply of the last applied commit, sent once its listeners have been told. */
+  private replied: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly socket: WebSocket,
@@ -272,13 +280,15 @@ export class SyncConnection {
       switch (f.op) {
         case 'hello':
           try {
-            return await this.hello(f.id, f.uid, f.secret);
+            return await this.hello(f.id, f.uid, f.secret, f.token);
           } finally {
             this.helloPending = false;
           }
         case 'get':
+          this.readOwnWrites();
           return this.get(f.id, f.path);
         case 'query':
+          this.readOwnWrites();
           return this.reply(f.id, { docs: this.runQuery(f.query) });
         case 'listen':
           return this.listen(f.id, f.query);
@@ -304,21 +314,34 @@ export class SyncConnection {
     }
   }
 
-  private async hello(id: RequestId, uid: string, secret: string): Promise<void> {
+  private async hello(id: RequestId, uid: string, secret?: string, token?: string): Promise<void> {
     if (this.uid !== undefined && this.uid !== uid) {
       throw new SyncError('failed-precondition', `this connection has already proven ${this.uid}`);
     }
-    if (!this.ctx.hellos.take(this.address, Date.now())) {
-      throw new SyncError('resource-exhausted', 'too many hellos from this address: try again in a moment');
-    }
-    await provePlayer(this.ctx.store, uid, secret);
+    let issued: string | undefined;
+    if (token !== undefined) {
+      // An HMAC costs microseconds, so resumptions draw nothing from the address's hello budget.
+      issued = proveByToken(this.ctx.store, this.ctx.tokens, uid, token);
+    } else if (secret !== undefined) {
+      if (!this.ctx.hellos.take(this.address, Date.now())) {
+        throw new SyncError('resource-exhausted', 'too many hellos from this address: try again in a moment');
+      }
+      const binding = await provePlayer(this.ctx.store, uid, secret);
+      issued = this.ctx.tokens.issue(uid, binding);
+    } else throw new SyncError('invalid-argument', 'a hello needs the secret or a resumption token');
     this.uid = uid;
     const { maxFrameBytes, maxDocumentBytes, maxWritesPerCommit, maxListeners, commitsPerSecond } =
       this.ctx.limits;
     this.reply(id, {
       uid,
       limits: { maxFrameBytes, maxDocumentBytes, maxWritesPerCommit, maxListeners, commitsPerSecond },
+      ...(issued === undefined ? {} : { token: issued }),
     });
+  }
+
+  /** A read sent after a commit on the same connection sees that commit, as it did before groups. */
+  private readOwnWrites(): void {
+    if (this.unsettled > 0) this.ctx.committer.flush();
   }
 
   private get(id: RequestId, path: string): void {
@@ -381,6 +404,9 @@ export class SyncConnection {
   ): Promise<void> {
     const { limits } = this.ctx;
     if (!this.rate.admit(Date.now())) {
+      // The commits admitted before are answered first, in order.
+      this.ctx.committer.flush();
+      await this.replied;
       this.fail(
         id,
         'resource-exhausted',
@@ -415,14 +441,33 @@ export class SyncConnection {
     }
     const bytes = sizes.reduce((n, s) => n + s.bytes, 0);
     this.checkPlayerBudget(bytes);
-    const outcome = this.ctx.store.commit(pending, { uid: this.uid, id: commitId });
-    if (!outcome.duplicate) {
-      this.ctx.recordStorage?.(this.uid, sizes);
+    const uid = this.uid;
+    this.unsettled++;
+    this.ctx.committer.submit({ writes: pending, key: { uid, id: commitId } }, bytes, (outcome) => {
+      this.unsettled--;
+      if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
+      if (outcome instanceof Error) {
+        if (isDiskFull(outcome)) {
+          this.ctx.onDiskFull?.();
+          // Temporary: the client tries again, and succeeds once space has been freed.
+          return this.fail(
+            id,
+            'unavailable',
+            "the server's disk is full: the commit was not stored; try again later",
+          );
+        }
+        this.ctx.logError('sync commit failed', outcome);
+        return this.fail(id, 'internal', 'the server could not complete the commit');
+      }
+      if (outcome.duplicate) return this.reply(id, { time: outcome.time });
+      this.ctx.recordStorage?.(uid, sizes);
       this.ctx.onCommit?.(outcome.docs);
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
-      await this.ctx.live.publish(outcome.docs);
-    }
-    this.reply(id, { time: outcome.time });
+      this.replied = this.ctx.live.publish(outcome.docs).then(
+        () => this.reply(id, { time: outcome.time }),
+        (e: unknown) => this.ctx.logError('publishing a commit failed', e),
+      );
+    });
   }
 
   /** Rates and storage count per player, whichever of the player's connections writes. */

@@ -24,7 +24,7 @@ export class CardRoomCoordinator extends Observable {
   }
 
   /**
-   * Replays a grown event list. No notification: the screen redraws from the same list change. The
+   * Brings the picture up to a grown event list. No notification: the screen redraws from the same list change. The
    * join and the wait move run a millisecond later, after that redraw, and only if the state then
    * current still asks for them.
    */
@@ -34,8 +34,9 @@ export class CardRoomCoordinator extends Observable {
     if (profile === undefined)
       throw new Error('CardRoomCoordinator.update: setProviders has not been called');
     this.processedEventCount = events.length;
-    const state = new CardRoomState();
-    state.replay(events, profile.uid);
+    // One state for the visit: new events are folded into it where the rules allow.
+    const state = this.cardRoomState ?? new CardRoomState();
+    state.advance(events, profile.uid);
     this.cardRoomState = state;
     if (state.needsToJoinGame) {
       clock.setTimeout(() => {
