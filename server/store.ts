@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import {
   MAP_TAG,
   SERVER_TIMESTAMP_TAG,
+  SyncError,
   TIMESTAMP_TAG,
   type WireMap,
   type WireValue,
@@ -81,7 +82,8 @@ export type StoredDoc = { path: string; data: WireMap };
  * keeps; it may keep more.
  */
 export type Prefilter = { op: '>' | '=='; jsonPath: string; value: number | string };
-export type PendingWrite = { path: string; parent: string; data: WireMap };
+/** `createOnly`: the write is refused (and its whole commit) when the document already exists. */
+export type PendingWrite = { path: string; parent: string; data: WireMap; createOnly?: boolean };
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
 
 type Row = { path: string; data: string };
@@ -176,6 +178,15 @@ export class SqliteStore {
       const last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
       const time = Math.max(this.now(), last + 1);
       const docs: StoredDoc[] = [];
+      // Checked before any write, so a refused commit leaves nothing behind even within a batch.
+      const created = new Set<string>();
+      for (const w of writes) {
+        if (!w.createOnly) continue;
+        if (created.has(w.path) || this.stmt.getDoc.get(w.path) !== undefined) {
+          throw new SyncError('already-exists', `"${w.path}" already exists and is never overwritten`);
+        }
+        created.add(w.path);
+      }
       for (const w of writes) {
         const data = resolveMap(w.data, time);
         this.stmt.upsertDoc.run({ path: w.path, parent: w.parent, data: JSON.stringify(data), time });

@@ -16,6 +16,7 @@ import {
   checkQuery,
   checkRead,
   checkWrite,
+  isCreateOnly,
   parentOf,
   parseCollectionPath,
   parseDocPath,
@@ -288,7 +289,7 @@ export class SyncConnection {
         );
       }
       checkWrite(doc, w.data, this.uid);
-      pending.push({ path: w.path, parent: parentOf(w.path), data: w.data });
+      pending.push({ path: w.path, parent: parentOf(w.path), data: w.data, createOnly: isCreateOnly(doc) });
     }
     const outcome = this.ctx.store.commit(pending, { uid: this.uid, id: commitId });
     // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
