@@ -23,7 +23,7 @@ import {
   GameCoordinator,
   type OnlineExchange,
 } from './game-coordinator.ts';
-import { eventId, renumbered, sameEvent, whyNotApplicable } from './rebase.ts';
+import { eventId, type Origin, originOf, renumbered, sameEvent, whyNotApplicable } from './rebase.ts';
 
 export const REMOTE_UPDATE_DELAY_MS = 10;
 
@@ -37,7 +37,14 @@ export const FOLLOW_UP_RESERVATION = {
 type Stage = 'held' | 'inFlight' | 'committed' | 'refused';
 
 /** A local event the cloud's list does not hold yet. `event` is its current form (renumbered). */
-type Pending = { readonly original: Event; event: Event; stage: Stage; takenVersion?: number };
+type Pending = {
+  readonly original: Event;
+  event: Event;
+  stage: Stage;
+  /** Where its card lay when it was made: a rebased move must find it there still. */
+  readonly origin: Origin;
+  takenVersion?: number;
+};
 
 /**
  * The cloud half of an online game: what the pipeline sends, and the lists the cloud reports back.
@@ -62,7 +69,12 @@ export class CloudOnlineExchange implements OnlineExchange {
     const taken = this.pending.filter((p) => p.event.uid === event.uid).map((p) => p.event.version);
     const latest = coordinator.gameEvents.at(-1)?.version ?? -1;
     if (taken.some((v) => v >= event.version)) event.version = Math.max(latest, ...taken) + 1;
-    this.pending.push({ original: event, event, stage: 'held' });
+    this.pending.push({
+      original: event,
+      event,
+      stage: 'held',
+      origin: originOf(coordinator.playerGameState, event),
+    });
     this.registered.add(event);
   }
 
@@ -205,7 +217,7 @@ export class CloudOnlineExchange implements OnlineExchange {
         continue;
       }
       const state = this.replayQuietly(coordinator, list);
-      const why = state === undefined ? 'no state' : whyNotApplicable(state, p.event);
+      const why = state === undefined ? 'no state' : whyNotApplicable(state, p.event, p.origin);
       if (why !== undefined) {
         debugLog(`rebase: dropped ${p.event.constructor.name} ${eventId(p.event)} (${why})`);
         this.pending.splice(this.pending.indexOf(p), 1);

@@ -47,29 +47,54 @@ function isAuthorsTurn(state: GameState, author: string): boolean {
   return state.setupComplete && !state.gameComplete && state.players[state.currentPlayerIndex] === author;
 }
 
-/** Whether the card can still be taken by its author: from the author's own hand or from the table. */
-function canTake(state: GameState, author: string, cardId: string): boolean {
+/**
+ * Whether the card can still be taken by its author: from the author's own hand or from the table,
+ * and, when `origin` says where it was as the event was made, still there (hand) or on the table.
+ */
+function canTake(state: GameState, author: string, cardId: string, origin: Origin): boolean {
   const at = findStackWith(state.stacks, cardId);
   if (at <= 0) return false;
-  return at === state.players.indexOf(author) + 1 || at >= state.tableStartIndex;
+  const hand = state.players.indexOf(author) + 1;
+  if (at !== hand && at < state.tableStartIndex) return false;
+  if (origin === 'hand') return at === hand;
+  if (origin === 'table') return at >= state.tableStartIndex;
+  return true;
+}
+
+/** Where a moved card lay when its move was made. */
+export type Origin = 'hand' | 'table' | undefined;
+
+/** Where the event's card lies in `state` (the state it was made on). */
+export function originOf(state: GameState | undefined, event: Event): Origin {
+  const id =
+    event instanceof MoveCard
+      ? event.dropInfo.id
+      : event instanceof BotMoveCard
+        ? event.botFromToMoveInfo.cardId
+        : undefined;
+  if (state === undefined || id === undefined) return undefined;
+  const at = findStackWith(state.stacks, id);
+  if (at <= 0) return undefined;
+  return at >= state.tableStartIndex ? 'table' : 'hand';
 }
 
 /** Why `event` no longer fits on top of `state`, or undefined when it still applies. */
-export function whyNotApplicable(state: GameState, event: Event): string | undefined {
+export function whyNotApplicable(state: GameState, event: Event, origin?: Origin): string | undefined {
   const author = event.uid;
   switch (event.constructor) {
     case MoveCard: {
       const drop = (event as MoveCard).dropInfo;
       if (!isAuthorsTurn(state, author)) return 'the turn has passed';
       const ids = [drop.id, ...drop.additionalIds];
-      if (!ids.every((id) => canTake(state, author, id))) return 'the card has moved';
+      if (!ids.every((id, i) => canTake(state, author, id, i === 0 ? origin : undefined)))
+        return 'the card has moved';
       if (drop.toStackIndex <= 0 || drop.toStackIndex >= state.stacks.length) return 'the stack is gone';
       return undefined;
     }
     case BotMoveCard: {
       if (!isAuthorsTurn(state, author)) return 'the turn has passed';
       const move = (event as BotMoveCard).botFromToMoveInfo;
-      return canTake(state, author, move.cardId) ? undefined : 'the card has moved';
+      return canTake(state, author, move.cardId, origin) ? undefined : 'the card has moved';
     }
     case TurnDone:
     case BotTurnDone: {
