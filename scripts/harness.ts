@@ -1,5 +1,5 @@
 // Runs the multi-device harness with any seeds and numbers of devices and prints its figures:
-//   npm run harness -- [--seeds 12] [--first 1] [--devices N] [--only TEXT]
+//   npm run harness -- [--seeds 12] [--first 1] [--devices N] [--only TEXT] [--limit-minutes 60]
 // --devices sets the players of the random-arrival card room and the people in the private game.
 import { parseArgs } from 'node:util';
 import { ARRIVALS, arrivalsAtRandom, cardRoomRun } from '../src/multi-device/card-room-harness.ts';
@@ -11,10 +11,13 @@ const { values } = parseArgs({
     first: { type: 'string', default: '1' },
     devices: { type: 'string' },
     only: { type: 'string', default: '' },
+    'limit-minutes': { type: 'string', default: '60' },
   },
 });
 const seeds = Array.from({ length: Number(values.seeds) }, (_, i) => Number(values.first) + i);
 const devices = values.devices === undefined ? undefined : Number(values.devices);
+/** Game time a game may take before it counts as unfinished. */
+const limitMs = Number(values['limit-minutes']) * 60_000;
 
 type Scenario = { name: string; run: (seed: number) => Promise<Record<string, unknown>> };
 const scenarios: Scenario[] = [
@@ -32,9 +35,9 @@ const scenarios: Scenario[] = [
       ]),
   {
     name: `private game: ${devices ?? 2} people and a bot, chat every 2-4 s`,
-    run: (seed) => privateGameWithBot(seed, devices ?? 2),
+    run: (seed) => privateGameWithBot(seed, devices ?? 2, limitMs),
   },
-  { name: 'two tabs of one player', run: (seed) => twoTabs(seed) },
+  { name: 'two tabs of one player', run: (seed) => twoTabs(seed, limitMs) },
 ];
 
 const FIGURES = [

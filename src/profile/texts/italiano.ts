@@ -243,4 +243,7 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: Il mazziere è offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // The same game open in a second tab
+  "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda o finestra.",
+  'GAME_OPEN_ELSEWHERE_TAKE_BACK: Gioca qui',
 ];
