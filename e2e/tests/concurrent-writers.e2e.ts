@@ -179,7 +179,7 @@ test('concurrent: a bot plays while the other player chats, and a second tab of 
   await eventually(
     host,
     'the first tab stepping back',
-    async () => (await host.getByText('This game is open in another tab or window.').count()) === 1,
+    async () => (await host.getByText('This game is open in another tab.').count()) === 1,
   );
   equal(await handCards(host).count(), 0, 'the first tab no longer shows the game');
   await host.getByRole('button', { name: 'Play here' }).click();
@@ -187,7 +187,7 @@ test('concurrent: a bot plays while the other player chats, and a second tab of 
   await eventually(
     tab2,
     'the second tab stepping back',
-    async () => (await tab2.getByText('This game is open in another tab or window.').count()) === 1,
+    async () => (await tab2.getByText('This game is open in another tab.').count()) === 1,
   );
   // Nothing was written twice by the two tabs: every event id is unique and the list agrees.
   const after = await readGame(baseUrl, gameId);

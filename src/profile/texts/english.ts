@@ -245,6 +245,6 @@ export const englishText: readonly string[] = [
   'INFO_BAR_OFFLINE_TIME_CHECK: is offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
   // The same game open in a second tab
-  'GAME_OPEN_ELSEWHERE: This game is open in another tab or window.',
+  'GAME_OPEN_ELSEWHERE: This game is open in another tab.',
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Play here',
 ];

@@ -244,6 +244,6 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
   // The same game open in a second tab
-  "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda o finestra.",
+  "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda.",
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Gioca qui',
 ];
