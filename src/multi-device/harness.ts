@@ -20,6 +20,9 @@ import { Device } from './devices.ts';
 import { disagreeing, invalidTurnEnds, lostEvents, recordAdded } from './invariants.ts';
 import { type Latency, LatentDb, type NetStats, newNetStats } from './latent-db.ts';
 
+/** How often the second tab acts at the same instant as the first before it only watches. */
+const TWIN_INSTANTS = 3;
+
 /** Game time per step of the loop. */
 export const STEP_MS = 10;
 
@@ -129,6 +132,10 @@ async function seatPrivateGame(world: World, creator: Device, others: readonly D
   return gameId;
 }
 
+function sameList(a: readonly Event[], b: readonly Event[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.version === b[i]!.version && e.uid === b[i]!.uid);
+}
+
 /**
  * One step of a device's player, as a person plays: the plan's next move, or Recall when the table
  * cannot be left as it is (another tab moved in between) and nothing is planned any more.
@@ -157,13 +164,22 @@ async function playToEnd(
   const added: Event[] = [];
   for (const d of [...players, ...twins]) recordAdded(d.coordinator!, added);
   let nextTwin = world.now + 3000 + world.random() * 4000;
+  // A handful of instants: after them the twin only watches, as a tab that was taken over does.
+  let twinInstants = TWIN_INSTANTS;
   // Chatters chat at the same instants (two tabs of one player press send together).
   let nextChat = world.now + 2000 + world.random() * 2000;
   let lines = 0;
   const ended = () => players.every((d) => d.state?.gameComplete === true);
   const completed = await world.run(ended, limitMs, () => {
-    const together = twins.length > 0 && world.now >= nextTwin;
-    if (together) nextTwin = world.now + 3000 + world.random() * 4000;
+    // At the same instant means from the same picture: both tabs show the same game.
+    const sameView = twins.every((t) =>
+      sameList(t.coordinator!.gameEvents, players[0]!.coordinator!.gameEvents),
+    );
+    const together = twins.length > 0 && twinInstants > 0 && world.now >= nextTwin && sameView;
+    if (together) {
+      nextTwin = world.now + 3000 + world.random() * 4000;
+      twinInstants--;
+    }
     for (const d of players) play(d);
     // The twin makes its player's move at the very instant its other tab does.
     if (together) for (const d of twins) if (d.state?.isMyTurn) play(d);
@@ -233,8 +249,8 @@ export async function privateGameWithBot(
 
 /**
  * Two tabs of one player on the same game (and a bot, which the first tab runs), against one more
- * player who chats: every 3–7 s both tabs act at the same instant (a move or the bot's move, and a
- * chat line); they also press the deal together.
+ * player who chats: both tabs press the deal together, then three times, 3–7 s apart, both act at
+ * the same instant (the player's move when it is the player's turn, and a chat line).
  */
 export async function twoTabs(seed: number, limitMs = 3_600_000): Promise<GameFigures> {
   const world = new World(seed);

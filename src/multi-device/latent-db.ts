@@ -1,6 +1,6 @@
 // A device's connection to one shared MemoryDb across a network with latency, on the manual clock:
-// every request takes 20–200 ms there and back, every snapshot 0–100 ms to arrive (in order per
-// listener, as a socket or Firestore delivers them). Seeded, so a run can be repeated exactly.
+// every request takes 20–200 ms there and back, every snapshot 0–100 ms to arrive; requests,
+// replies and each listener's snapshots keep their order, as a socket or Firestore delivers them. Seeded, so a run can be repeated exactly.
 import type { DocSnapshot, DocumentDb, DocWrite, MemoryDb, Query } from '../cloud/index.ts';
 import { clock, mulberry32, type RandomSource } from '../platform/index.ts';
 
@@ -43,16 +43,26 @@ export class LatentDb implements DocumentDb {
     return [there, total - there];
   }
 
+  /** One connection keeps its order both ways, as a WebSocket or the Firestore SDK does. */
+  private lastArrival = 0;
+  private lastReply = 0;
+
   private async request<T>(run: () => Promise<T>): Promise<T> {
     const [there, back] = this.roundTrip();
-    await wait(there);
+    const now = clock.now().getTime();
+    const arrival = Math.max(now + there, this.lastArrival);
+    this.lastArrival = arrival;
+    await wait(arrival - now);
     let answer: { ok: true; value: T } | { ok: false; error: unknown };
     try {
       answer = { ok: true, value: await run() };
     } catch (error) {
       answer = { ok: false, error };
     }
-    await wait(back);
+    const answered = clock.now().getTime();
+    const reply = Math.max(answered + back, this.lastReply);
+    this.lastReply = reply;
+    await wait(reply - answered);
     if (!answer.ok) throw answer.error;
     return answer.value;
   }
