@@ -1,0 +1,378 @@
+import { CardMapper } from '../rules/index.ts';
+
+// The exact search for the largest lay-down. Table cards and hand cards are counted per value and
+// suit; a dynamic programme walks the values A..K and, within a value, the four suits, carrying for
+// every suit the runs still open (by length 1, 2 or "3 or more") and, per value, the cards put aside
+// for groups. Three facts keep it exact and small:
+// - any run of 6 or more cards splits into valid runs of 3 to 5, so lengths need no more than "3+";
+//   a sequence that wraps past 13 cards splits the same way;
+// - a run's leading jokers can always move to its other end, so runs start on a natural card
+//   (except the part after A of a run that wraps from K to A, handled by "front" runs below);
+// - three jokers or more form a valid stack on their own, so jokers left over need no search.
+// Runs that wrap (… Q K A 2 …) are found without guessing what comes in at A: a run may start at A
+// as the front of a wrapping run; if it stops short of 3 cards it leaves a token that must be met by
+// a run still open after K (its tail). Every step keeps, for each reachable state, the most hand
+// naturals laid; the number of jokers placed is part of the state, so the tie-break on jokers is exact.
+
+/** Open runs of one suit between two values, and the tokens of short fronts still waiting for a tail. */
+type SuitState = readonly [
+  c1: number,
+  c2: number,
+  c3: number,
+  f1: number,
+  f2: number,
+  r1: number,
+  r2: number,
+  r0: number,
+];
+
+const MAX_JOKERS = 4;
+const SUIT_SLOTS = 2048;
+const EXTRA_SLOTS = 128;
+
+const tuples: SuitState[] = [];
+const tupleIndex = new Map<string, number>();
+
+function intern(t: SuitState): number {
+  const name = t.join(',');
+  let i = tupleIndex.get(name);
+  if (i === undefined) {
+    i = tuples.length;
+    if (i >= SUIT_SLOTS) throw new Error('solver: too many distinct suit states');
+    tuples.push(t);
+    tupleIndex.set(name, i);
+  }
+  return i;
+}
+const EMPTY_SUIT = intern([0, 0, 0, 0, 0, 0, 0, 0]);
+
+/** Decision of one suit at one value; see `SuitOption.code`. */
+const CODE_FIELDS = 13;
+type Decision = [
+  hu: number,
+  a1: number,
+  a2: number,
+  x: number,
+  p1: number,
+  p2: number,
+  k: number,
+  m1: number,
+  g: number,
+  y: number,
+  q1: number,
+  q2: number,
+  m2: number,
+];
+
+type SuitOption = { next: number; hu: number; jokers: number; g: number; code: number };
+
+function packCode(d: Decision): number {
+  let c = 0;
+  for (let i = 0; i < CODE_FIELDS; i++) c = c * 8 + d[i]!;
+  return c;
+}
+
+export function unpackCode(code: number): Decision {
+  const d = new Array<number>(CODE_FIELDS).fill(0) as Decision;
+  for (let i = CODE_FIELDS - 1; i >= 0; i--) {
+    d[i] = code % 8;
+    code = Math.floor(code / 8);
+  }
+  return d;
+}
+
+const optionCache = new Map<number, SuitOption[]>();
+
+/**
+ * Every way one suit can use its cards of one value: `t` table cards (all must be used) and up to
+ * `h` hand cards, given the runs open before this value. Cached: the same few inputs recur.
+ */
+function suitOptions(state: number, t: number, h: number, first: boolean): SuitOption[] {
+  const cacheKey = ((state * 3 + t) * 3 + h) * 2 + (first ? 1 : 0);
+  const cached = optionCache.get(cacheKey);
+  if (cached !== undefined) return cached;
+  const [c1, c2, c3, f1, f2, r1, r2, r0] = tuples[state]!;
+  const out: SuitOption[] = [];
+  for (let hu = 0; hu <= h; hu++) {
+    const n = t + hu;
+    for (let a1 = 0; a1 <= Math.min(c1, n); a1++) {
+      for (let a2 = 0; a2 <= Math.min(c2, n - a1); a2++) {
+        for (let x = 0; x <= Math.min(c3, n - a1 - a2); x++) {
+          for (let p1 = 0; p1 <= Math.min(f1, n - a1 - a2 - x); p1++) {
+            for (let p2 = 0; p2 <= Math.min(f2, n - a1 - a2 - x - p1); p2++) {
+              const left = n - a1 - a2 - x - p1 - p2;
+              for (let m1 = 0; m1 <= (first ? left : 0); m1++) {
+                for (let g = 0; g <= Math.min(2, left - m1); g++) {
+                  const k = left - m1 - g;
+                  const forced = c1 - a1 + (c2 - a2);
+                  if (forced > MAX_JOKERS) continue;
+                  for (let y = 0; y <= c3 - x; y++) {
+                    for (let q1 = 0; q1 <= f1 - p1; q1++) {
+                      for (let q2 = 0; q2 <= f2 - p2; q2++) {
+                        for (let m2 = 0; m2 <= (first ? MAX_JOKERS : 0); m2++) {
+                          const jokers = forced + y + q1 + q2 + m2;
+                          if (jokers > MAX_JOKERS) break;
+                          const next = intern([
+                            k,
+                            c1,
+                            c2 + x + y + p2 + q2,
+                            m1 + m2,
+                            p1 + q1,
+                            r1 + (f2 - p2 - q2),
+                            r2 + (f1 - p1 - q1),
+                            r0 + p2 + q2,
+                          ]);
+                          const code = packCode([hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2]);
+                          out.push({ next, hu, jokers, g, code });
+                        }
+                      }
+                    }
+                  }
+                }
+              }
+            }
+          }
+        }
+      }
+    }
+  }
+  optionCache.set(cacheKey, out);
+  return out;
+}
+
+/** Joker counts with which n1 single and n2 double natural contributions of one value form groups. */
+export function groupJokerCounts(n1: number, n2: number): readonly number[] | undefined {
+  return groupCounts[n1 * 5 + n2];
+}
+
+const groupCounts: (number[] | undefined)[] = [];
+for (let n1 = 0; n1 <= 4; n1++) {
+  for (let n2 = 0; n2 <= 4; n2++) {
+    const total = n1 + 2 * n2;
+    const counts = new Set<number>();
+    if (total === 0) counts.add(0);
+    // One group: distinct suits only, 3 or 4 cards with its jokers.
+    if (n2 === 0 && total >= 1 && total <= 4) for (let j = Math.max(0, 3 - total); j <= 4 - total; j++) counts.add(j);
+    // Two groups: a card of each doubled suit in each, the rest shared out evenly.
+    if (total >= 2 && total <= 8 && n1 + n2 <= 4) {
+      const a = Math.ceil(total / 2);
+      const b = total - a;
+      for (let j = Math.max(0, 3 - a) + Math.max(0, 3 - b); j <= 8 - total; j++) counts.add(j);
+    }
+    groupCounts[n1 * 5 + n2] = counts.size === 0 ? undefined : [...counts].sort((x, y) => x - y);
+  }
+}
+
+/**
+ * Whether one suit's runs still open after K (tails of 1, 2, or 3+ cards) can each meet a front that
+ * began at A, so that every short front (token r1: needs a tail of 1 or more, r2: of 2 or more) and
+ * every short tail is completed; fronts of 3 or more (r0) take a tail or stand alone.
+ */
+export function tailsMeetTokens(t: SuitState): boolean {
+  const [c1, c2, c3, f1, f2, r1, r2, r0] = t;
+  if (f1 !== 0 || f2 !== 0) return false;
+  // Short tails take tokens; every r1 and r2 token must be met, by a short tail or a long one.
+  for (let c1r1 = 0; c1r1 <= Math.min(c1, r1); c1r1++) {
+    const c1r0 = c1 - c1r1;
+    if (c1r0 > r0) continue;
+    for (let c2r2 = 0; c2r2 <= Math.min(c2, r2); c2r2++) {
+      for (let c2r1 = 0; c2r1 <= Math.min(c2 - c2r2, r1 - c1r1); c2r1++) {
+        const c2r0 = c2 - c2r2 - c2r1;
+        if (c2r0 > r0 - c1r0) continue;
+        if (r1 - c1r1 - c2r1 + (r2 - c2r2) <= c3) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** A card of the position, with the table stack it lies on (−1: the hand). */
+export type PlacedCard = { id: string; origin: number };
+
+/** The position counted by value and suit. */
+export type Position = {
+  /** Per key index (suit × 13 + value), the table cards and the hand cards of that card. */
+  table: PlacedCard[][];
+  hand: string[][];
+  tableJokers: PlacedCard[];
+  handJokers: string[];
+};
+
+export function countPosition(table: readonly (readonly string[])[], hand: readonly string[]): Position {
+  const mapper = CardMapper.instance();
+  const pos: Position = {
+    table: Array.from({ length: 52 }, () => []),
+    hand: Array.from({ length: 52 }, () => []),
+    tableJokers: [],
+    handJokers: [],
+  };
+  table.forEach((stack, origin) => {
+    for (const card of mapper.stackToSmartCards(stack)) {
+      if (card.isJoker) pos.tableJokers.push({ id: card.cardId, origin });
+      else pos.table[card.keyIndex]!.push({ id: card.cardId, origin });
+    }
+  });
+  for (const card of mapper.stackToSmartCards(hand)) {
+    if (card.isJoker) pos.handJokers.push(card.cardId);
+    else pos.hand[card.keyIndex]!.push(card.cardId);
+  }
+  return pos;
+}
+
+/** The search's answer: how much is laid, and the decisions that reach it, one per step. */
+export type SearchResult = {
+  handNaturals: number;
+  /** Jokers placed inside runs and groups, and in a stack of jokers alone. */
+  jokersInSets: number;
+  jokersAlone: number;
+  /** Hand jokers laid. */
+  handJokers: number;
+  /** Per step: a suit step's decision code, or a value's group joker count. */
+  codes: number[];
+};
+
+const NO_PLAY = -1;
+
+/** The largest lay-down for the position; undefined when even the table alone cannot be made valid. */
+export function search(pos: Position): SearchResult | undefined {
+  const J = pos.tableJokers.length + pos.handJokers.length;
+  const Jt = pos.tableJokers.length;
+  // Layers of (key → entry); every entry keeps its best score, its parent entry and its decision.
+  const parents: number[][] = [];
+  const codes: number[][] = [];
+  let keys: number[] = [encode(EMPTY_SUIT, EMPTY_SUIT, EMPTY_SUIT, EMPTY_SUIT, 0, 0, 0)];
+  let scores: number[] = [0];
+  for (let v = 0; v < 13; v++) {
+    for (let s = 0; s < 4; s++) {
+      const key = s * 13 + v;
+      const t = pos.table[key]!.length;
+      const h = Math.min(pos.hand[key]!.length, 2 - t);
+      const index = new Map<number, number>();
+      const nextKeys: number[] = [];
+      const nextScores: number[] = [];
+      const nextParents: number[] = [];
+      const nextCodes: number[] = [];
+      for (let e = 0; e < keys.length; e++) {
+        const k = keys[e]!;
+        const score = scores[e]!;
+        const extras = k % EXTRA_SLOTS;
+        const suitsPart = (k - extras) / EXTRA_SLOTS;
+        const shift = SUIT_SLOTS ** (3 - s);
+        const suitState = Math.floor(suitsPart / shift) % SUIT_SLOTS;
+        const base = suitsPart - suitState * shift;
+        const u = Math.floor(extras / 25);
+        const n1 = Math.floor(extras / 5) % 5;
+        const n2 = extras % 5;
+        for (const o of suitOptions(suitState, t, h, v === 0)) {
+          const nu = u + o.jokers;
+          if (nu > J) continue;
+          const nn1 = n1 + (o.g === 1 ? 1 : 0);
+          const nn2 = n2 + (o.g === 2 ? 1 : 0);
+          const nk = (base + o.next * shift) * EXTRA_SLOTS + nu * 25 + nn1 * 5 + nn2;
+          const ns = score + o.hu;
+          const at = index.get(nk);
+          if (at === undefined) {
+            index.set(nk, nextKeys.length);
+            nextKeys.push(nk);
+            nextScores.push(ns);
+            nextParents.push(e);
+            nextCodes.push(o.code);
+          } else if (ns > nextScores[at]!) {
+            nextScores[at] = ns;
+            nextParents[at] = e;
+            nextCodes[at] = o.code;
+          }
+        }
+      }
+      parents.push(nextParents);
+      codes.push(nextCodes);
+      keys = nextKeys;
+      scores = nextScores;
+    }
+    // Groups of this value take their jokers; the group counts start afresh for the next value.
+    const index = new Map<number, number>();
+    const nextKeys: number[] = [];
+    const nextScores: number[] = [];
+    const nextParents: number[] = [];
+    const nextCodes: number[] = [];
+    for (let e = 0; e < keys.length; e++) {
+      const k = keys[e]!;
+      const extras = k % EXTRA_SLOTS;
+      const suitsPart = (k - extras) / EXTRA_SLOTS;
+      const u = Math.floor(extras / 25);
+      const counts = groupJokerCounts(Math.floor(extras / 5) % 5, extras % 5);
+      if (counts === undefined) continue;
+      for (const jg of counts) {
+        if (u + jg > J) break;
+        const nk = suitsPart * EXTRA_SLOTS + (u + jg) * 25;
+        const at = index.get(nk);
+        if (at === undefined) {
+          index.set(nk, nextKeys.length);
+          nextKeys.push(nk);
+          nextScores.push(scores[e]!);
+          nextParents.push(e);
+          nextCodes.push(jg);
+        } else if (scores[e]! > nextScores[at]!) {
+          nextScores[at] = scores[e]!;
+          nextParents[at] = e;
+          nextCodes[at] = jg;
+        }
+      }
+    }
+    parents.push(nextParents);
+    codes.push(nextCodes);
+    keys = nextKeys;
+    scores = nextScores;
+  }
+
+  let best = NO_PLAY;
+  let bestTotal = -1;
+  let bestJokers = 0;
+  let bestAlone = 0;
+  for (let e = 0; e < keys.length; e++) {
+    const k = keys[e]!;
+    const extras = k % EXTRA_SLOTS;
+    let suitsPart = (k - extras) / EXTRA_SLOTS;
+    let ok = true;
+    for (let s = 3; s >= 0 && ok; s--) {
+      ok = tailsMeetTokens(tuples[suitsPart % SUIT_SLOTS]!);
+      suitsPart = Math.floor(suitsPart / SUIT_SLOTS);
+    }
+    if (!ok) continue;
+    const u = Math.floor(extras / 25);
+    const left = J - u;
+    // Jokers left over may form a stack of their own (3 or 4), or stay in the hand.
+    for (let alone = 0; alone <= left; alone = alone === 0 ? 3 : alone + 1) {
+      const placed = u + alone;
+      if (placed < Jt) continue;
+      const laidJokers = placed - Jt;
+      const total = scores[e]! + laidJokers;
+      if (total > bestTotal || (total === bestTotal && laidJokers < bestJokers)) {
+        best = e;
+        bestTotal = total;
+        bestJokers = laidJokers;
+        bestAlone = alone;
+      }
+    }
+  }
+  if (best === NO_PLAY) return undefined;
+  const path: number[] = new Array(codes.length);
+  let e = best;
+  for (let layer = codes.length - 1; layer >= 0; layer--) {
+    path[layer] = codes[layer]![e]!;
+    e = parents[layer]![e]!;
+  }
+  const extras = keys[best]! % EXTRA_SLOTS;
+  return {
+    handNaturals: scores[best]!,
+    jokersInSets: Math.floor(extras / 25),
+    jokersAlone: bestAlone,
+    handJokers: bestJokers,
+    codes: path,
+  };
+}
+
+function encode(s0: number, s1: number, s2: number, s3: number, u: number, n1: number, n2: number): number {
+  return (((s0 * SUIT_SLOTS + s1) * SUIT_SLOTS + s2) * SUIT_SLOTS + s3) * EXTRA_SLOTS + u * 25 + n1 * 5 + n2;
+}
+
