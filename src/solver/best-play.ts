@@ -1,7 +1,7 @@
 import { BotFromToMoveInfo, FromDropInfo, FromToDropInfo } from '../events/index.ts';
 import { BLANK, findStackWith, isEmptyStack, moveCards, TableStack } from '../rules/index.ts';
-import { rebuild } from './rebuild.ts';
-import { countPosition, search } from './search.ts';
+import { type Rebuilt, rebuild } from './rebuild.ts';
+import { countPosition, type Position, search } from './search.ts';
 
 /** The best play for one table and one hand. */
 export type BestPlay = {
@@ -37,13 +37,19 @@ export function bestPlay(
 ): BestPlay {
   const tableStartIndex = options.tableStartIndex ?? 0;
   const pos = countPosition(table, hand);
-  const result = search(pos);
   const today = table.map((stack) => stack.filter((id) => id !== BLANK)).filter((s) => s.length > 0);
   const none: BestPlay = { stacks: today, laid: [], moves: [], botMoves: [], tableCardsMoved: 0 };
-  if (result === undefined) return none;
-  const rebuilt = rebuild(pos, result);
+  // First with jokers only where a run or group needs them, the others added afterwards; only when
+  // a joker then finds no place does the search run again with jokers free to go anywhere.
+  let rebuilt = leanPlay(pos);
+  if (rebuilt === undefined) {
+    const result = search(pos, false);
+    if (result === undefined) return none;
+    rebuilt = rebuild(pos, result);
+  }
   // Laying nothing keeps the table as it is, whatever else the search found.
   if (rebuilt.laid.length === 0) return none;
+  mergeRuns(rebuilt.stacks);
   for (const stack of rebuilt.stacks) {
     if (!new TableStack(stack).isValid) throw new Error(`solver: made an invalid stack ${stack.join(' ')}`);
   }
@@ -101,8 +107,7 @@ function planMoves(
   for (const t of order) {
     const target = targets[t]!;
     const kept = stackOf[t]!;
-    let anchor: string | undefined =
-      kept >= 0 ? target.find((id) => where.get(id) === kept) : undefined;
+    let anchor: string | undefined = kept >= 0 ? target.find((id) => where.get(id) === kept) : undefined;
     for (const id of target) {
       if (kept >= 0 && where.get(id) === kept) continue;
       if (where.has(id)) tableCardsMoved++;
@@ -128,4 +133,43 @@ function planMoves(
   }
   const stacks = order.map((t) => targets[t]!);
   return { stacks, laid, moves, botMoves, tableCardsMoved };
+}
+
+/** The lean search with its spare jokers placed; undefined when a joker it must place finds no room. */
+function leanPlay(pos: Position): Rebuilt | undefined {
+  const result = search(pos, true);
+  if (result === undefined) return undefined;
+  const rebuilt = rebuild(pos, result);
+  const homeless: { id: string; origin: number }[] = [];
+  for (const joker of rebuilt.spareJokers) {
+    const stack = rebuilt.stacks.find((st) => new TableStack([...st, joker.id]).isValid);
+    if (stack === undefined) homeless.push(joker);
+    else {
+      stack.push(joker.id);
+      if (joker.origin < 0) rebuilt.laid.push(joker.id);
+    }
+  }
+  if (homeless.length >= 3) {
+    rebuilt.stacks.push(homeless.map((j) => j.id));
+    for (const j of homeless) if (j.origin < 0) rebuilt.laid.push(j.id);
+  } else if (homeless.length > 0) return undefined;
+  rebuilt.spareJokers = [];
+  return rebuilt;
+}
+
+/** Runs of one suit that join into one valid run become one stack, as a player would lay them. */
+function mergeRuns(stacks: string[][]): void {
+  for (let i = 0; i < stacks.length; i++) {
+    for (let j = i + 1; j < stacks.length; j++) {
+      const a = new TableStack(stacks[i]!);
+      const b = new TableStack(stacks[j]!);
+      if (!a.isValidRun || !b.isValidRun || a.isValidGroup || b.isValidGroup) continue;
+      if (a.runSuit !== b.runSuit) continue;
+      const joined = [...stacks[i]!, ...stacks[j]!];
+      if (!new TableStack(joined).isValidRun) continue;
+      stacks[i] = joined;
+      stacks.splice(j, 1);
+      j = i;
+    }
+  }
 }

@@ -6,10 +6,27 @@ import { type Position, type SearchResult, unpackCode } from './search.ts';
 
 type Run = { ids: string[]; origins: number[] };
 
-type SuitRuns = { c1: Run[]; c2: Run[]; c3: Run[]; f1: Run[]; f2: Run[]; r1: Run[]; r2: Run[]; r0: Run[] };
+type SuitRuns = {
+  c1: Run[];
+  c2: Run[];
+  c3: Run[];
+  f1: Run[];
+  f2: Run[];
+  r1: Run[];
+  r2: Run[];
+  r0: Run[];
+  cH: Run[];
+};
 
 function matchTails(runs: SuitRuns): { c1r1: number; c2r2: number; c2r1: number } | undefined {
-  const [c1, c2, c3, r1, r2, r0] = [runs.c1.length, runs.c2.length, runs.c3.length, runs.r1.length, runs.r2.length, runs.r0.length];
+  const [c1, c2, c3, r1, r2, r0] = [
+    runs.c1.length,
+    runs.c2.length,
+    runs.c3.length,
+    runs.r1.length,
+    runs.r2.length,
+    runs.r0.length,
+  ];
   for (let c1r1 = 0; c1r1 <= Math.min(c1, r1); c1r1++) {
     if (c1 - c1r1 > r0) continue;
     for (let c2r2 = 0; c2r2 <= Math.min(c2, r2); c2r2++) {
@@ -22,7 +39,12 @@ function matchTails(runs: SuitRuns): { c1r1: number; c2r2: number; c2r1: number 
   return undefined;
 }
 
-export type Rebuilt = { stacks: string[][]; laid: string[] };
+export type Rebuilt = {
+  stacks: string[][];
+  laid: string[];
+  /** Jokers the search did not need (table ones first). */
+  spareJokers: { id: string; origin: number }[];
+};
 
 export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   const laid: string[] = [];
@@ -44,6 +66,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
     r1: [],
     r2: [],
     r0: [],
+    cH: [],
   }));
   const closed: Run[] = [];
   const stacks: string[][] = [];
@@ -51,8 +74,8 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   for (let v = 0; v < 13; v++) {
     const groupCards: { id: string; origin: number; suit: number }[] = [];
     for (let s = 0; s < 4; s++) {
-      const [hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2] = unpackCode(result.codes[step++]!);
-      const key = s * 13 + v;
+      const [hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2, z] = unpackCode(result.codes[step++]!);
+      const key = s * 13 + ((v + result.rotation) % 13);
       const naturals = pos.table[key]!.map((c) => ({ ...c }));
       for (const id of pos.hand[key]!.slice(0, hu)) {
         naturals.push({ id, origin: -1 });
@@ -89,6 +112,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
       };
       const e1 = extend(runs.c1, a1, runs.c1.length - a1);
       const e2 = extend(runs.c2, a2, runs.c2.length - a2);
+      const eH = extend(runs.cH, z, runs.cH.length - z);
       const e3 = extend(runs.c3, x, y);
       const ef1 = extend(runs.f1, p1, q1);
       const ef2 = extend(runs.f2, p2, q2);
@@ -112,7 +136,13 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
       suits[s] = {
         c1: started,
         c2: e1.continued,
-        c3: [...e2.continued, ...e3.continued, ...ef2.continued],
+        c3: [
+          ...e2.continued,
+          ...(result.lean ? e3.continued.slice(0, x) : e3.continued),
+          ...ef2.continued,
+          ...eH.continued.slice(0, z),
+        ],
+        cH: result.lean ? [...e3.continued.slice(x), ...eH.continued.slice(z)] : [],
         f1: fronts,
         f2: ef1.continued,
         r1: [...runs.r1, ...ef2.stopped],
@@ -126,6 +156,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   // Tails still open after K meet the fronts that began at A: the short ones (which are nowhere
   // else) must be met; the long ones (already runs of their own) may take a short tail.
   for (const runs of suits) {
+    runs.c3 = [...runs.c3, ...runs.cH];
     const plan = matchTails(runs);
     if (plan === undefined) throw new Error('solver: a short run found no partner');
     const r1 = [...runs.r1];
@@ -155,8 +186,9 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
     for (let i = 0; i < result.jokersAlone; i++) alone.push(takeJoker().id);
     stacks.push(alone);
   }
-  if (jokerNext < pos.tableJokers.length) throw new Error('solver: a table joker was left out');
-  return { stacks, laid };
+  if (!result.lean && jokerNext < pos.tableJokers.length)
+    throw new Error('solver: a table joker was left out');
+  return { stacks, laid, spareJokers: jokerPool.slice(jokerNext) };
 }
 
 /** A sequence longer than a run may be (it wrapped past itself) becomes runs of 3 to 13. */

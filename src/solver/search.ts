@@ -24,6 +24,7 @@ type SuitState = readonly [
   r1: number,
   r2: number,
   r0: number,
+  cH: number,
 ];
 
 const MAX_JOKERS = 4;
@@ -44,10 +45,10 @@ function intern(t: SuitState): number {
   }
   return i;
 }
-const EMPTY_SUIT = intern([0, 0, 0, 0, 0, 0, 0, 0]);
+const EMPTY_SUIT = intern([0, 0, 0, 0, 0, 0, 0, 0, 0]);
 
 /** Decision of one suit at one value; see `SuitOption.code`. */
-const CODE_FIELDS = 13;
+const CODE_FIELDS = 14;
 type Decision = [
   hu: number,
   a1: number,
@@ -62,6 +63,7 @@ type Decision = [
   q1: number,
   q2: number,
   m2: number,
+  z: number,
 ];
 
 type SuitOption = { next: number; hu: number; jokers: number; g: number; code: number };
@@ -87,43 +89,49 @@ const optionCache = new Map<number, SuitOption[]>();
  * Every way one suit can use its cards of one value: `t` table cards (all must be used) and up to
  * `h` hand cards, given the runs open before this value. Cached: the same few inputs recur.
  */
-function suitOptions(state: number, t: number, h: number, first: boolean): SuitOption[] {
-  const cacheKey = ((state * 3 + t) * 3 + h) * 2 + (first ? 1 : 0);
+function suitOptions(state: number, t: number, h: number, first: boolean, lean: boolean): SuitOption[] {
+  const cacheKey = (((state * 3 + t) * 3 + h) * 2 + (first ? 1 : 0)) * 2 + (lean ? 1 : 0);
   const cached = optionCache.get(cacheKey);
   if (cached !== undefined) return cached;
-  const [c1, c2, c3, f1, f2, r1, r2, r0] = tuples[state]!;
+  const [c1, c2, c3, f1, f2, r1, r2, r0, cH] = tuples[state]!;
   const out: SuitOption[] = [];
   for (let hu = 0; hu <= h; hu++) {
     const n = t + hu;
     for (let a1 = 0; a1 <= Math.min(c1, n); a1++) {
       for (let a2 = 0; a2 <= Math.min(c2, n - a1); a2++) {
-        for (let x = 0; x <= Math.min(c3, n - a1 - a2); x++) {
-          for (let p1 = 0; p1 <= Math.min(f1, n - a1 - a2 - x); p1++) {
-            for (let p2 = 0; p2 <= Math.min(f2, n - a1 - a2 - x - p1); p2++) {
-              const left = n - a1 - a2 - x - p1 - p2;
-              for (let m1 = 0; m1 <= (first ? left : 0); m1++) {
-                for (let g = 0; g <= Math.min(2, left - m1); g++) {
-                  const k = left - m1 - g;
-                  const forced = c1 - a1 + (c2 - a2);
-                  if (forced > MAX_JOKERS) continue;
-                  for (let y = 0; y <= c3 - x; y++) {
-                    for (let q1 = 0; q1 <= f1 - p1; q1++) {
-                      for (let q2 = 0; q2 <= f2 - p2; q2++) {
-                        for (let m2 = 0; m2 <= (first ? MAX_JOKERS : 0); m2++) {
-                          const jokers = forced + y + q1 + q2 + m2;
-                          if (jokers > MAX_JOKERS) break;
-                          const next = intern([
-                            k,
-                            c1,
-                            c2 + x + y + p2 + q2,
-                            m1 + m2,
-                            p1 + q1,
-                            r1 + (f2 - p2 - q2),
-                            r2 + (f1 - p1 - q1),
-                            r0 + p2 + q2,
-                          ]);
-                          const code = packCode([hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2]);
-                          out.push({ next, hu, jokers, g, code });
+        for (let z = 0; z <= Math.min(cH, n - a1 - a2); z++) {
+          for (let x = 0; x <= Math.min(c3, n - a1 - a2 - z); x++) {
+            for (let p1 = 0; p1 <= Math.min(f1, n - a1 - a2 - z - x); p1++) {
+              for (let p2 = 0; p2 <= Math.min(f2, n - a1 - a2 - z - x - p1); p2++) {
+                const left = n - a1 - a2 - z - x - p1 - p2;
+                for (let m1 = 0; m1 <= (first ? left : 0); m1++) {
+                  for (let g = 0; g <= Math.min(2, left - m1); g++) {
+                    const k = left - m1 - g;
+                    const forced = c1 - a1 + (c2 - a2) + (cH - z);
+                    if (forced > MAX_JOKERS) continue;
+                    for (let y = 0; y <= c3 - x; y++) {
+                      // A run that stops here while another of its suit starts here could be one run.
+                      if (k > 0 && c3 - x - y > 0) continue;
+                      for (let q1 = 0; q1 <= f1 - p1; q1++) {
+                        for (let q2 = 0; q2 <= f2 - p2; q2++) {
+                          for (let m2 = 0; m2 <= (first ? MAX_JOKERS : 0); m2++) {
+                            const jokers = forced + y + q1 + q2 + m2;
+                            if (jokers > MAX_JOKERS) break;
+                            // Lean: a joker after a complete run is a hole that a natural card must close.
+                            const next = intern([
+                              k,
+                              c1,
+                              c2 + x + (lean ? 0 : y) + p2 + q2 + z,
+                              m1 + m2,
+                              p1 + q1,
+                              r1 + (f2 - p2 - q2),
+                              r2 + (f1 - p1 - q1),
+                              Math.min(2, r0 + p2 + q2),
+                              (lean ? y : 0) + (cH - z),
+                            ]);
+                            const code = packCode([hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2, z]);
+                            out.push({ next, hu, jokers, g, code });
+                          }
                         }
                       }
                     }
@@ -136,13 +144,16 @@ function suitOptions(state: number, t: number, h: number, first: boolean): SuitO
       }
     }
   }
+  // By jokers used, so that a state with few jokers left stops early.
+  out.sort((a, b) => a.jokers - b.jokers);
   optionCache.set(cacheKey, out);
   return out;
 }
 
 /** Joker counts with which n1 single and n2 double natural contributions of one value form groups. */
-export function groupJokerCounts(n1: number, n2: number): readonly number[] | undefined {
-  return groupCounts[n1 * 5 + n2];
+export function groupJokerCounts(n1: number, n2: number, lean: boolean): readonly number[] | undefined {
+  const counts = groupCounts[n1 * 5 + n2];
+  return lean && counts !== undefined ? counts.slice(0, 1) : counts;
 }
 
 const groupCounts: (number[] | undefined)[] = [];
@@ -152,7 +163,8 @@ for (let n1 = 0; n1 <= 4; n1++) {
     const counts = new Set<number>();
     if (total === 0) counts.add(0);
     // One group: distinct suits only, 3 or 4 cards with its jokers.
-    if (n2 === 0 && total >= 1 && total <= 4) for (let j = Math.max(0, 3 - total); j <= 4 - total; j++) counts.add(j);
+    if (n2 === 0 && total >= 1 && total <= 4)
+      for (let j = Math.max(0, 3 - total); j <= 4 - total; j++) counts.add(j);
     // Two groups: a card of each doubled suit in each, the rest shared out evenly.
     if (total >= 2 && total <= 8 && n1 + n2 <= 4) {
       const a = Math.ceil(total / 2);
@@ -169,7 +181,8 @@ for (let n1 = 0; n1 <= 4; n1++) {
  * every short tail is completed; fronts of 3 or more (r0) take a tail or stand alone.
  */
 export function tailsMeetTokens(t: SuitState): boolean {
-  const [c1, c2, c3, f1, f2, r1, r2, r0] = t;
+  const [c1, c2, long, f1, f2, r1, r2, r0, cH] = t;
+  const c3 = long + cH;
   if (f1 !== 0 || f2 !== 0) return false;
   // Short tails take tokens; every r1 and r2 token must be met, by a short tail or a long one.
   for (let c1r1 = 0; c1r1 <= Math.min(c1, r1); c1r1++) {
@@ -227,6 +240,10 @@ export type SearchResult = {
   jokersAlone: number;
   /** Hand jokers laid. */
   handJokers: number;
+  /** Jokers were placed only where needed; the rest still wait for a place. */
+  lean: boolean;
+  /** The value the search started from (the circle of values is cut before it). */
+  rotation: number;
   /** Per step: a suit step's decision code, or a value's group joker count. */
   codes: number[];
 };
@@ -234,9 +251,76 @@ export type SearchResult = {
 const NO_PLAY = -1;
 
 /** The largest lay-down for the position; undefined when even the table alone cannot be made valid. */
-export function search(pos: Position): SearchResult | undefined {
+export function search(pos: Position, lean: boolean): SearchResult | undefined {
+  const rotation = bestRotation(pos);
+  // A narrow first pass finds a good play quickly; its size then bounds the exact pass, which drops
+  // every state that could not reach it even if all its remaining hand cards were laid.
+  const quick = pass(pos, BEAM_WIDTH, 0, lean, rotation);
+  const floor = quick === undefined ? 0 : quick.handNaturals + (lean ? 0 : quick.handJokers);
+  return pass(pos, Number.POSITIVE_INFINITY, floor, lean, rotation) ?? quick;
+}
+
+const BEAM_WIDTH = 400;
+
+/**
+ * Per suit, whether a run may cross the cut before value `rotation`: its tail needs a natural card
+ * close before the cut, and after the cut a natural card or a joker (runs in the search start on a
+ * natural card, so a run with trailing jokers only crosses the cut as well).
+ */
+function wrapSuits(pos: Position, rotation: number): boolean[] {
+  const J = pos.tableJokers.length + pos.handJokers.length;
+  const has = (s: number, v: number) => {
+    const key = s * 13 + ((v + 13) % 13);
+    return pos.table[key]!.length + pos.hand[key]!.length > 0;
+  };
+  return [0, 1, 2, 3].map((s) => {
+    let before = false;
+    let after = J > 0;
+    for (let d = 0; d <= J; d++) {
+      if (has(s, rotation - 1 - d)) before = true;
+      if (has(s, rotation + d)) after = true;
+    }
+    return before && after;
+  });
+}
+
+/**
+ * Where to cut the circle of values: a run crossing the cut costs the search much more (it must
+ * carry the cut-open runs to the end), so cut where the fewest suits have cards on both sides.
+ */
+function bestRotation(pos: Position): number {
+  let best = 0;
+  let fewest = 5;
+  for (let r = 0; r < 13 && fewest > 0; r++) {
+    const n = wrapSuits(pos, r).filter(Boolean).length;
+    if (n < fewest) {
+      fewest = n;
+      best = r;
+    }
+  }
+  return best;
+}
+
+function pass(
+  pos: Position,
+  width: number,
+  floor: number,
+  lean: boolean,
+  rotation: number,
+): SearchResult | undefined {
   const J = pos.tableJokers.length + pos.handJokers.length;
   const Jt = pos.tableJokers.length;
+  const Jh = pos.handJokers.length;
+  const canWrap = wrapSuits(pos, rotation);
+  // Hand naturals still to come after each (value, suit) step.
+  const after: number[] = new Array(52).fill(0);
+  let sum = 0;
+  for (let i = 51; i >= 0; i--) {
+    after[i] = sum;
+    const v = (Math.floor(i / 4) + rotation) % 13;
+    const key = (i % 4) * 13 + v;
+    sum += Math.min(pos.hand[key]!.length, 2 - pos.table[key]!.length);
+  }
   // Layers of (key → entry); every entry keeps its best score, its parent entry and its decision.
   const parents: number[][] = [];
   const codes: number[][] = [];
@@ -244,9 +328,10 @@ export function search(pos: Position): SearchResult | undefined {
   let scores: number[] = [0];
   for (let v = 0; v < 13; v++) {
     for (let s = 0; s < 4; s++) {
-      const key = s * 13 + v;
+      const key = s * 13 + ((v + rotation) % 13);
       const t = pos.table[key]!.length;
       const h = Math.min(pos.hand[key]!.length, 2 - t);
+      const need = floor - after[v * 4 + s]! - (lean ? 0 : Jh);
       const index = new Map<number, number>();
       const nextKeys: number[] = [];
       const nextScores: number[] = [];
@@ -263,13 +348,14 @@ export function search(pos: Position): SearchResult | undefined {
         const u = Math.floor(extras / 25);
         const n1 = Math.floor(extras / 5) % 5;
         const n2 = extras % 5;
-        for (const o of suitOptions(suitState, t, h, v === 0)) {
+        for (const o of suitOptions(suitState, t, h, v === 0 && canWrap[s]!, lean)) {
           const nu = u + o.jokers;
-          if (nu > J) continue;
+          if (nu > J) break;
           const nn1 = n1 + (o.g === 1 ? 1 : 0);
           const nn2 = n2 + (o.g === 2 ? 1 : 0);
           const nk = (base + o.next * shift) * EXTRA_SLOTS + nu * 25 + nn1 * 5 + nn2;
           const ns = score + o.hu;
+          if (ns < need) continue;
           const at = index.get(nk);
           if (at === undefined) {
             index.set(nk, nextKeys.length);
@@ -284,6 +370,7 @@ export function search(pos: Position): SearchResult | undefined {
           }
         }
       }
+      if (nextKeys.length > width) narrow(nextKeys, nextScores, nextParents, nextCodes, width);
       parents.push(nextParents);
       codes.push(nextCodes);
       keys = nextKeys;
@@ -300,7 +387,7 @@ export function search(pos: Position): SearchResult | undefined {
       const extras = k % EXTRA_SLOTS;
       const suitsPart = (k - extras) / EXTRA_SLOTS;
       const u = Math.floor(extras / 25);
-      const counts = groupJokerCounts(Math.floor(extras / 5) % 5, extras % 5);
+      const counts = groupJokerCounts(Math.floor(extras / 5) % 5, extras % 5, lean);
       if (counts === undefined) continue;
       for (const jg of counts) {
         if (u + jg > J) break;
@@ -340,6 +427,15 @@ export function search(pos: Position): SearchResult | undefined {
     }
     if (!ok) continue;
     const u = Math.floor(extras / 25);
+    if (lean) {
+      // Jokers only where they are needed; the others are placed afterwards.
+      if (scores[e]! > bestTotal || (scores[e]! === bestTotal && u < bestJokers)) {
+        best = e;
+        bestTotal = scores[e]!;
+        bestJokers = u;
+      }
+      continue;
+    }
     const left = J - u;
     // Jokers left over may form a stack of their own (3 or 4), or stay in the hand.
     for (let alone = 0; alone <= left; alone = alone === 0 ? 3 : alone + 1) {
@@ -363,16 +459,35 @@ export function search(pos: Position): SearchResult | undefined {
     e = parents[layer]![e]!;
   }
   const extras = keys[best]! % EXTRA_SLOTS;
+  const inSets = Math.floor(extras / 25);
   return {
     handNaturals: scores[best]!,
-    jokersInSets: Math.floor(extras / 25),
-    jokersAlone: bestAlone,
-    handJokers: bestJokers,
+    jokersInSets: inSets,
+    jokersAlone: lean ? 0 : bestAlone,
+    handJokers: lean ? Math.max(0, inSets - Jt) : bestJokers,
+    lean,
+    rotation,
     codes: path,
   };
+}
+
+/** Keeps the `width` best-scoring entries of a layer (the quick pass only). */
+function narrow(keys: number[], scores: number[], parents: number[], codes: number[], width: number): void {
+  const order = keys.map((_, i) => i).sort((a, b) => scores[b]! - scores[a]!);
+  order.length = width;
+  const pick = <T>(list: T[]) => order.map((i) => list[i]!);
+  const [k, s, p, c] = [pick(keys), pick(scores), pick(parents), pick(codes)];
+  for (const [list, kept] of [
+    [keys, k],
+    [scores, s],
+    [parents, p],
+    [codes, c],
+  ] as const) {
+    list.length = 0;
+    list.push(...kept);
+  }
 }
 
 function encode(s0: number, s1: number, s2: number, s3: number, u: number, n1: number, n2: number): number {
   return (((s0 * SUIT_SLOTS + s1) * SUIT_SLOTS + s2) * SUIT_SLOTS + s3) * EXTRA_SLOTS + u * 25 + n1 * 5 + n2;
 }
-
