@@ -55,6 +55,7 @@ export class GameUserModel extends Observable {
   private _confettiShape: ConfettiShape = ConfettiShape.star;
   private _name = '';
   private _dealCardCount = DEFAULT_DEAL_CARD_COUNT;
+  private _botLevel: 'standard' | 'hard' = 'standard';
   private _gameId = '';
   private _uid: string;
   private _playerId: string | undefined;
@@ -70,7 +71,7 @@ export class GameUserModel extends Observable {
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
 
-  /** Settles when the nine start-up loads have run (each one may have failed on its own). */
+  /** Settles when the start-up loads have run (each one may have failed on its own). */
   readonly loaded: Promise<void>;
 
   constructor(options: GameUserModelOptions) {
@@ -107,6 +108,10 @@ export class GameUserModel extends Observable {
   }
   get dealCardCount(): number {
     return this._dealCardCount;
+  }
+  /** How strongly the bots play in games against bots. */
+  get botLevel(): 'standard' | 'hard' {
+    return this._botLevel;
   }
   get gameId(): string {
     return this._gameId;
@@ -155,6 +160,11 @@ export class GameUserModel extends Observable {
       const v = await s.getInt(ProfileKey.dealt);
       // 0 was how an unset count used to be stored; a count below one can deal nothing.
       if (v !== undefined && v > 0) this._dealCardCount = v;
+    });
+    await this.load(async (s) => {
+      const v = await s.getString(ProfileKey.botLevel);
+      // Anything else than the two levels (a damaged value) keeps the standard bot.
+      if (v === 'hard' || v === 'standard') this._botLevel = v;
     });
     await this.load(async (s) => {
       const v = await s.getString(ProfileKey.uid);
@@ -259,6 +269,12 @@ export class GameUserModel extends Observable {
     }
     this._dealCardCount = count;
     return this.write((s) => s.setInt(ProfileKey.dealt, count));
+  }
+
+  setBotLevel(level: 'standard' | 'hard'): Promise<void> {
+    this._botLevel = level;
+    this.notifyListeners();
+    return this.write((s) => s.setString(ProfileKey.botLevel, level));
   }
 
   async setBeatBot(): Promise<void> {
