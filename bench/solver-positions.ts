@@ -10,7 +10,6 @@ import {
   setDebugSink,
 } from '../src/platform/index.ts';
 import { BLANK, CardMapper, TableStack } from '../src/rules/index.ts';
-import { bestPlay } from '../src/solver/index.ts';
 
 export type Position = { table: string[][]; hand: string[] };
 

@@ -11,6 +11,12 @@ export const BotLevel = {
 } as const;
 export type BotLevel = (typeof BotLevel)[keyof typeof BotLevel];
 
+/**
+ * Search states a hard bot's step may visit (about a quarter of a second on a phone); the rare
+ * position beyond it is played with the search's quick pass, still a valid and strong play.
+ */
+export const HARD_BOT_BUDGET = 400_000;
+
 export function parseBotLevel(text: unknown): BotLevel | undefined {
   return text === BotLevel.standard || text === BotLevel.hard ? text : undefined;
 }
@@ -51,7 +57,7 @@ export class HardBot {
     }
     let moves: ReturnType<typeof bestPlay>['botMoves'];
     try {
-      moves = bestPlay(state.stacks.slice(state.tableStartIndex), hand).botMoves;
+      moves = bestPlay(state.stacks.slice(state.tableStartIndex), hand, { budget: HARD_BOT_BUDGET }).botMoves;
     } catch {
       // A fault of the solver must not stop the game: this step is played as the standard bot would.
       new BotV4(this.coordinator)._playerMoves(state);

@@ -23,6 +23,11 @@ export type BestPlayOptions = {
    * indexes; `table` is then `stacks.slice(tableStartIndex)`. Without it, indexes count from 0.
    */
   tableStartIndex?: number;
+  /**
+   * Most search states to visit before settling for the quick pass's play (valid, perhaps not the
+   * largest): a bounded answer time for a computer player. Unbounded by default, and then exact.
+   */
+  budget?: number;
 };
 
 /**
@@ -41,9 +46,10 @@ export function bestPlay(
   const none: BestPlay = { stacks: today, laid: [], moves: [], botMoves: [], tableCardsMoved: 0 };
   // First with jokers only where a run or group needs them, the others added afterwards; only when
   // a joker then finds no place does the search run again with jokers free to go anywhere.
-  let rebuilt = leanPlay(pos);
+  const budget = options.budget ?? Number.POSITIVE_INFINITY;
+  let rebuilt = leanPlay(pos, budget);
   if (rebuilt === undefined) {
-    const result = search(pos, false);
+    const result = search(pos, false, budget);
     if (result === undefined) return none;
     rebuilt = rebuild(pos, result);
   }
@@ -136,8 +142,8 @@ function planMoves(
 }
 
 /** The lean search with its spare jokers placed; undefined when a joker it must place finds no room. */
-function leanPlay(pos: Position): Rebuilt | undefined {
-  const result = search(pos, true);
+function leanPlay(pos: Position, budget: number): Rebuilt | undefined {
+  const result = search(pos, true, budget);
   if (result === undefined) return undefined;
   const rebuilt = rebuild(pos, result);
   const homeless: { id: string; origin: number }[] = [];

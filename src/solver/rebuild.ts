@@ -168,7 +168,10 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
     };
     const joinShort = (tail: Run, front: Run) =>
       closed.push({ ids: [...tail.ids, ...front.ids], origins: [...tail.origins, ...front.origins] });
-    runs.c1.forEach((tail, i) => (i < plan.c1r1 ? joinShort(tail, r1.shift()!) : prepend(tail, r0.shift()!)));
+    runs.c1.forEach((tail, i) => {
+      if (i < plan.c1r1) joinShort(tail, r1.shift()!);
+      else prepend(tail, r0.shift()!);
+    });
     runs.c2.forEach((tail, i) => {
       if (i < plan.c2r2) joinShort(tail, r2.shift()!);
       else if (i < plan.c2r2 + plan.c2r1) joinShort(tail, r1.shift()!);

@@ -242,6 +242,8 @@ export type SearchResult = {
   handJokers: number;
   /** Jokers were placed only where needed; the rest still wait for a place. */
   lean: boolean;
+  /** False when the search stopped at its budget and answers with its quick first pass. */
+  exact: boolean;
   /** The value the search started from (the circle of values is cut before it). */
   rotation: number;
   /** Per step: a suit step's decision code, or a value's group joker count. */
@@ -251,13 +253,20 @@ export type SearchResult = {
 const NO_PLAY = -1;
 
 /** The largest lay-down for the position; undefined when even the table alone cannot be made valid. */
-export function search(pos: Position, lean: boolean): SearchResult | undefined {
+export function search(
+  pos: Position,
+  lean: boolean,
+  budget = Number.POSITIVE_INFINITY,
+): SearchResult | undefined {
   const rotation = bestRotation(pos);
   // A narrow first pass finds a good play quickly; its size then bounds the exact pass, which drops
   // every state that could not reach it even if all its remaining hand cards were laid.
-  const quick = pass(pos, BEAM_WIDTH, 0, lean, rotation);
+  const quick = pass(pos, BEAM_WIDTH, 0, lean, rotation, Number.POSITIVE_INFINITY);
+  if (quick === ABORTED) return undefined;
   const floor = quick === undefined ? 0 : quick.handNaturals + (lean ? 0 : quick.handJokers);
-  return pass(pos, Number.POSITIVE_INFINITY, floor, lean, rotation) ?? quick;
+  const exact = pass(pos, Number.POSITIVE_INFINITY, floor, lean, rotation, budget);
+  if (exact === ABORTED) return quick === undefined ? undefined : { ...quick, exact: false };
+  return exact ?? quick;
 }
 
 const BEAM_WIDTH = 400;
@@ -301,13 +310,17 @@ function bestRotation(pos: Position): number {
   return best;
 }
 
+const ABORTED = 'aborted';
+
 function pass(
   pos: Position,
   width: number,
   floor: number,
   lean: boolean,
   rotation: number,
-): SearchResult | undefined {
+  budget: number,
+): SearchResult | undefined | typeof ABORTED {
+  let spent = 0;
   const J = pos.tableJokers.length + pos.handJokers.length;
   const Jt = pos.tableJokers.length;
   const Jh = pos.handJokers.length;
@@ -370,6 +383,8 @@ function pass(
           }
         }
       }
+      spent += nextKeys.length;
+      if (spent > budget) return ABORTED;
       if (nextKeys.length > width) narrow(nextKeys, nextScores, nextParents, nextCodes, width);
       parents.push(nextParents);
       codes.push(nextCodes);
@@ -467,6 +482,7 @@ function pass(
     handJokers: lean ? Math.max(0, inSets - Jt) : bestJokers,
     lean,
     rotation,
+    exact: width === Number.POSITIVE_INFINITY,
     codes: path,
   };
 }

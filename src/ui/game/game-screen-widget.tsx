@@ -137,6 +137,7 @@ export function GameScreenWidget(): ReactNode {
     return (
       <Box
         data-screen="game"
+        data-bot-level={coordinator.online ? undefined : profile.botLevel}
         sx={{
           position: 'relative',
           height: '100dvh',
