@@ -244,4 +244,8 @@ export const englishText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: The dealer is offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: is offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // Hint in games against bots
+  'HINT_BUTTON: Hint',
+  'HINT_PLAY_BUTTON: Play it',
+  'HINT_NOTHING_TO_LAY: Nothing can be laid: pick a card.',
 ];

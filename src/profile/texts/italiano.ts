@@ -243,4 +243,8 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: Il mazziere è offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // Hint in games against bots
+  'HINT_BUTTON: Suggerimento',
+  'HINT_PLAY_BUTTON: Giocalo',
+  'HINT_NOTHING_TO_LAY: Non si può calare nulla: pesca una carta.',
 ];

@@ -14,6 +14,7 @@ import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { HintWidget } from './hint-widget.tsx';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
 
@@ -150,6 +151,7 @@ export function GameScreenWidget(): ReactNode {
         <AppBarWidget />
         {body}
         <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
+        <HintWidget />
       </Box>
     );
   } catch (e) {
