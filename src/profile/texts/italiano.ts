@@ -247,4 +247,13 @@ export const italianoText: readonly string[] = [
   'HINT_BUTTON: Suggerimento',
   'HINT_PLAY_BUTTON: Giocalo',
   'HINT_NOTHING_TO_LAY: Non si può calare nulla: pesca una carta.',
+  // Review of a finished game against bots
+  'REVIEW_BUTTON: Rivedi',
+  'REVIEW_TITLE: Rivedi la partita',
+  'REVIEW_NO_TURNS: Nessun turno giocato.',
+  'REVIEW_LAID_BEST: calate %d, la giocata migliore ne calava %d',
+  'REVIEW_LAID: calate %d',
+  'REVIEW_PREVIOUS: Indietro',
+  'REVIEW_NEXT: Avanti',
+  'REVIEW_CLOSE: Chiudi',
 ];

@@ -281,10 +281,10 @@ describe('text tables', () => {
   it.each([
     ['english', englishText],
     ['italiano', italianoText],
-  ])('%s holds 180 entries (177, and 3 of the hint), each key once', (_name, table) => {
+  ])('%s holds 188 entries (177, 3 of the hint, 8 of the review), each key once', (_name, table) => {
     const keys = keysOf(table);
-    expect(keys).toHaveLength(180);
-    expect(new Set(keys).size).toBe(180);
+    expect(keys).toHaveLength(188);
+    expect(new Set(keys).size).toBe(188);
   });
 
   it('both tables hold the same keys', () => {

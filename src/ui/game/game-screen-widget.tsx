@@ -10,6 +10,7 @@ import { type GameState, UserState } from '../../rules/index.ts';
 import { rootScaffoldMessengerKey } from '../app/messenger.tsx';
 import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { ReviewButton } from '../review/review-button.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
@@ -152,6 +153,7 @@ export function GameScreenWidget(): ReactNode {
         {body}
         <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
         <HintWidget />
+        <ReviewButton />
       </Box>
     );
   } catch (e) {
