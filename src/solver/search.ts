@@ -383,6 +383,7 @@ function pass(
           }
         }
       }
+      if (lean) dropDominated(nextKeys, nextScores, nextParents, nextCodes);
       spent += nextKeys.length;
       if (spent > budget) return ABORTED;
       if (nextKeys.length > width) narrow(nextKeys, nextScores, nextParents, nextCodes, width);
@@ -485,6 +486,54 @@ function pass(
     exact: width === Number.POSITIVE_INFINITY,
     codes: path,
   };
+}
+
+/**
+ * Lean search only: of two states that differ only in jokers used, the one that used fewer and laid
+ * no fewer cards can do all the other can, so the other goes. (Jokers it saves are placed after the
+ * search; if one finds no place, the full search decides.)
+ */
+function dropDominated(keys: number[], scores: number[], parents: number[], codes: number[]): void {
+  const bestAt = new Map<number, number[]>();
+  for (let i = 0; i < keys.length; i++) {
+    const extras = keys[i]! % EXTRA_SLOTS;
+    const u = Math.floor(extras / 25);
+    const base = keys[i]! - u * 25;
+    let list = bestAt.get(base);
+    if (list === undefined) {
+      list = [];
+      bestAt.set(base, list);
+    }
+    list.push(i);
+  }
+  let write = 0;
+  const keep = new Uint8Array(keys.length).fill(1);
+  for (const list of bestAt.values()) {
+    if (list.length < 2) continue;
+    for (const i of list) {
+      const ui = Math.floor((keys[i]! % EXTRA_SLOTS) / 25);
+      for (const j of list) {
+        if (i === j) continue;
+        const uj = Math.floor((keys[j]! % EXTRA_SLOTS) / 25);
+        if (uj <= ui && scores[j]! >= scores[i]! && (uj < ui || scores[j]! > scores[i]!)) {
+          keep[i] = 0;
+          break;
+        }
+      }
+    }
+  }
+  for (let i = 0; i < keys.length; i++) {
+    if (keep[i] === 0) continue;
+    keys[write] = keys[i]!;
+    scores[write] = scores[i]!;
+    parents[write] = parents[i]!;
+    codes[write] = codes[i]!;
+    write++;
+  }
+  keys.length = write;
+  scores.length = write;
+  parents.length = write;
+  codes.length = write;
 }
 
 /** Keeps the `width` best-scoring entries of a layer (the quick pass only). */
