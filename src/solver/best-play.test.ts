@@ -147,7 +147,7 @@ describe('bestPlay', () => {
 // The independent integer programme on start-of-turn positions of simulated games. The full check
 // (10,000 positions and more) is `npm run solver:check` or SOLVER_IP_POSITIONS; the default keeps `npm test` short.
 describe('bestPlay against the integer programme', () => {
-  const wanted = Number(process.env.SOLVER_IP_POSITIONS ?? 200);
+  const wanted = Number(process.env.SOLVER_IP_POSITIONS ?? 60);
   it(`agrees on ${wanted} positions of two- and four-player games`, { timeout: 3_600_000 }, async () => {
     const highs = await loadHighs();
     const positions = [];

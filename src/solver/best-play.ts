@@ -15,6 +15,8 @@ export type BestPlay = {
   botMoves: BotFromToMoveInfo[];
   /** How many table cards change stacks. */
   tableCardsMoved: number;
+  /** False when a budget cut the search short: the play is valid but perhaps not the largest. */
+  exact: boolean;
 };
 
 export type BestPlayOptions = {
@@ -43,23 +45,30 @@ export function bestPlay(
   const tableStartIndex = options.tableStartIndex ?? 0;
   const pos = countPosition(table, hand);
   const today = table.map((stack) => stack.filter((id) => id !== BLANK)).filter((s) => s.length > 0);
-  const none: BestPlay = { stacks: today, laid: [], moves: [], botMoves: [], tableCardsMoved: 0 };
+  const none = (exact: boolean): BestPlay => ({
+    stacks: today,
+    laid: [],
+    moves: [],
+    botMoves: [],
+    tableCardsMoved: 0,
+    exact,
+  });
   // First with jokers only where a run or group needs them, the others added afterwards; only when
   // a joker then finds no place does the search run again with jokers free to go anywhere.
   const budget = options.budget ?? Number.POSITIVE_INFINITY;
   let rebuilt = leanPlay(pos, budget);
   if (rebuilt === undefined) {
     const result = search(pos, false, budget);
-    if (result === undefined) return none;
+    if (result === undefined) return none(true);
     rebuilt = rebuild(pos, result);
   }
   // Laying nothing keeps the table as it is, whatever else the search found.
-  if (rebuilt.laid.length === 0) return none;
+  if (rebuilt.laid.length === 0) return none(rebuilt.exact);
   mergeRuns(rebuilt.stacks);
   for (const stack of rebuilt.stacks) {
     if (!new TableStack(stack).isValid) throw new Error(`solver: made an invalid stack ${stack.join(' ')}`);
   }
-  return planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex);
+  return { ...planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex), exact: rebuilt.exact };
 }
 
 /**
@@ -72,7 +81,7 @@ function planMoves(
   targets: string[][],
   laid: string[],
   tableStartIndex: number,
-): BestPlay {
+): Omit<BestPlay, 'exact'> {
   const where = new Map<string, number>();
   table.forEach((stack, i) => {
     for (const id of stack) if (id !== BLANK) where.set(id, i);

@@ -44,6 +44,8 @@ export type Rebuilt = {
   laid: string[];
   /** Jokers the search did not need (table ones first). */
   spareJokers: { id: string; origin: number }[];
+  /** The search ran to its end (no budget cut it short). */
+  exact: boolean;
 };
 
 export function rebuild(pos: Position, result: SearchResult): Rebuilt {
@@ -191,7 +193,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   }
   if (!result.lean && jokerNext < pos.tableJokers.length)
     throw new Error('solver: a table joker was left out');
-  return { stacks, laid, spareJokers: jokerPool.slice(jokerNext) };
+  return { stacks, laid, spareJokers: jokerPool.slice(jokerNext), exact: result.exact };
 }
 
 /** A sequence longer than a run may be (it wrapped past itself) becomes runs of 3 to 13. */
