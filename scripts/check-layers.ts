@@ -8,12 +8,13 @@ const rank: Record<string, number> = {
   platform: 0,
   events: 1,
   rules: 2,
-  bot: 3,
-  cloud: 4,
-  profile: 4,
-  game: 5,
-  cardroom: 5,
-  ui: 6,
+  solver: 3,
+  bot: 4,
+  cloud: 5,
+  profile: 5,
+  game: 6,
+  cardroom: 6,
+  ui: 7,
 };
 const serverMayImport = new Set(['platform', 'events', 'cloud']);
 const uiOnlyPackages =

@@ -1,2 +1,3 @@
 export * from './bot-v4.ts';
 export * from './card-mapper-search.ts';
+export * from './hard-bot.ts';

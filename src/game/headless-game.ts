@@ -1,4 +1,4 @@
-import { type BotCoordinator, BotV4 } from '../bot/index.ts';
+import { type BotCoordinator, type BotLevel, BotV4, HardBot } from '../bot/index.ts';
 import { type BotFromToMoveInfo, type Event, FromDropInfo, FromToDropInfo } from '../events/index.ts';
 import { installClock, ManualClock, MemoryStore } from '../platform/index.ts';
 import { BackupProvider, GameUserModel, LanguageProvider } from '../profile/index.ts';
@@ -23,6 +23,8 @@ export type HeadlessGameOptions = {
   onStep?: (phase: StepPhase, botSeat: boolean) => void;
   /** A game still running after this many events counts as stuck. */
   maxEvents?: number;
+  /** The level each seat plays at (by seat at the deal); the standard bot when absent. */
+  levelOf?: (seat: number) => BotLevel;
 };
 
 export type StepPhase = 'start' | 'decided' | 'end';
@@ -90,6 +92,8 @@ export async function playHeadlessGame(options: HeadlessGameOptions): Promise<He
   observe();
 
   const localSeat = localSeatPlayer(coordinator);
+  const planner = (seat: number, c: BotCoordinator) =>
+    options.levelOf?.(seat) === 'hard' ? new HardBot(c) : new BotV4(c);
   while (!current().gameComplete) {
     if (coordinator.gameEvents.length > maxEvents) {
       throw new HeadlessGameError(`no end after ${maxEvents} events`);
@@ -104,7 +108,8 @@ export async function playHeadlessGame(options: HeadlessGameOptions): Promise<He
         throw new HeadlessGameError('the local player does not run the bots');
       const uid = state.players[state.currentPlayerIndex]!;
       onStep?.('start', true);
-      new BotV4(onStep === undefined ? coordinator : announcing(coordinator, onStep)).opponentMoves(
+      const seatCoordinator = onStep === undefined ? coordinator : announcing(coordinator, onStep);
+      planner(state.currentPlayerIndex, seatCoordinator).opponentMoves(
         new UserState(state.currentPlayerName ?? '', uid),
       );
       onStep?.('end', true);
@@ -113,7 +118,7 @@ export async function playHeadlessGame(options: HeadlessGameOptions): Promise<He
       await clock.advanceAsync(BOT_PAUSE_MS);
     } else {
       onStep?.('start', false);
-      new BotV4(localSeat).opponentMoves(coordinator.myUserState);
+      planner(state.currentPlayerIndex, localSeat).opponentMoves(coordinator.myUserState);
       onStep?.('end', false);
       await Promise.resolve();
       observe();

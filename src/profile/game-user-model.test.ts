@@ -238,8 +238,8 @@ describe('start-up loads', () => {
     const m = new GameUserModel({ store });
     m.setProviders(new BackupProvider(store));
     await m.loaded;
-    // Nine loads, plus the theme's own notification.
-    expect(m.version).toBe(10);
+    // Ten loads (the bot level's included), plus the theme's own notification.
+    expect(m.version).toBe(11);
 
     const dead = new MemoryStore({ uid: UID });
     dead.failWith = new Error('storage disabled');
@@ -540,5 +540,33 @@ describe('gameException', () => {
     expect(m.version).toBe(v);
     clock.advance(1);
     expect(m.version).toBe(v + 1);
+  });
+});
+
+describe('bot level preference', () => {
+  it.each([
+    ['hard', 'hard'],
+    ['standard', 'standard'],
+    ['expert', 'standard'],
+    [42, 'standard'],
+  ] as const)('stored %j reads as %s', async (stored, level) => {
+    const store = new MemoryStore({ uid: UID, botlevel: stored });
+    const m = new GameUserModel({ store });
+    m.setProviders(new BackupProvider(store));
+    await m.loaded;
+    expect(m.botLevel).toBe(level);
+  });
+
+  it('is kept across a restart', async () => {
+    const store = new MemoryStore({ uid: UID });
+    const m = new GameUserModel({ store });
+    m.setProviders(new BackupProvider(store));
+    await m.loaded;
+    expect(m.botLevel).toBe('standard');
+    await m.setBotLevel('hard');
+    const again = new GameUserModel({ store });
+    again.setProviders(new BackupProvider(store));
+    await again.loaded;
+    expect(again.botLevel).toBe('hard');
   });
 });

@@ -58,6 +58,7 @@ export class GameUserModel extends Observable {
   private _confettiShape: ConfettiShape = ConfettiShape.star;
   private _name = '';
   private _dealCardCount = DEFAULT_DEAL_CARD_COUNT;
+  private _botLevel: 'standard' | 'hard' = 'standard';
   private _gameId = '';
   private _uid: string;
   private _playerId: string | undefined;
@@ -75,7 +76,7 @@ export class GameUserModel extends Observable {
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
 
-  /** Settles when the nine start-up loads have run (each one may have failed on its own). */
+  /** Settles when the start-up loads have run (each one may have failed on its own). */
   readonly loaded: Promise<void>;
 
   constructor(options: GameUserModelOptions) {
@@ -113,6 +114,10 @@ export class GameUserModel extends Observable {
   }
   get dealCardCount(): number {
     return this._dealCardCount;
+  }
+  /** How strongly the bots play in games against bots. */
+  get botLevel(): 'standard' | 'hard' {
+    return this._botLevel;
   }
   get gameId(): string {
     return this._gameId;
@@ -164,6 +169,11 @@ export class GameUserModel extends Observable {
     await this.load(async (s) => {
       const v = await readStored(s, STORED_VALUES.dealt);
       this._dealCardCount = v.state === 'ok' ? v.value : STORED_DEFAULTS.dealt;
+    });
+    await this.load(async (s) => {
+      const level = await readStored(s, STORED_VALUES.botLevel);
+      // Anything else than the two levels (a damaged value) keeps the standard bot.
+      if (level.state === 'ok') this._botLevel = level.value;
     });
     await this.load(async (s) => {
       const v = await readStored(s, STORED_VALUES.uid);
@@ -278,6 +288,12 @@ export class GameUserModel extends Observable {
     }
     this._dealCardCount = count;
     return this.write((s) => s.setInt(ProfileKey.dealt, count));
+  }
+
+  setBotLevel(level: 'standard' | 'hard'): Promise<void> {
+    this._botLevel = level;
+    this.notifyListeners();
+    return this.write((s) => s.setString(ProfileKey.botLevel, level));
   }
 
   async setBeatBot(): Promise<void> {

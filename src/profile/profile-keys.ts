@@ -9,6 +9,8 @@ export const ProfileKey = {
   theme: 'theme',
   confettiShape: 'confettishape',
   stats: 'bkupstats',
+  // Bot level preference for games against bots: "standard" (the default) or "hard".
+  botLevel: 'botlevel',
 } as const;
 
 /** The stored statistics log (key "bkupstats"). */

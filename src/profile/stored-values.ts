@@ -52,6 +52,9 @@ export const STORED_VALUES = {
   confettiShape: spec(ProfileKey.confettiShape, 'string', (v): ConfettiShape | undefined =>
     parseConfettiShape(v),
   ),
+  botLevel: spec(ProfileKey.botLevel, 'string', (v): 'standard' | 'hard' | undefined =>
+    v === 'hard' || v === 'standard' ? v : undefined,
+  ),
   language: spec(LANGUAGE_KEY, 'string', (v): Language | undefined => (isLanguage(v) ? v : undefined)),
 } as const;
 

@@ -252,4 +252,17 @@ export const englishText: readonly string[] = [
   // The same game open in a second tab
   'GAME_OPEN_ELSEWHERE: This game is open in another tab.',
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Play here',
+  // Hint in games against bots
+  'HINT_BUTTON: Hint',
+  'HINT_PLAY_BUTTON: Play it',
+  'HINT_NOTHING_TO_LAY: Nothing can be laid: pick a card.',
+  // Review of a finished game against bots
+  'REVIEW_BUTTON: Review',
+  'REVIEW_TITLE: Game review',
+  'REVIEW_NO_TURNS: No turn was played.',
+  'REVIEW_LAID_BEST: laid %d, the best play laid %d',
+  'REVIEW_LAID: laid %d',
+  'REVIEW_PREVIOUS: Previous',
+  'REVIEW_NEXT: Next',
+  'REVIEW_CLOSE: Close',
 ];

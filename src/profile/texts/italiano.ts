@@ -251,4 +251,17 @@ export const italianoText: readonly string[] = [
   // The same game open in a second tab
   "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda.",
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Gioca qui',
+  // Hint in games against bots
+  'HINT_BUTTON: Suggerimento',
+  'HINT_PLAY_BUTTON: Giocalo',
+  'HINT_NOTHING_TO_LAY: Non si può calare nulla: pesca una carta.',
+  // Review of a finished game against bots
+  'REVIEW_BUTTON: Rivedi',
+  'REVIEW_TITLE: Rivedi la partita',
+  'REVIEW_NO_TURNS: Nessun turno giocato.',
+  'REVIEW_LAID_BEST: calate %d, la giocata migliore ne calava %d',
+  'REVIEW_LAID: calate %d',
+  'REVIEW_PREVIOUS: Indietro',
+  'REVIEW_NEXT: Avanti',
+  'REVIEW_CLOSE: Chiudi',
 ];

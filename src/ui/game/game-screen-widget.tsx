@@ -1,6 +1,6 @@
 import { Box, Divider } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import { BotV4 } from '../../bot/index.ts';
+import { BotV4, HardBot } from '../../bot/index.ts';
 import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { ConfettiState } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
@@ -10,10 +10,12 @@ import { type GameState, UserState } from '../../rules/index.ts';
 import { rootScaffoldMessengerKey } from '../app/messenger.tsx';
 import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { ReviewButton } from '../review/review-button.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { HintWidget } from './hint-widget.tsx';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
 
@@ -24,7 +26,7 @@ function reportScreenFailure(profile: GameUserModel, coordinator: GameCoordinato
 }
 
 /** The bot to move, as it sees the game, taking one step; only on the device that runs the bots. */
-function botStep(coordinator: GameCoordinator): void {
+function botStep(coordinator: GameCoordinator, level: 'standard' | 'hard' = 'standard'): void {
   const state = coordinator.playerGameState;
   if (state === undefined || coordinator.busy || coordinator.disposed) return;
   if (state.isMyTurn || !state.myPlayerIsBotAndStartCoordinator || !state.isBotTurn) return;
@@ -32,7 +34,9 @@ function botStep(coordinator: GameCoordinator): void {
   const uid = state.players[state.currentPlayerIndex];
   if (uid === undefined) return;
   const user = new UserState(state.currentPlayerName ?? '', uid);
-  new BotV4(coordinator).opponentMoves(user);
+  // The bot level preference applies to games against bots only.
+  const bot = level === 'hard' && !coordinator.online ? new HardBot(coordinator) : new BotV4(coordinator);
+  bot.opponentMoves(user);
 }
 
 /** Starts the win's confetti once and records the achievement once. */
@@ -93,7 +97,7 @@ export function GameScreenWidget(): ReactNode {
       const state = coordinator.playerGameState;
       if (state === undefined) return;
       celebrate(coordinator, profile, state);
-      botStep(coordinator);
+      botStep(coordinator, profile.botLevel);
     } catch (e) {
       failed.current = true;
       reportScreenFailure(profile, coordinator, e);
@@ -135,6 +139,7 @@ export function GameScreenWidget(): ReactNode {
     return (
       <Box
         data-screen="game"
+        data-bot-level={coordinator.online ? undefined : profile.botLevel}
         sx={{
           position: 'relative',
           height: '100dvh',
@@ -147,6 +152,8 @@ export function GameScreenWidget(): ReactNode {
         <AppBarWidget />
         {body}
         <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
+        <HintWidget />
+        <ReviewButton />
       </Box>
     );
   } catch (e) {

@@ -22,6 +22,7 @@ import {
 import { useWatch } from '../app/services.tsx';
 import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { Page } from '../components/loading.tsx';
+import { BotLevelPreference } from './bot-level-preference.tsx';
 import { isValidOnlineName, MAX_ONLINE_NAME_LENGTH, onlineNameToStore } from './online-name.ts';
 import { SampleStack, sampleOrder } from './sample-stacks.tsx';
 
@@ -114,6 +115,8 @@ export function PreferencesWidget(): ReactNode {
             ))}
           </RadioGroup>
         </Row>
+        <Divider />
+        <BotLevelPreference />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
           {sampleOrder.map((u) => (

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
+import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
+import { check, equal, fail, test } from '../harness.ts';
+import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+
+const START = new Date(2026, 11, 20, 9, 0, 0);
+
+async function runUntil(page: Page, what: string, probe: () => Promise<boolean>): Promise<void> {
+  for (let elapsed = 0; elapsed <= 60_000; elapsed += 100) {
+    if (await probe()) return;
+    await page.clock.runFor(100);
+  }
+  fail(`timed out waiting for ${what}`);
+}
+
+/** Bartolo and me, 5 cards each; my 3-4-5 of hearts and the joker make a run, the king stays. */
+function hintGame(): Record<string, unknown> {
+  let version = 0;
+  const h = (uid: string) => new Event(uid, version++, new Date(START.getTime() - 60_000 + version * 1000));
+  const events = [
+    new JoinGame(h('robot:bartolo'), 'Bartolo', '1.6.5', 56, 'web'),
+    new JoinGame(h(ME), 'Me', '1.6.5', 56, 'web'),
+    new Setup(
+      h(ME),
+      arrangedDeck([
+        ['9.S.0', 'J.C.1', '2.D.0', '7.C.0', '8.D.1'],
+        ['3.H.0', '4.H.0', 'K.C.0', '5.H.0', 'W.R.0'],
+      ]),
+      'next-game',
+      5,
+    ),
+  ];
+  return {
+    uid: ME,
+    language: 'english',
+    name: 'Mia',
+    bkupexists: true,
+    bkupgameevents: EventSerializer.eventsToString(events),
+    bkupgameid: BACKUP_GAME_ID,
+    bkupgamename: 'Mia',
+    bkupgameuid: ME,
+    bkupgamedate: toLocalIsoString(START),
+    bkupgamebuildnumber: 56,
+    bkupgameoffline: true,
+  };
+}
+
+test('hint: the best play is shown on the first press and played on the second', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install({ time: START });
+  await seedBeforeLoad(page, hintGame());
+  await page.goto('/');
+  await runUntil(
+    page,
+    'the restore screen',
+    async () => (await page.locator('[data-screen="restore"]').count()) > 0,
+  );
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+  const hint = page.locator('[data-hint-button]');
+  await runUntil(page, 'the hint button', async () => (await hint.count()) > 0);
+  equal((await hint.innerText()).trim().toLowerCase(), 'hint', 'the hint button');
+
+  await hint.click();
+  const laid = page.locator('[data-hint-panel] [data-hint-laid="true"]');
+  await runUntil(page, 'the hint', async () => (await laid.count()) > 0);
+  equal(
+    (await laid.evaluateAll((els) => els.map((e) => e.getAttribute('data-hint-card')))).sort(),
+    ['3.H.0', '4.H.0', '5.H.0', 'W.R.0'],
+    'the cards the hint lays',
+  );
+  // The hand cards the hint lays are outlined in the hand; the king is not.
+  const outlined = await page
+    .locator('[data-hand] [data-card="4.H.0"]')
+    .evaluate((el) => getComputedStyle(el).outlineStyle);
+  equal(outlined, 'solid', 'a laid card outlined in the hand');
+  equal((await hint.innerText()).trim().toLowerCase(), 'play it', 'the second press plays');
+
+  await hint.click();
+  const hand = page.locator('[data-hand] [data-card]:not([data-card="Blank"])');
+  await runUntil(page, 'the play on the table', async () => (await hand.count()) === 1);
+  equal(await hand.getAttribute('data-card'), 'K.C.0', 'the king stays in the hand');
+  equal(await page.locator('[data-table] [data-valid="false"]').count(), 0, 'a valid table');
+  check((await page.locator('[data-table] [data-card="W.R.0"]').count()) === 1, 'the joker on the table');
+  equal(
+    await page.locator('[data-player-button]').getAttribute('data-player-button'),
+    'done',
+    'done offered',
+  );
+  equal(errors, [], 'page errors');
+});

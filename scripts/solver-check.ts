@@ -1,0 +1,40 @@
+// The solver against the independent integer programme (HiGHS) on start-of-turn positions of
+// simulated two- and four-player games; prints a running count and every disagreement.
+// Usage: npm run solver:check -- [--positions N] [--seed S]
+
+import { parseArgs } from 'node:util';
+import loadHighs from 'highs';
+import { simulatedPositions } from '../bench/solver-positions.ts';
+import { bestPlay } from '../src/solver/index.ts';
+import { ipMostLaid } from '../src/solver/testing/ip-model.ts';
+
+const { values } = parseArgs({
+  options: { positions: { type: 'string', default: '10000' }, seed: { type: 'string', default: '1' } },
+});
+const wanted = Number(values.positions);
+let seed = Number(values.seed);
+const highs = await loadHighs();
+let checked = 0;
+let disagreements = 0;
+const started = Date.now();
+while (checked < wanted) {
+  const players = seed % 2 === 0 ? 2 : 4;
+  for (const p of await simulatedPositions(1, players, 20_000 + seed)) {
+    if (checked >= wanted) break;
+    const mine = bestPlay(p.table, p.hand).laid.length;
+    const theirs = ipMostLaid(highs, p.table, p.hand);
+    checked++;
+    if (mine !== theirs) {
+      disagreements++;
+      console.log(`DISAGREE solver ${mine} ip ${theirs}: ${JSON.stringify(p)}`);
+    }
+    if (checked % 250 === 0) {
+      console.log(
+        `${checked} positions, ${disagreements} disagreements, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
+    }
+  }
+  seed++;
+}
+console.log(`${checked} positions, ${disagreements} disagreements`);
+process.exitCode = disagreements === 0 ? 0 : 1;

@@ -1,0 +1,165 @@
+import loadHighs from 'highs';
+import { describe, expect, it } from 'vitest';
+import { simulatedPositions } from '../../bench/solver-positions.ts';
+import { BLANK, isTableValid, moveCards, TableStack } from '../rules/index.ts';
+import { bestPlay } from './index.ts';
+import { bruteForceMostLaid } from './testing/brute-force.ts';
+import { ipMostLaid } from './testing/ip-model.ts';
+
+/** Applies the play's drops to a stack list laid out as the game's (deck, hand, table). */
+function applyPlay(table: string[][], hand: string[]) {
+  const play = bestPlay(table, hand, { tableStartIndex: 2 });
+  const stacks = [[], [...hand, BLANK], ...table.map((s) => [...s, BLANK]), [BLANK]];
+  for (const move of play.moves) moveCards(stacks, move, 2);
+  return { play, stacks };
+}
+
+function seeded(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('bestPlay', () => {
+  it.each([
+    { name: 'a run from the hand', table: [], hand: ['5.H.0', '6.H.0', '7.H.0'], laid: 3, moved: 0 },
+    {
+      name: 'two copies never in one group',
+      table: [],
+      hand: ['5.H.0', '5.S.0', '5.D.1', '5.H.1'],
+      laid: 3,
+      moved: 0,
+    },
+    { name: 'Q K A wraps', table: [], hand: ['Q.S.0', 'K.S.0', 'A.S.1'], laid: 3, moved: 0 },
+    { name: 'K A alone is no run', table: [], hand: ['K.S.0', 'A.S.1'], laid: 0, moved: 0 },
+    { name: 'K A and a joker', table: [], hand: ['K.S.0', 'A.S.1', 'W.R.0'], laid: 3, moved: 0 },
+    { name: 'three jokers alone', table: [], hand: ['W.R.0', 'W.B.0', 'W.R.1'], laid: 3, moved: 0 },
+    {
+      name: 'both ends and a joker onto a run',
+      table: [['5.H.0', '6.H.0', '7.H.0']],
+      hand: ['8.H.0', '4.H.1', 'W.R.0'],
+      laid: 3,
+      moved: 0,
+    },
+    {
+      name: 'a run past K onto A and 2',
+      table: [['J.D.0', 'Q.D.0', 'K.D.0', 'W.R.1']],
+      hand: ['A.D.0', '2.D.0'],
+      laid: 2,
+      moved: 0,
+    },
+    {
+      name: 'a group broken up to make two',
+      table: [['5.H.0', '5.S.0', '5.D.0', '5.C.0']],
+      hand: ['5.H.1', '5.S.1'],
+      laid: 2,
+      moved: 1,
+    },
+    {
+      name: 'a joker freed from a run by the card it stood for',
+      table: [['5.H.0', 'W.R.0', '7.H.0']],
+      hand: ['6.H.0', '9.C.0', '9.D.0'],
+      laid: 3,
+      moved: 1,
+    },
+    {
+      name: 'nothing fits',
+      table: [['5.H.0', '6.H.0', '7.H.0']],
+      hand: ['10.C.0', 'K.D.1'],
+      laid: 0,
+      moved: 0,
+    },
+  ])('$name', ({ table, hand, laid, moved }) => {
+    const { play, stacks } = applyPlay(table, hand);
+    expect(play.laid).toHaveLength(laid);
+    expect(play.tableCardsMoved).toBe(moved);
+    // The drops reach exactly the target table, and it is valid.
+    expect(isTableValid(stacks, 2)).toBe(true);
+    expect(stacks[1]!.filter((id) => id !== BLANK).sort()).toEqual(
+      hand.filter((id) => !play.laid.includes(id)).sort(),
+    );
+    const after = stacks.slice(2).map((s) =>
+      s
+        .filter((id) => id !== BLANK)
+        .sort()
+        .join(' '),
+    );
+    for (const target of play.stacks) expect(after).toContain([...target].sort().join(' '));
+  });
+
+  it('keeps jokers in the hand when laying them gains nothing', () => {
+    // 4-5-6 can be laid with the joker or without; the joker alone cannot go anywhere else.
+    const play = bestPlay([], ['4.S.0', '5.S.0', '6.S.0', 'W.B.0']);
+    expect(play.laid).toHaveLength(4);
+    const none = bestPlay([['K.H.0', 'K.S.0', 'K.D.0', 'K.C.0']], ['W.B.0', '7.D.0']);
+    expect(none.laid).toEqual([]);
+  });
+
+  it('gives no play when the table itself cannot be made valid', () => {
+    const play = bestPlay([['5.H.0', '9.C.0']], ['6.H.0', '7.H.0']);
+    expect(play.laid).toEqual([]);
+    expect(play.moves).toEqual([]);
+  });
+
+  it('agrees with brute force on 1,500 small dense positions', () => {
+    const rnd = seeded(15);
+    const deck: string[] = [];
+    for (const d of ['0', '1']) {
+      for (const s of ['H', 'D', 'S', 'C'])
+        for (const v of ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'])
+          deck.push(`${v}.${s}.${d}`);
+      deck.push(`W.R.${d}`, `W.B.${d}`);
+    }
+    let laidSomething = 0;
+    for (let n = 0; n < 1500; n++) {
+      // Few values and suits, so that runs over K to A, groups, duplicates and jokers all meet.
+      const values = n % 2 === 0 ? ['J', 'Q', 'K', 'A', '2', '3'] : ['4', '5', '6', '7', '8', '9', '10'];
+      const suits = rnd() < 0.5 ? ['H', 'S'] : ['H', 'S', 'D', 'C'];
+      const pool = deck.filter((id) => {
+        const [v, s] = id.split('.');
+        return v === 'W' || (values.includes(v!) && suits.includes(s!));
+      });
+      const pick = () => pool.splice(Math.floor(rnd() * pool.length), 1)[0]!;
+      const table: string[][] = [];
+      for (let i = Math.floor(rnd() * 3); i > 0; i--) {
+        for (let tries = 0; tries < 50; tries++) {
+          const stack = [pick(), pick(), pick()];
+          if (new TableStack(stack).isValid) {
+            table.push(stack);
+            break;
+          }
+          pool.push(...stack);
+        }
+      }
+      const hand = Array.from({ length: 1 + Math.floor(rnd() * (table.length > 0 ? 5 : 7)) }, pick);
+      const expected = Math.max(0, bruteForceMostLaid(table, hand));
+      const { play, stacks } = applyPlay(table, hand);
+      if (play.laid.length !== expected) expect({ table, hand, laid: play.laid }).toBe(expected);
+      expect(isTableValid(stacks, 2)).toBe(true);
+      if (expected > 0) laidSomething++;
+    }
+    expect(laidSomething).toBeGreaterThan(500);
+  });
+});
+
+// The independent integer programme on start-of-turn positions of simulated games. The full check
+// (10,000 positions and more) is `npm run solver:check` or SOLVER_IP_POSITIONS; the default keeps `npm test` short.
+describe('bestPlay against the integer programme', () => {
+  const wanted = Number(process.env.SOLVER_IP_POSITIONS ?? 60);
+  it(`agrees on ${wanted} positions of two- and four-player games`, { timeout: 3_600_000 }, async () => {
+    const highs = await loadHighs();
+    const positions = [];
+    for (let seed = 1; positions.length < wanted; seed += 1) {
+      positions.push(...(await simulatedPositions(1, seed % 2 === 0 ? 2 : 4, 5000 + seed)));
+    }
+    const disagreements: unknown[] = [];
+    for (const p of positions.slice(0, wanted)) {
+      const mine = bestPlay(p.table, p.hand).laid.length;
+      const theirs = ipMostLaid(highs, p.table, p.hand);
+      if (mine !== theirs) disagreements.push({ ...p, mine, theirs });
+    }
+    expect(disagreements).toEqual([]);
+  });
+});
