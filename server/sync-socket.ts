@@ -13,6 +13,8 @@ import {
   type WireQuery,
 } from '../src/cloud/sync-protocol.ts';
 import {
+  type CheckedWrite,
+  checkCommit,
   checkQuery,
   checkRead,
   checkWrite,
@@ -279,6 +281,7 @@ export class SyncConnection {
       );
     }
     const pending: PendingWrite[] = [];
+    const checked: CheckedWrite[] = [];
     for (const w of writes) {
       const doc = parseDocPath(w.path);
       const size = Buffer.byteLength(JSON.stringify(w.data));
@@ -289,8 +292,11 @@ export class SyncConnection {
         );
       }
       checkWrite(doc, w.data, this.uid);
+      checked.push({ doc, data: w.data });
       pending.push({ path: w.path, parent: parentOf(w.path), data: w.data, createOnly: isCreateOnly(doc) });
     }
+    // Read and written in the same turn of the event loop, so no other commit comes between.
+    checkCommit(checked, this.uid, (path) => this.ctx.store.get(path)?.data);
     const outcome = this.ctx.store.commit(pending, { uid: this.uid, id: commitId });
     // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
     if (!outcome.duplicate) {

@@ -244,4 +244,7 @@ export const englishText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: The dealer is offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: is offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: The deal was not valid',
+  'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',
 ];

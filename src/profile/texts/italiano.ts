@@ -243,4 +243,7 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: Il mazziere è offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: La distribuzione non era valida',
+  'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',
 ];
