@@ -252,4 +252,7 @@ export const englishText: readonly string[] = [
   // The same game open in a second tab
   'GAME_OPEN_ELSEWHERE: This game is open in another tab.',
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Play here',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: The deal was not valid',
+  'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',
 ];

@@ -251,4 +251,7 @@ export const italianoText: readonly string[] = [
   // The same game open in a second tab
   "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda.",
   'GAME_OPEN_ELSEWHERE_TAKE_BACK: Gioca qui',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: La distribuzione non era valida',
+  'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',
 ];
