@@ -114,6 +114,7 @@ describe('SyncDb across a server restart', () => {
     });
     await Promise.all(dbs.map((d) => d.initialize()));
     expect(stores.map((s) => String(s.values.get(CREDENTIAL_KEYS.token)).split(' ')[0])).toStrictEqual(uids);
+    for (const uid of uids) seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
     const recs = dbs.map((d) => watch(d));
     await Promise.all(recs.map((r) => r.until(() => true)));
 
@@ -395,6 +396,7 @@ describe('SyncDb', () => {
       db.forgetRefusedIdentity();
       await db.initialize();
       expect(db.provenUid).toBe(uid);
+      seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
       await db.commit([write(0, uid)]);
       expect(store.values.get(CREDENTIAL_KEYS.uid)).toBe(uid);
     });
