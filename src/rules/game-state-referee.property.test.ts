@@ -236,7 +236,8 @@ describe('a log with forged events', () => {
       }),
       { numRuns: 12 },
     );
-  });
+    // Every prefix replayed for every seat: some 15 s alone, several times that beside the whole suite.
+  }, 180_000);
 
   it('an ignored event changes nothing: the log without the ignored events replays to the same state', () => {
     fc.assert(
