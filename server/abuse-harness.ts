@@ -95,12 +95,17 @@ export function gameId(): string {
   return `${String(100000 + Math.floor(Math.random() * 899999))}:${humanUid().slice('human:'.length)}`;
 }
 
+/**
+ * A chat line; with `pad`, an attacker's event padded by a field no client reads (the server bounds
+ * chat lines and names, and any document by its size).
+ */
 export function eventWrite(gameId: string, version: number, uid: string, pad = 0): DocWrite {
   return {
     path: `${gameEvents(gameId)}/${version}-${uid}`,
     data: {
       type: 'CHAT_MESSAGE',
-      message: pad > 0 ? 'x'.repeat(pad) : 'hi',
+      message: 'hi',
+      ...(pad > 0 ? { padding: 'x'.repeat(pad) } : {}),
       version,
       timestamp: SERVER_TIMESTAMP,
       uid,
@@ -108,9 +113,51 @@ export function eventWrite(gameId: string, version: number, uid: string, pad = 0
   };
 }
 
+/**
+ * What a client commits to join a game, in one commit: its JoinGame event and seat `seat` with its
+ * player document. Only seated players write a game's events.
+ */
+export function joinWrites(gameId: string, version: number, uid: string, seat: number): DocWrite[] {
+  const game = `apps/tarvola/games/${gameId}`;
+  return [
+    {
+      path: `${gameEvents(gameId)}/${version}-${uid}`,
+      data: {
+        type: 'JOIN_GAME',
+        userName: 'Player',
+        appVersion: '1.0.0',
+        buildVersion: 1,
+        platform: 'web',
+        version,
+        timestamp: SERVER_TIMESTAMP,
+        uid,
+      },
+    },
+    { path: `${game}/seats/${seat}`, data: { uid } },
+    { path: `${game}/players/${uid}`, data: { seat } },
+  ];
+}
+
+/** A document write in the protocol's own form, for raw sockets. */
+function wire(w: DocWrite) {
+  const data =
+    w.data.timestamp === SERVER_TIMESTAMP ? { ...w.data, timestamp: { $serverTimestamp: true } } : w.data;
+  return { path: w.path, data };
+}
+
 function wireEvent(gameId: string, version: number, uid: string, pad = 0) {
-  const w = eventWrite(gameId, version, uid, pad);
-  return { path: w.path, data: { ...w.data, timestamp: { $serverTimestamp: true } } };
+  return wire(eventWrite(gameId, version, uid, pad));
+}
+
+/** Joins `gameId` over a raw socket; throws when the server refuses. */
+async function joinRaw(ws: WebSocket, gameId: string, version: number, uid: string, seat: number) {
+  const r = await request(ws, {
+    id: `join-${uid}`,
+    op: 'commit',
+    commitId: `join-${uid}`,
+    writes: joinWrites(gameId, version, uid, seat).map(wire),
+  });
+  if (r.error) throw new Error(`joining ${gameId}: ${JSON.stringify(r.error)}`);
 }
 
 /** Resident and peak memory of a process, in bytes, from /proc. */
@@ -195,6 +242,7 @@ export class HonestGame {
 
   async start(everyMs = 50): Promise<void> {
     await Promise.all([this.a.initialize(), this.b.initialize()]);
+    await this.a.commit(joinWrites(this.game, this.version++, this.ua, 0));
     await new Promise<void>((ready) => {
       this.stopListening = this.b.onSnapshot(
         { collection: gameEvents(this.game) },
@@ -294,16 +342,17 @@ const stalledListeners: Attack = async ({ syncUrl, from: both, scale, refusals }
       return { ws, closed };
     }),
   );
+  let v = 0;
   const writers = await Promise.all(
-    Array.from({ length: scale.largeWriters }, async () => {
+    Array.from({ length: scale.largeWriters }, async (_, seat) => {
       const ws = attackerSocket(syncUrl, writersFrom);
       await opened(ws);
       const uid = humanUid();
       await hello(ws, uid);
+      await joinRaw(ws, game, v++, uid, seat);
       return { ws, uid };
     }),
   );
-  let v = 0;
   for (let i = 0; i < scale.largeCommits; i++) {
     const w = writers[i % writers.length]!;
     const writes = Array.from({ length: 4 }, () => wireEvent(game, v++, w.uid, 225 * 1024));
@@ -382,8 +431,9 @@ const crowdedCollection: Attack = async ({ syncUrl, from, scale, refusals }) => 
   await opened(writer);
   const uid = humanUid();
   await hello(writer, uid);
+  await joinRaw(writer, game, 0, uid, 0);
   const until = performance.now() + scale.attackMs;
-  for (let v = 0; performance.now() < until; v++) {
+  for (let v = 1; performance.now() < until; v++) {
     await request(writer, {
       id: `c${v}`,
       op: 'commit',
@@ -426,8 +476,9 @@ const storageFlood: Attack = async ({ syncUrl, from, scale, refusals }) => {
   const uid = humanUid();
   await hello(ws, uid);
   const game = gameId();
+  await joinRaw(ws, game, 0, uid, 0);
   const until = performance.now() + scale.quotaMs;
-  for (let v = 0; performance.now() < until; v++) {
+  for (let v = 1; performance.now() < until; v++) {
     const r = await request(ws, {
       id: v,
       op: 'commit',
@@ -477,7 +528,8 @@ export async function startTarget(dataDir: string, port = 0): Promise<Target> {
   const seed = syncClient(syncUrl, humanUid());
   const uid = humanUid();
   const writer = syncClient(syncUrl, uid);
-  for (let v = 0; v < 8; v++) await writer.commit([eventWrite(BIG_GAME, v, uid, 200 * 1024)]);
+  await writer.commit(joinWrites(BIG_GAME, 0, uid, 0));
+  for (let v = 1; v <= 8; v++) await writer.commit([eventWrite(BIG_GAME, v, uid, 200 * 1024)]);
   writer.close();
   seed.close();
   return { proc, syncUrl, stderr: () => proc.stderr() };
@@ -639,7 +691,7 @@ export async function reconnectTimes(dataDir: string, downMs: number): Promise<n
     const uid = humanUid();
     const first = syncClient(url, uid);
     clients.push(first);
-    await first.commit([eventWrite(game, 0, uid)]);
+    await first.commit(joinWrites(game, 0, uid, 0));
     proc.child.kill('SIGKILL');
     await proc.exited;
     // Down for a while, as a real restart is: the clients' back-off grows meanwhile.

@@ -1,6 +1,14 @@
 // Who may read and write which document. The event's uid names its sender, so the server checks
 // it against the player uid the connection has proven; everything outside the tree is refused.
-import { SERVER_TIMESTAMP_TAG, SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
+import { SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
+import {
+  checkCardRoomEvent,
+  checkEventHeader,
+  checkExceptionEvent,
+  checkExceptionReport,
+  checkTextLengths,
+  isServerTimestamp,
+} from './document-shapes.ts';
 
 export const ROOT = 'apps/tarvola';
 const STATUS_IDS = new Set(['status', 'status_test']);
@@ -12,8 +20,6 @@ export const HUMAN_UID = new RegExp(`^human:${UUID}$`);
 /** Six digits, ":" and a UUID, as every device makes them. */
 export const GAME_ID = new RegExp(`^\\d{6}:${UUID}$`);
 const GAME_FIELDS = ['gameId', 'timestamp', 'playAgain'];
-// TYPE-COUNTER-UID-INSTANCE, where the uid is always a human uid (bots never write card-room events).
-const CARD_ROOM_KEY = new RegExp(`^[^-]+-\\d+-(human:${UUID})-.+$`);
 
 export type DocPath =
   | { kind: 'status'; path: string }
@@ -143,10 +149,8 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
       // Every device decodes every event of its game by its type; one without it breaks them all.
       if (typeof data.type !== 'string')
         throw new SyncError('permission-denied', 'a game event needs a text "type"');
-      const { version, uid: author } = data;
-      if (typeof version !== 'number' || !Number.isSafeInteger(version) || typeof author !== 'string') {
-        throw new SyncError('permission-denied', 'a game event needs an integer "version" and a text "uid"');
-      }
+      const { version, author } = checkEventHeader(data, 'a game event');
+      checkTextLengths(data, 'a game event');
       if (doc.id !== `${version}-${author}`) {
         throw new SyncError(
           'permission-denied',
@@ -174,15 +178,9 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
         throw new SyncError('permission-denied', 'a player holds only "seat"');
       checkSeatNumber(data.seat);
       return;
-    case 'cardRoomEvent': {
-      const keyUid = CARD_ROOM_KEY.exec(doc.id)?.[1];
-      if (keyUid !== uid) {
-        throw new SyncError('permission-denied', `card-room key "${doc.id}" does not carry the uid "${uid}"`);
-      }
-      if (data.uid !== uid)
-        throw new SyncError('permission-denied', `a card-room event must have the uid "${uid}"`);
+    case 'cardRoomEvent':
+      checkCardRoomEvent(doc.id, data, uid);
       return;
-    }
     case 'exception':
     case 'exceptionEvent': {
       const suffix = `:${uid}`;
@@ -192,9 +190,8 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
           `exception report "${doc.reportId}" must end with "${suffix}"`,
         );
       }
-      if (doc.kind === 'exception' && data.userId !== uid) {
-        throw new SyncError('permission-denied', `an exception report of "${uid}" must name it as "userId"`);
-      }
+      if (doc.kind === 'exception') checkExceptionReport(data, uid);
+      else checkExceptionEvent(idOf(doc.path), data);
       return;
     }
   }
@@ -222,8 +219,72 @@ function checkGameDocument(gameId: string, data: WireMap): void {
   if (typeof data.playAgain !== 'boolean') {
     throw new SyncError('permission-denied', 'a game document needs a boolean "playAgain"');
   }
-  const t = data.timestamp;
-  if (t === null || typeof t !== 'object' || Array.isArray(t) || t[SERVER_TIMESTAMP_TAG] !== true) {
+  if (!isServerTimestamp(data.timestamp)) {
     throw new SyncError('permission-denied', 'the "timestamp" of a game document is the server timestamp');
   }
+}
+
+/** A write of a commit, classified. */
+export type CheckedWrite = { doc: DocPath; data: WireMap };
+
+/** The documents of a game's seats as they stand after a commit. */
+type After = (path: string) => WireMap | undefined;
+
+const isBot = (uid: string) => uid.startsWith('robot');
+const playerPath = (gamePath: string, uid: string) => `${gamePath}/players/${uid}`;
+const seatPath = (gamePath: string, seat: unknown) => `${gamePath}/seats/${String(seat)}`;
+/** The game document above a game's event, seat or player document. */
+const gamePathOf = (doc: DocPath) => parentOf(parentOf(doc.path));
+
+/**
+ * The rules that look beyond one document: only a seated player writes a game's events (the join
+ * that takes the seat writes it in the same commit), a bot's events and seat come only from a
+ * seated human of that game, and a seat and its player document name each other. `stored` reads the
+ * store; documents of the commit itself count as they will be after it.
+ */
+export function checkCommit(
+  writes: readonly CheckedWrite[],
+  uid: string,
+  stored: (path: string) => WireMap | undefined,
+): void {
+  const written = new Map(writes.map((w) => [w.doc.path, w.data]));
+  const after: After = (path) => written.get(path) ?? stored(path);
+  for (const { doc, data } of writes) {
+    if (doc.kind !== 'gameEvent' && doc.kind !== 'gameSeat' && doc.kind !== 'gamePlayer') continue;
+    const game = gamePathOf(doc);
+    const seated = (u: string) => after(playerPath(game, u)) !== undefined;
+    const holder = doc.kind === 'gameEvent' ? data.uid : doc.kind === 'gameSeat' ? data.uid : doc.uid;
+    if (typeof holder !== 'string') continue;
+    if (isBot(holder) && !seated(uid)) {
+      throw new SyncError(
+        'permission-denied',
+        `"${uid}" has no seat in game ${doc.gameId}, so it cannot write for the bot "${holder}"`,
+      );
+    }
+    if (doc.kind === 'gameEvent') {
+      if (!seated(holder) && !isReservation(data, uid)) {
+        throw new SyncError(
+          'permission-denied',
+          `"${holder}" has no seat in game ${doc.gameId}: its events are refused until it joins`,
+        );
+      }
+    } else if (doc.kind === 'gameSeat') {
+      if (after(playerPath(game, holder))?.seat !== Number(doc.seat)) {
+        throw new SyncError('permission-denied', `seat ${doc.seat} needs the player document of "${holder}"`);
+      }
+    } else if (after(seatPath(game, data.seat))?.uid !== holder) {
+      throw new SyncError(
+        'permission-denied',
+        `the player document of "${holder}" needs its seat ${String(data.seat)}`,
+      );
+    }
+  }
+}
+
+/**
+ * A reservation opens a game before anyone sits in it (the follow-up game from the deal, a card-room
+ * table): the reserving player's own event at version 0.
+ */
+function isReservation(data: WireMap, uid: string): boolean {
+  return data.type === 'RESERVE_GAME' && data.version === 0 && data.uid === uid;
 }

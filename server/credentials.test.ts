@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ResumptionTokens, TOKEN_TTL_MS } from './credentials.ts';
 import { type SyncServer, startSyncServer } from './http.ts';
-import { humanUid, RawClient } from './test-support.ts';
+import { humanUid, RawClient, seatInGame } from './test-support.ts';
 
 describe('resumption tokens', () => {
   const key = randomBytes(32);
@@ -71,10 +71,12 @@ describe('hello with a resumption token', () => {
     expect(proven).toMatchObject({ ok: true, uid, token: expect.stringMatching(/^\d+\.[\w-]{43}$/) });
     const token = proven.token as string;
     first.close();
+    const game = 'apps/tarvola/games/123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11';
+    seatInGame(server.store, game, uid);
     for (let i = 0; i < 3; i++) {
       const c = await RawClient.connect(server.syncUrl);
       expect(await c.request({ id: 1, op: 'hello', uid, token })).toMatchObject({ ok: true, uid });
-      const path = `apps/tarvola/games/123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11/events/${i}-${uid}`;
+      const path = `${game}/events/${i}-${uid}`;
       const data = {
         type: 'TURN_DONE',
         timeout: false,

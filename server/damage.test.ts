@@ -16,7 +16,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocWrite } from '../src/cloud/document-db.ts';
-import { SERVER_TIMESTAMP } from '../src/platform/index.ts';
 import { type SyncServer, startSyncServer } from './http.ts';
 import { DB_FILE, SqliteStore } from './store.ts';
 import { humanUid, runCli, syncClient } from './test-support.ts';
@@ -189,18 +188,22 @@ describe.each([
       port: 0,
       limits: { helloGraceMs: 60_000 },
     });
-    const G = '123456:0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
-    const events = `apps/tarvola/games/${G}/events`;
-    const write = (v: number, uid: string): DocWrite => ({
-      path: `${events}/${v}-${uid}`,
-      data: {
-        type: 'CHAT_MESSAGE',
-        message: 'x'.repeat(20_000),
-        version: v,
-        uid,
-        timestamp: SERVER_TIMESTAMP,
-      },
-    });
+    // Exception reports need no seat and carry a long stack trace: a few fill the disk.
+    const write = (v: number, uid: string): DocWrite => {
+      const gameId = `${100_000 + v}:0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d`;
+      return {
+        path: `apps/tarvola/exceptions/${gameId}:${uid}`,
+        data: {
+          version: '1.0.0',
+          userId: uid,
+          playerId: '0',
+          gameId,
+          catchBlock: '',
+          e: 'Error: boom',
+          stackTrace: 'x'.repeat(20_000),
+        },
+      };
+    };
     const me = humanUid();
     const db = syncClient(server.syncUrl, me);
     try {

@@ -1,9 +1,37 @@
 import { describe, expect, it } from 'vitest';
+import type { WireMap } from '../src/cloud/sync-protocol.ts';
+import { checkCommit, checkWrite, isCreateOnly, parentOf, parseDocPath } from './access-rules.ts';
 import { GroupCommitter } from './group-commit.ts';
 import { startSyncServer } from './http.ts';
-import type { CommitOutcome, PendingWrite } from './store.ts';
+import type { CommitOutcome, CommitRequest, PendingWrite } from './store.ts';
 import { SqliteStore } from './store.ts';
-import { humanUid, RawClient } from './test-support.ts';
+import { humanUid, RawClient, seatInGame } from './test-support.ts';
+
+const GAME = 'apps/tarvola/games/123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11';
+const timestamp = { $serverTimestamp: true };
+type Doc = { path: string; data: WireMap };
+const turnDone = (version: number, uid: string): Doc => ({
+  path: `${GAME}/events/${version}-${uid}`,
+  data: { type: 'TURN_DONE', timeout: false, version, timestamp, uid },
+});
+/** What an honest client commits to join: its JoinGame event, its seat and its player document. */
+const join = (version: number, uid: string, seat: number): Doc[] => [
+  {
+    path: `${GAME}/events/${version}-${uid}`,
+    data: {
+      type: 'JOIN_GAME',
+      userName: 'Ada',
+      appVersion: '1.0.0',
+      buildVersion: 1,
+      platform: 'web',
+      version,
+      timestamp,
+      uid,
+    },
+  },
+  { path: `${GAME}/seats/${seat}`, data: { uid } },
+  { path: `${GAME}/players/${uid}`, data: { seat } },
+];
 
 const w = (
   path: string,
@@ -68,14 +96,8 @@ describe('commits on one connection', () => {
       const c = await RawClient.connect(server.syncUrl);
       const me = humanUid();
       await c.hello(me);
-      const path = `apps/tarvola/games/123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11/events/0-${me}`;
-      const data = {
-        type: 'TURN_DONE',
-        timeout: false,
-        version: 0,
-        timestamp: { $serverTimestamp: true },
-        uid: me,
-      };
+      seatInGame(server.store, GAME, me);
+      const { path, data } = turnDone(0, me);
       const committed = c.reply('c');
       const read = c.reply('g');
       c.socket.send(JSON.stringify({ id: 'c', op: 'commit', commitId: 'k', writes: [{ path, data }] }));
@@ -83,6 +105,91 @@ describe('commits on one connection', () => {
       expect(await committed).toMatchObject({ ok: true });
       expect(await read).toMatchObject({ ok: true, doc: { path, data: { uid: me } } });
       c.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the seat rule inside a group', () => {
+  /** A commit as the sync socket submits it: each write checked alone, the seats in the transaction. */
+  const request = (uid: string, docs: Doc[]): CommitRequest => {
+    const checked = docs.map((d) => {
+      const doc = parseDocPath(d.path);
+      checkWrite(doc, d.data, uid);
+      return { doc, data: d.data };
+    });
+    return {
+      writes: docs.map((d, i) => ({
+        path: d.path,
+        parent: parentOf(d.path),
+        data: d.data,
+        createOnly: isCreateOnly(checked[i]!.doc),
+      })),
+      key: { uid, id: `c-${docs[0]!.path}` },
+      check: (stored) => checkCommit(checked, uid, stored),
+    };
+  };
+
+  it('sees the seat a commit before it in the same group took, and nothing the group did not write', async () => {
+    const store = new SqliteStore(':memory:');
+    const committer = new GroupCommitter(store);
+    const joiner = humanUid();
+    const stranger = humanUid();
+    const outcomes: (string | undefined)[] = [];
+    const submit = (uid: string, docs: Doc[]) => {
+      const i = outcomes.push(undefined) - 1;
+      committer.submit(request(uid, docs), 100, (o) => {
+        outcomes[i] = o instanceof Error ? o.message : 'ok';
+      });
+    };
+    submit(joiner, join(0, joiner, 0));
+    submit(joiner, [turnDone(1, joiner)]);
+    submit(stranger, [turnDone(2, stranger)]);
+    // A join refused in the group seats nobody: the event after it is refused too.
+    submit(stranger, [...join(3, stranger, 0)]);
+    submit(stranger, [turnDone(4, stranger)]);
+    await new Promise((r) => setImmediate(r));
+    expect(committer.groups).toBe(1);
+    expect(outcomes).toStrictEqual([
+      'ok',
+      'ok',
+      expect.stringMatching(/has no seat in game .*refused until it joins/),
+      expect.stringMatching(/already exists/),
+      expect.stringMatching(/has no seat in game/),
+    ]);
+    expect(store.list(`${GAME}/events`).map((d) => d.path)).toStrictEqual([
+      `${GAME}/events/0-${joiner}`,
+      `${GAME}/events/1-${joiner}`,
+    ]);
+    expect(store.get(`${GAME}/players/${stranger}`)).toBeUndefined();
+    store.close();
+  });
+
+  it('takes a join and the first event sent back to back on a connection, and refuses a stranger alone', async () => {
+    const server = await startSyncServer({ dataDir: ':memory:', host: '127.0.0.1', port: 0 });
+    try {
+      const joiner = humanUid();
+      const stranger = humanUid();
+      const a = await RawClient.connect(server.syncUrl);
+      const b = await RawClient.connect(server.syncUrl);
+      await Promise.all([a.hello(joiner), b.hello(stranger)]);
+      const replies = [a.reply('join'), a.reply('first'), b.reply('forged')];
+      const frame = (id: string, docs: Doc[]) =>
+        JSON.stringify({ id, op: 'commit', commitId: id, writes: docs });
+      a.socket.send(frame('join', join(0, joiner, 0)));
+      a.socket.send(frame('first', [turnDone(1, joiner)]));
+      b.socket.send(frame('forged', [turnDone(2, stranger)]));
+      const [joined, first, forged] = await Promise.all(replies);
+      expect(joined).toMatchObject({ ok: true });
+      expect(first).toMatchObject({ ok: true });
+      expect(forged).toMatchObject({
+        error: { code: 'permission-denied', message: expect.stringMatching(/refused until it joins/) },
+      });
+      expect(server.store.get(`${GAME}/events/1-${joiner}`)).toBeDefined();
+      expect(server.store.get(`${GAME}/events/2-${stranger}`)).toBeUndefined();
+      a.close();
+      b.close();
     } finally {
       await server.close();
     }

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SERVER_TIMESTAMP } from '../src/platform/index.ts';
 import { type SyncServer, startSyncServer } from './http.ts';
+import type { PendingWrite } from './store.ts';
 import { humanUid, RawClient, syncClient } from './test-support.ts';
 
 const G = '123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11';
@@ -21,6 +23,15 @@ const ev = (version: number, uid: string, extra: Record<string, unknown> = {}) =
   data: { type: 'TURN_DONE', timeout: false, version, timestamp: { $serverTimestamp: true }, uid, ...extra },
 });
 const good = () => ev(ids + 1000, me);
+const report = {
+  version: '1.6.5',
+  userId: '',
+  playerId: '',
+  gameId: G,
+  catchBlock: 'gameStateReplay',
+  e: 'Error: x',
+  stackTrace: '',
+};
 /** The game document of G with some fields changed; an undefined value drops the field. */
 const gameDoc = (change: Record<string, unknown>) =>
   Object.fromEntries(
@@ -31,6 +42,17 @@ const gameDoc = (change: Record<string, unknown>) =>
       ...change,
     }).filter(([, v]) => v !== undefined),
   );
+
+/** Seats `uids` in G straight through the server's store. */
+function seatInG(s: SyncServer, uids: readonly string[], games = 'games'): void {
+  const game = `apps/tarvola/${games}/${G}`;
+  s.store.commit(
+    uids.flatMap((uid, n): PendingWrite[] => [
+      { path: `${game}/seats/${n}`, parent: `${game}/seats`, data: { uid } },
+      { path: `${game}/players/${uid}`, parent: `${game}/players`, data: { seat: n } },
+    ]),
+  );
+}
 
 function stored(path: string): boolean {
   return server.store.get(path) !== undefined;
@@ -59,6 +81,9 @@ beforeAll(async () => {
   other = humanUid();
   client = await RawClient.connect(server.syncUrl);
   expect(await client.hello(me)).toMatchObject({ ok: true, uid: me });
+  // Only seated players write a game's events: seat me and my bot in G, in both collections.
+  seatInG(server, [me, 'robot:bartolo']);
+  seatInG(server, [me, 'robot:bartolo'], 'games_test');
 });
 afterAll(async () => {
   client.close();
@@ -147,7 +172,7 @@ describe('commits refused whole, with nothing stored', () => {
       'a card-room event with another uid in its data',
       () => ({
         path: `${cardRoom}/CARDROOM_WAIT-1-${me}-${INSTANCE}`,
-        data: { type: 'CARDROOM_WAIT', version: 0, uid: other },
+        data: { type: 'CARDROOM_WAIT', version: 0, timestamp: { $serverTimestamp: true }, uid: other },
       }),
       'permission-denied',
       /must have the uid/,
@@ -162,7 +187,7 @@ describe('commits refused whole, with nothing stored', () => {
       'an exception report that names another player as its user',
       () => ({
         path: `apps/tarvola/exceptions/${G}:${me}`,
-        data: { version: '1.6.5', userId: other, playerId: other, gameId: G },
+        data: { ...report, userId: other },
       }),
       'permission-denied',
       /must name it as "userId"/,
@@ -280,13 +305,13 @@ describe('commits refused whole, with nothing stored', () => {
       { path: `apps/tarvola/games_test/${G}/events/0-${me}`, data: ev(0, me).data },
       {
         path: `${cardRoom}/CARDROOM_WAIT-1-${me}-${INSTANCE}`,
-        data: { type: 'CARDROOM_WAIT', version: 0, uid: me },
+        data: { type: 'CARDROOM_WAIT', version: 0, timestamp: { $serverTimestamp: true }, uid: me },
       },
       {
         path: `apps/tarvola/services/cardroom_test/events/CARDROOM_CLEAR-2-${me}-${INSTANCE}`,
-        data: { type: 'CARDROOM_CLEAR', version: 1, uid: me },
+        data: { type: 'CARDROOM_CLEAR', version: 1, timestamp: { $serverTimestamp: true }, uid: me },
       },
-      { path: `apps/tarvola/exceptions/${G}:${me}`, data: { version: '1.6.5', userId: me } },
+      { path: `apps/tarvola/exceptions/${G}:${me}`, data: { ...report, userId: me } },
       { path: `apps/tarvola/exceptions/${G}:${me}/events/3-${other}`, data: ev(3, other).data },
     ];
     const reply = await commit(writes);
@@ -448,6 +473,7 @@ describe('a flood of commits', () => {
     const flooder = await RawClient.connect(strict.syncUrl);
     const bystander = syncClient(strict.syncUrl, other);
     const flood = humanUid();
+    seatInG(strict, [flood, other]);
     await flooder.hello(flood);
     await bystander.initialize();
     const writes = Array.from({ length: 12 }, (_, i) => ev(i, flood));
@@ -465,7 +491,7 @@ describe('a flood of commits', () => {
       writes.map((_, i) => i < 8),
     );
     const w = ev(1, other);
-    await bystander.commit([{ path: w.path, data: { ...w.data, timestamp: 0 } }]);
+    await bystander.commit([{ path: w.path, data: { ...w.data, timestamp: SERVER_TIMESTAMP } }]);
     expect(strict.store.get(w.path)).toBeDefined();
     bystander.close();
   });

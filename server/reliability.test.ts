@@ -102,6 +102,16 @@ it('keeps every acknowledged commit and no partial batch across a SIGKILL, and c
     },
   );
 
+  // Only seated players write a game's events: each writer takes its seat first.
+  const game = `apps/tarvola/games/${G}`;
+  await Promise.all(
+    writers.map((w, seat) =>
+      w.db.commit([
+        { path: `${game}/seats/${seat}`, data: { uid: w.uid } },
+        { path: `${game}/players/${w.uid}`, data: { seat } },
+      ]),
+    ),
+  );
   let stopped = false;
   const loops = writers.map((w) => writeLoop(w, 4, () => stopped));
   const ackedTotal = () => writers.reduce((n, w) => n + w.acked.size, 0);

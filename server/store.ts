@@ -106,7 +106,12 @@ export type Prefilter = { op: '>' | '=='; jsonPath: string; value: number | stri
 /** `createOnly`: the write is refused (and its whole commit) when the document already exists. */
 export type PendingWrite = { path: string; parent: string; data: WireMap; createOnly?: boolean };
 export type CommitKey = { uid: string; id: string };
-export type CommitRequest = { writes: readonly PendingWrite[]; key?: CommitKey };
+export type CommitRequest = {
+  writes: readonly PendingWrite[];
+  key?: CommitKey;
+  /** Throws to refuse the commit; reads the documents as the commits before it in the group left them. */
+  check?: (stored: (path: string) => WireMap | undefined) => void;
+};
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
 
 type Row = { path: string; data: string };
@@ -266,6 +271,7 @@ export class SqliteStore {
       const seen = this.appliedAt(key, r.writes);
       if (seen !== undefined) return { time: seen, docs: [], duplicate: true };
     }
+    r.check?.((path) => this.get(path)?.data);
     // Checked before any write, so a refused commit leaves nothing behind even within a batch.
     const created = new Set<string>();
     for (const w of r.writes) {

@@ -11,6 +11,19 @@ const ev = (version: number, uid: string, game = G) => ({
 });
 
 let server: SyncServer;
+
+/** Seats `uid` in both games straight through the store: only seated players write events. */
+function seated(uid: string): string {
+  for (const game of [G, G2]) {
+    const at = `apps/tarvola/games/${game}`;
+    const seat = server.store.list(`${at}/seats`).length;
+    server.store.commit([
+      { path: `${at}/seats/${seat}`, parent: `${at}/seats`, data: { uid } },
+      { path: `${at}/players/${uid}`, parent: `${at}/players`, data: { seat } },
+    ]);
+  }
+  return uid;
+}
 beforeAll(async () => {
   server = await startSyncServer({ dataDir: ':memory:', host: '127.0.0.1', port: 0 });
 });
@@ -19,7 +32,7 @@ afterAll(() => server.close());
 describe('the sync socket', () => {
   it('holds back frames sent right after a hello until the hello is proven', async () => {
     const c = await RawClient.connect(server.syncUrl);
-    const me = humanUid();
+    const me = seated(humanUid());
     const helloReply = c.reply('h');
     const commitReply = c.reply('c');
     c.socket.send(JSON.stringify({ id: 'h', op: 'hello', uid: me, secret: 's'.repeat(40) }));
@@ -30,7 +43,7 @@ describe('the sync socket', () => {
   });
 
   it('tells listeners of a commit before it answers the writer, and only listeners whose query matches', async () => {
-    const me = humanUid();
+    const me = seated(humanUid());
     const writer = await RawClient.connect(server.syncUrl);
     await writer.hello(me);
     const order: string[] = [];
@@ -63,7 +76,7 @@ describe('the sync socket', () => {
   });
 
   it('applies a resent commit once and answers it with the first commit time', async () => {
-    const me = humanUid();
+    const me = seated(humanUid());
     const c = await RawClient.connect(server.syncUrl);
     await c.hello(me);
     const frame = { op: 'commit', commitId: 'again', writes: [ev(5, me)] };
@@ -76,7 +89,7 @@ describe('the sync socket', () => {
   });
 
   it('tells a listener when an overwrite makes a document leave its result', async () => {
-    const me = humanUid();
+    const me = seated(humanUid());
     const c = await RawClient.connect(server.syncUrl);
     await c.hello(me);
     const game = (playAgain: boolean) => ({
@@ -96,7 +109,7 @@ describe('the sync socket', () => {
   });
 
   it('refuses to overwrite an event, with a clear code, and stores nothing of the batch', async () => {
-    const me = humanUid();
+    const me = seated(humanUid());
     const c = await RawClient.connect(server.syncUrl);
     await c.hello(me);
     await c.request({ id: 1, op: 'commit', commitId: 'b1', writes: [ev(3, me)] });

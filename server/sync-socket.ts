@@ -12,9 +12,12 @@ import {
   requestId,
   SyncError,
   type WireDoc,
+  type WireMap,
   type WireQuery,
 } from '../src/cloud/sync-protocol.ts';
 import {
+  type CheckedWrite,
+  checkCommit,
   checkQuery,
   checkRead,
   checkWrite,
@@ -427,6 +430,7 @@ export class SyncConnection {
     }
     const pending: PendingWrite[] = [];
     const sizes: { path: string; bytes: number }[] = [];
+    const checked: CheckedWrite[] = [];
     for (const w of writes) {
       const doc = parseDocPath(w.path);
       const size = Buffer.byteLength(JSON.stringify(w.data));
@@ -437,6 +441,7 @@ export class SyncConnection {
         );
       }
       checkWrite(doc, w.data, this.uid);
+      checked.push({ doc, data: w.data });
       pending.push({ path: w.path, parent: parentOf(w.path), data: w.data, createOnly: isCreateOnly(doc) });
       sizes.push({ path: w.path, bytes: size + Buffer.byteLength(w.path) });
     }
@@ -444,7 +449,9 @@ export class SyncConnection {
     this.checkPlayerBudget(bytes);
     const uid = this.uid;
     this.unsettled++;
-    this.ctx.committer.submit({ writes: pending, key: { uid, id: commitId } }, bytes, (outcome) => {
+    // Checked inside the group's transaction, after the commits queued before it.
+    const check = (stored: (path: string) => WireMap | undefined) => checkCommit(checked, uid, stored);
+    this.ctx.committer.submit({ writes: pending, key: { uid, id: commitId }, check }, bytes, (outcome) => {
       this.unsettled--;
       if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
       if (outcome instanceof Error) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { SyncDb, type SyncDbOptions } from '../src/cloud/sync-db.ts';
 import { uuidv4 } from '../src/platform/index.ts';
+import type { SqliteStore } from './store.ts';
 
 export function humanUid(): string {
   return `human:${uuidv4()}`;
@@ -126,4 +127,17 @@ export function runCli(args: string[]): Promise<{ code: number | null; stdout: s
       resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
     });
   });
+}
+
+/**
+ * Seats `uid` in the game at `gamePath` straight through the server's store, on the next free seat:
+ * only seated players write a game's events, and tests about other things start seated.
+ */
+export function seatInGame(store: SqliteStore, gamePath: string, uid: string): void {
+  if (store.get(`${gamePath}/players/${uid}`) !== undefined) return;
+  const seat = store.list(`${gamePath}/seats`).length;
+  store.commit([
+    { path: `${gamePath}/seats/${seat}`, parent: `${gamePath}/seats`, data: { uid } },
+    { path: `${gamePath}/players/${uid}`, parent: `${gamePath}/players`, data: { seat } },
+  ]);
 }

@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
+import type { SqliteStore } from '../../server/store.ts';
 import { syncClient } from '../../server/test-support.ts';
 import { cardRoomEventKey, DocumentTree } from '../../src/cloud/index.ts';
+import { docToWire } from '../../src/cloud/sync-protocol.ts';
 import {
   CardRoomJoinGame,
   CardRoomStartGame,
@@ -8,7 +10,7 @@ import {
   JoinGame,
   Setup,
 } from '../../src/events/index.ts';
-import { type DocData, StoredTimestamp, uuidv4 } from '../../src/platform/index.ts';
+import { type DocData, uuidv4 } from '../../src/platform/index.ts';
 import { GameUserModel } from '../../src/profile/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
 import { accessibilityProblems, check, equal, fail, screenshot, test } from '../harness.ts';
@@ -204,11 +206,12 @@ async function enterCardRoomExpectingError(page: Page): Promise<void> {
   check(await page.locator('[data-screen="card-room-error"]').isVisible(), 'the card room error screen');
 }
 
-/** Game starts written straight into the card room's collection, each at its own past moment. */
-async function seedStarts(baseUrl: string, starts: readonly Date[]): Promise<void> {
+/**
+ * Game starts as the server stored them at past moments: written straight into its store, since the
+ * server takes no time a client names.
+ */
+function seedStarts(store: SqliteStore, starts: readonly Date[]): void {
   const uid = `human:${uuidv4()}`;
-  const db = syncClient(baseUrl, uid);
-  await db.initialize();
   const tree = DocumentTree.forOnlineName('Seeder');
   const writes = starts.map((at, i) => {
     const event = new CardRoomStartGame({ uid, version: i, timestamp: at }, 'CARDROOM_START', `g${i}`, [
@@ -216,17 +219,17 @@ async function seedStarts(baseUrl: string, starts: readonly Date[]): Promise<voi
       'B',
     ]);
     const data = {
-      ...(EventSerializer.toFirebase(event) as DocData),
-      timestamp: new StoredTimestamp(at.getTime()),
+      ...docToWire(EventSerializer.toFirebase(event) as DocData),
+      timestamp: { $timestamp: at.getTime() },
     };
-    return { path: tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_START', i, uid, uuidv4())), data };
+    const path = tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_START', i, uid, uuidv4()));
+    return { path, parent: path.slice(0, path.lastIndexOf('/')), data };
   });
-  await db.commit(writes);
-  db.close();
+  store.commit(writes);
 }
 
 test('card-room statistics: seeded game starts show as bars of their day and hour', async ({
-  baseUrl,
+  store,
   newDevice,
 }) => {
   const now = new Date();
@@ -238,7 +241,7 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
     dayAgo.getHours(),
   );
   // Three starts in one hour of yesterday, one now, and one fetched but too old to count.
-  await seedStarts(baseUrl, [
+  seedStarts(store, [
     ...[1, 20, 40].map((m) => new Date(yesterdayHour.getTime() + m * 60_000)),
     now,
     new Date(now.getTime() - 8.5 * 24 * 3_600_000),
@@ -286,10 +289,10 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
 });
 
 test('card-room statistics: on a tablet in landscape (screenshots for review)', async ({
-  baseUrl,
+  store,
   newDevice,
 }) => {
-  await seedStarts(baseUrl, [new Date(Date.now() - 2 * 24 * 3_600_000)]);
+  seedStarts(store, [new Date(Date.now() - 2 * 24 * 3_600_000)]);
   const { page } = await newDevice('tablet');
   await enterCardRoom(page, player('Lia'));
   await screenshot(page, 'card-room-tablet');
@@ -359,7 +362,13 @@ async function seedStartedTable(baseUrl: string, name: string): Promise<void> {
   const seat = new CardRoomJoinGame({ uid, version: 0, timestamp: now }, 'CARDROOM_JOIN', gameId, name);
   const db = syncClient(baseUrl, uid);
   await db.initialize();
+  // Seated as the joins take their seats: the player and, by its device, the bot.
+  const seats = [uid, 'robot:bartolo'].flatMap((holder, n): { path: string; data: DocData }[] => [
+    { path: tree.gameSeatPath(gameId, n), data: { uid: holder } },
+    { path: tree.gamePlayerPath(gameId, holder), data: { seat: n } },
+  ]);
   await db.commit([
+    ...seats,
     ...events.map((e) => ({
       path: tree.gameEventPath(gameId, e),
       data: EventSerializer.toFirebase(e) as DocData,

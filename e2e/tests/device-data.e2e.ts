@@ -245,16 +245,17 @@ test('device data: a reload in the middle of my turn keeps the two cards I had l
   equal(errors, [], 'page errors');
 });
 
-test('device data: a restored game that fails is shown once, then no longer offered', async ({
+test('device data: a restored game whose deal is no deal ends once as a bad deal, then is no longer offered', async ({
   newDevice,
 }) => {
   const { page } = await newDevice('phone');
-  // It decodes, so it is offered; but a card that is no card fails the game as it is replayed.
+  // It decodes, so it is offered; but a card that is no card makes the deal invalid as it is replayed.
   await seedBeforeLoad(page, myTurnGame([...arrangedDeck([]), 'ZZ.X.9']));
   await page.goto('/');
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await page.getByRole('button', { name: 'Restore last game' }).click();
-  await visible(page.locator('[data-screen="exception"]'), 'the failure screen');
+  await visible(page.locator('[data-screen="game"]'), 'the restored game');
+  await visible(page.getByText('The deal was not valid'), 'the game over as a bad deal');
   await until(page, 'the backup dropped', async () => (await stored(page, 'bkupexists')) === false);
   await page.reload();
   await visible(page.locator('[data-screen="home"]'), 'the home screen instead of the same failure');

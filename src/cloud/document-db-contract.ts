@@ -115,6 +115,11 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
       uid = backend.uid ?? `human:${uuidv4()}`;
       gameId = newGameId();
       await db.initialize();
+      // Only a seated player writes a game's events; its seat comes first.
+      await db.commit([
+        { path: tree.gameSeatPath(gameId, 0), data: { uid } },
+        { path: tree.gamePlayerPath(gameId, uid), data: { seat: 0 } },
+      ]);
     });
     afterEach(async () => {
       await backend.teardown();
@@ -357,15 +362,16 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
       ],
       [
         'a seat and its player',
+        // The player holds seat 0 already; the bot it seats takes seat 1.
         () => ({
-          first: { path: tree.gameSeatPath(gameId, 0), data: { uid } },
-          again: { path: tree.gameSeatPath(gameId, 0), data: { uid: 'robot:bartolo' } },
+          first: { path: tree.gameSeatPath(gameId, 1), data: { uid: 'robot:bartolo' } },
+          again: { path: tree.gameSeatPath(gameId, 1), data: { uid: 'robot:bartolo' } },
         }),
       ],
     ])('refuses a second write to %s, and the batch stores nothing', async (_name, make) => {
       const { first, again } = make();
       const seatedAlso = first.path.includes('/seats/')
-        ? [{ path: tree.gamePlayerPath(gameId, uid), data: { seat: 0 } }]
+        ? [{ path: tree.gamePlayerPath(gameId, 'robot:bartolo'), data: { seat: 1 } }]
         : [];
       await db.commit([first, ...seatedAlso]);
       const stored = await db.getDocFromServer(first.path);
@@ -378,7 +384,7 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
       expect((await db.getDocFromServer(fresh.path)).exists).toBe(false);
       expect((await db.getDocFromServer(first.path)).data).toStrictEqual(stored.data);
       for (const player of seatedAlso) {
-        await expect(db.commit([{ path: player.path, data: { seat: 0 } }])).rejects.toSatisfy(
+        await expect(db.commit([{ path: player.path, data: { seat: 1 } }])).rejects.toSatisfy(
           isAlreadyExists,
         );
       }

@@ -7,8 +7,8 @@ import {
   getDocFromServer,
   initializeFirestore,
   serverTimestamp,
-  setDoc,
   terminate,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -19,7 +19,9 @@ import {
 } from '../../scripts/firestore-emulator.ts';
 import { CARDROOM_WAIT, CardRoomWaitForNextGame, Event, EventSerializer, TurnDone } from '../events/index.ts';
 import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, StoredTimestamp, uuidv4 } from '../platform/index.ts';
+import type { DocWrite } from './document-db.ts';
 import { documentDbContract } from './document-db-contract.ts';
+import { documentDbForgeries } from './document-db-forgeries.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 import { FirestoreDb } from './firestore-db.ts';
 import {
@@ -107,6 +109,18 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
     open.push(db);
     return db;
   };
+
+  documentDbForgeries('FirestoreDb with the rules of deploy/firestore.rules', async () => {
+    const project = `demo-tarvola-forgeries-${uuidv4().slice(0, 8)}`;
+    return {
+      // Anonymous sign-ins bound to their player uids, as the app signs in.
+      client: async (uid) => {
+        const db = device(authUid(), uid, project);
+        await db.initialize();
+        return db;
+      },
+    };
+  });
 
   documentDbContract('FirestoreDb signed in anonymously', async () => {
     const uid = `human:${uuidv4()}`;
@@ -245,6 +259,21 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       ['outside the root', U, 'other/x', { a: 1 }, false],
     ];
 
+    beforeAll(async () => {
+      // Only seated players write a game's events: U holds a seat in both games, its bot one in G.
+      const db = client(U, project);
+      await db.initialize();
+      const seat = (games: DocumentTree, uid: string, n: number): DocWrite[] => [
+        { path: games.gameSeatPath(G, n), data: { uid } },
+        { path: games.gamePlayerPath(G, uid), data: { seat: n } },
+      ];
+      await db.commit([
+        ...seat(tree, U, 0),
+        ...seat(tree, 'robot:ada', 1),
+        ...seat(new DocumentTree(true), U, 0),
+      ]);
+    });
+
     it.each(writes)('write: %s (as %s) allowed: %s', async (_name, uid, path, data, allowed) => {
       const db = client(uid, project);
       await db.initialize();
@@ -286,6 +315,12 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
   });
 
   describe('player binding', () => {
+    /** A seat in G as a join takes it: both documents, written in one batch. */
+    const seatIn = (uid: string, seat: number): DocWrite[] => [
+      { path: tree.gameSeatPath(G, seat), data: { uid } },
+      { path: tree.gamePlayerPath(G, uid), data: { seat } },
+    ];
+
     const tree = new DocumentTree();
     const G = `123456:${uuidv4()}`;
     const INSTANCE = uuidv4();
@@ -314,7 +349,10 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       const bound = await db.getDocFromServer(playerBindingPath(player));
       expect(bound.data?.authUid).toBe(auth);
       expect(isDbTimestamp(bound.data?.createdAt)).toBe(true);
-      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      await db.commit([
+        ...seatIn(player, 0),
+        { path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) },
+      ]);
       // Initialising again keeps the binding as it is.
       await db.initialize();
       expect((await db.getDocFromServer(playerBindingPath(player))).data).toStrictEqual(bound.data);
@@ -338,7 +376,7 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       // The first device still owns the player.
       const owner = device(first, player, project);
       await owner.initialize();
-      await owner.commit(write);
+      await owner.commit([...seatIn(player, 0), ...write]);
     });
 
     it('two tabs sharing one sign-in bind a new player at the same time', async () => {
@@ -346,6 +384,7 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       const [auth, player] = [authUid(), `human:${uuidv4()}`];
       const tabs = [device(auth, player, project), device(auth, player, project)];
       await Promise.all(tabs.map((t) => t.initialize()));
+      await tabs[0]!.commit(seatIn(player, 0));
       await Promise.all(
         tabs.map((t, version) =>
           t.commit([{ path: tree.gameEventPath(G, { version, uid: player }), data: turn(player, version) }]),
@@ -359,7 +398,10 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       const db = device(authUid(), () => player, project);
       await db.initialize();
       player = `human:${uuidv4()}`;
-      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      await db.commit([
+        ...seatIn(player, 0),
+        { path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) },
+      ]);
       expect((await db.getDocFromServer(playerBindingPath(player))).exists).toBe(true);
     });
 
@@ -368,7 +410,10 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       const player = `human:${uuidv4()}`;
       const db = device(player, player, project);
       await db.initialize();
-      await db.commit([{ path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) }]);
+      await db.commit([
+        ...seatIn(player, 0),
+        { path: tree.gameEventPath(G, { version: 0, uid: player }), data: turn(player, 0) },
+      ]);
       expect((await db.getDocFromServer(playerBindingPath(player))).data?.authUid).toBe(player);
       await expect(device(authUid(), player, project).initialize()).rejects.toThrow(FirestoreIdentityError);
     });
@@ -387,7 +432,7 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
         path: tree.gameEventPath(G, { version, uid: player }),
         data: turn(player, version),
       }));
-      await db.commit(games);
+      await db.commit([...seatIn(player, 0), ...games]);
       const stored = await db.getDocs({ collection: tree.gameEventsCollection(G) });
       expect(stored.length).toBe(120);
     });
@@ -421,7 +466,10 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
         const bound = await getDocFromServer(doc(firestore, playerBindingPath(player)));
         expect(bound.get('authUid')).toBe(auth);
         const event = { ...turn(player, 0), timestamp: serverTimestamp() };
-        await setDoc(doc(firestore, tree.gameEventPath(G, { version: 0, uid: player })), event);
+        const batch = writeBatch(firestore);
+        for (const w of seatIn(player, 0)) batch.set(doc(firestore, w.path), w.data);
+        batch.set(doc(firestore, tree.gameEventPath(G, { version: 0, uid: player })), event);
+        await batch.commit();
         await terminate(firestore);
       } finally {
         await deleteApp(app);
@@ -439,8 +487,11 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
       const UNBOUND = `human:${uuidv4()}`;
 
       beforeAll(async () => {
-        await device(AUTH, ME, project).initialize();
+        const mine = device(AUTH, ME, project);
+        await mine.initialize();
         await device(YOUR_AUTH, YOU, project).initialize();
+        // ME sits in G and runs its bot there.
+        await mine.commit([...seatIn(ME, 0), ...seatIn('robot:ada', 1)]);
       });
 
       type Signer = 'me' | 'a stranger' | 'nobody';
@@ -454,10 +505,16 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
           true,
         ],
         [
-          'a bot event',
-          'a stranger',
+          'a bot event from the seated player that runs it',
+          'me',
           [{ path: tree.gameEventPath(G, { version: 3, uid: 'robot:ada' }), data: turn('robot:ada', 3) }],
           true,
+        ],
+        [
+          'a bot event from a stranger',
+          'a stranger',
+          [{ path: tree.gameEventPath(G, { version: 4, uid: 'robot:ada' }), data: turn('robot:ada', 4) }],
+          false,
         ],
         [
           'own card-room event',
@@ -482,6 +539,7 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
           'a stranger',
           [
             { path: playerBindingPath(NEW), data: binding(STRANGER) },
+            ...seatIn(NEW, 2),
             { path: tree.gameEventPath(G, { version: 0, uid: NEW }), data: turn(NEW, 0) },
           ],
           true,

@@ -8,6 +8,8 @@ import { doc, type Firestore, getDocFromServer, serverTimestamp, setDoc } from '
 import { ROOT_COLLECTION, ROOT_DOCUMENT, UUID_PATTERN } from './document-tree.ts';
 
 export const PLAYERS_COLLECTION = `${ROOT_COLLECTION}/${ROOT_DOCUMENT}/players`;
+/** apps/tarvola/signins/AUTH_UID names the player uid a sign-in speaks for (the binding's reverse). */
+export const SIGNINS_COLLECTION = `${ROOT_COLLECTION}/${ROOT_DOCUMENT}/signins`;
 
 const PLAYER_UID = new RegExp(`^human:${UUID_PATTERN}$`);
 
@@ -97,16 +99,29 @@ function message(e: unknown): string {
 export async function bindPlayer(firestore: Firestore, playerUid: string, authUid: string): Promise<void> {
   // Even a sign-in minted for the player uid itself claims the binding, so no other sign-in can.
   const ref = doc(firestore, playerBindingPath(playerUid));
-  if ((await readBinding(ref, playerUid, authUid)) === 'mine') return;
-  try {
-    await setDoc(ref, { authUid, createdAt: serverTimestamp() });
-    return;
-  } catch (e) {
-    if (!isPermissionDenied(e)) throw e;
+  if ((await readBinding(ref, playerUid, authUid)) !== 'mine') {
+    let bound = false;
+    try {
+      await setDoc(ref, { authUid, createdAt: serverTimestamp() });
+      bound = true;
+    } catch (e) {
+      if (!isPermissionDenied(e)) throw e;
+    }
+    // Refused: another tab of this browser (same sign-in) may just have bound it, or someone else holds it.
+    if (!bound && (await readBinding(ref, playerUid, authUid)) !== 'mine') throw foreignBinding(playerUid);
   }
-  // Refused: another tab of this browser (same sign-in) may just have bound it, or someone else holds it.
-  if ((await readBinding(ref, playerUid, authUid)) === 'mine') return;
-  throw foreignBinding(playerUid);
+  await recordSignIn(firestore, playerUid, authUid);
+}
+
+/**
+ * Makes the sign-in's record name `playerUid`. The rules read it to know which player an anonymous
+ * sign-in speaks for where the document does not say (a bot's event comes from a seated player).
+ */
+async function recordSignIn(firestore: Firestore, playerUid: string, authUid: string): Promise<void> {
+  const ref = doc(firestore, `${SIGNINS_COLLECTION}/${authUid}`);
+  const snap = await getDocFromServer(ref);
+  if (snap.exists() && snap.get('uid') === playerUid) return;
+  await setDoc(ref, { uid: playerUid });
 }
 
 async function readBinding(

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { type SyncServer, startSyncServer } from '../../server/http.ts';
-import { humanUid, syncClient } from '../../server/test-support.ts';
+import { humanUid, seatInGame, syncClient } from '../../server/test-support.ts';
 import { MemoryStore, SERVER_TIMESTAMP, StoredTimestamp } from '../platform/index.ts';
 import type { DocSnapshot, DocWrite } from './document-db.ts';
 import {
@@ -66,6 +66,7 @@ describe('SyncDb across a server restart', () => {
   });
 
   const client = (uid?: string) => {
+    if (uid !== undefined) seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
     const c = syncClient(server.syncUrl, uid);
     clients.push(c);
     return c;
@@ -113,6 +114,7 @@ describe('SyncDb across a server restart', () => {
     });
     await Promise.all(dbs.map((d) => d.initialize()));
     expect(stores.map((s) => String(s.values.get(CREDENTIAL_KEYS.token)).split(' ')[0])).toStrictEqual(uids);
+    for (const uid of uids) seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
     const recs = dbs.map((d) => watch(d));
     await Promise.all(recs.map((r) => r.until(() => true)));
 
@@ -163,6 +165,7 @@ describe('SyncDb', () => {
     await server.close();
   });
   const client = (uid?: string, store?: MemoryStore) => {
+    if (uid !== undefined) seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
     const c = store
       ? syncClient(server.syncUrl, undefined, { credentials: storedCredentials(store, () => uid) })
       : syncClient(server.syncUrl, uid);
@@ -325,6 +328,7 @@ describe('SyncDb', () => {
       uid = humanUid();
       await db.initialize();
       expect(db.provenUid).toBe(uid);
+      seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
       await db.commit([write(0, uid)]);
     });
 
@@ -392,6 +396,7 @@ describe('SyncDb', () => {
       db.forgetRefusedIdentity();
       await db.initialize();
       expect(db.provenUid).toBe(uid);
+      seatInGame(server.store, `apps/tarvola/games/${G}`, uid);
       await db.commit([write(0, uid)]);
       expect(store.values.get(CREDENTIAL_KEYS.uid)).toBe(uid);
     });

@@ -19,6 +19,8 @@ export const GameCompleteReason = {
   playerOffline: 'playerOffline',
   dealerOffline: 'dealerOffline',
   gameAlreadyStarted: 'gameAlreadyStarted',
+  /** The dealer's deck was not the 108 cards, so no game could be dealt. */
+  badDeal: 'badDeal',
 } as const;
 export type GameCompleteReason = (typeof GameCompleteReason)[keyof typeof GameCompleteReason];
 

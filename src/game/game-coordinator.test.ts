@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BotV4 } from '../bot/index.ts';
 import {
   BotFromToMoveInfo,
@@ -23,7 +23,7 @@ import {
   resetRandom,
 } from '../platform/index.ts';
 import { AppExceptionCatchBlock, AppState, type BackupGameState } from '../profile/index.ts';
-import { type GameState, UserState } from '../rules/index.ts';
+import { CardMapper, GameState, UserState } from '../rules/index.ts';
 import {
   BOT_IDENTITIES,
   type CoordinatorProfile,
@@ -361,8 +361,12 @@ describe('the event pipeline', () => {
   it('a replay failure is reported with the events and the previous state is kept', async () => {
     const c = offline();
     const before = state(c);
-    const deck = Array.from({ length: 108 }, () => 'bogus');
-    await c.addGameEvent(new Setup(before.nextGameEvent(), deck, 'x', 13));
+    // The replay refuses what it cannot apply, so only a fault of its own can still make it throw.
+    const replay = vi.spyOn(GameState, 'replay').mockImplementationOnce(() => {
+      throw new Error('replay fault');
+    });
+    await c.addGameEvent(new Setup(before.nextGameEvent(), CardMapper.instance().deck, 'x', 13));
+    replay.mockRestore();
     expect(c.playerGameState).toBe(before);
     expect(profile.failures).toHaveLength(1);
     expect(profile.failures[0]).toMatchObject({
@@ -466,8 +470,11 @@ describe('bots', () => {
 
   it('a bot replay failure is reported under the bot and gives an empty state', async () => {
     const c = offline();
-    c.gameEvents.push(new Setup(state(c).nextGameEvent(), Array(108).fill('bogus'), 'x', 13));
+    const replay = vi.spyOn(GameState, 'replay').mockImplementationOnce(() => {
+      throw new Error('replay fault');
+    });
     const bot = c.botReplay(new UserState('Gemma', GEMMA));
+    replay.mockRestore();
     expect(bot.players).toEqual([]);
     expect(bot.latestEvent).toBeUndefined();
     expect(profile.failures.map((f) => f.playerId)).toEqual([GEMMA]);

@@ -46,6 +46,11 @@ export class CardMapper {
     return CardMapper._instance;
   }
 
+  /** True for the id of one of the 108 cards (not the end marker, not any other text). */
+  isCard(id: string): boolean {
+    return this._cards.has(id);
+  }
+
   /** The shared card of an id; throws `CardIdError` for a text that is no card. */
   smartCard(cardId: string): SmartCard {
     const card = this._cards.get(cardId);

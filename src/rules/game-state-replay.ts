@@ -19,13 +19,15 @@ import {
   SortTableCards,
   TurnDone,
 } from '../events/index.ts';
+import { debugLog } from '../platform/index.ts';
 import type { GameState } from './game-state.ts';
 import { HandStack1 } from './hand-stack.ts';
+import { cutText, isFullDeck, MAX_CHAT_LENGTH, MAX_NAME_LENGTH, refusal } from './replay-referee.ts';
 import { BLANK } from './smart-card.ts';
 import { cardCount, findStackWith, isTableValid, stackCards } from './table-moves.ts';
 
-// The rules of the game: how each event kind changes a state. The replay trusts its events'
-// authors and order; the screens decide what a player may do.
+// The rules of the game: how each event kind changes a state. Events no honest client could have
+// written are refused first (replay-referee.ts); the screens decide what a player may do.
 
 const ROBOT_PREFIX = 'robot';
 const MAX_TIMEOUTS = 2;
@@ -41,7 +43,7 @@ const rules = new Map<unknown, Apply>([
   [CheckTime, applyCheckTime],
   [Recall, applyRecall],
   [SortTableCards, (state: GameState) => state.sortTableCards()],
-  [ChatMessage, (state: GameState, event: ChatMessage) => state.chatMessages.push(event.clone())],
+  [ChatMessage, applyChatMessage],
   [ChatRead, (state: GameState, event: ChatRead) => state.chatReadVersions.set(event.uid, event.version)],
   [MovePlayer, applyMovePlayer],
   [Setup, applySetup],
@@ -53,10 +55,21 @@ const rules = new Map<unknown, Apply>([
 
 /** Applies one event; kinds without a rule (chat blocks, statistics, card room, unknown) only become the latest event. */
 export function applyGameEvent(state: GameState, event: Event): void {
-  state.latestEvent = event.clone();
   // Exact kind, not a family test: a subclass of a kind is a different kind.
   const rule = rules.get(event.constructor);
+  const why = rule === undefined ? undefined : refusal(state, event);
+  if (why !== undefined) {
+    debugLog(`replay ignores ${event.constructor.name} ${event.version}-${event.uid}: ${why}`, event);
+    return;
+  }
+  state.latestEvent = event.clone();
   if (rule !== undefined) (rule as (state: GameState, event: Event) => void)(state, event);
+}
+
+/** A forged line longer than any input field allows is cut, so it cannot break a screen. */
+function applyChatMessage(state: GameState, event: ChatMessage): void {
+  const message = cutText(event.message, MAX_CHAT_LENGTH);
+  state.chatMessages.push(message === event.message ? event.clone() : new ChatMessage(event, message));
 }
 
 function addSystemChat(state: GameState, event: Event, value: string): void {
@@ -101,18 +114,19 @@ function endGame(state: GameState, reason: GameCompleteReason, finisher: string,
 function applyJoinGame(state: GameState, event: JoinGame): void {
   state.lastJoinEvent = Event.fromEvent(event);
   if (state.players.includes(event.uid)) return;
+  const name = cutText(event.userName, MAX_NAME_LENGTH);
   if (!state.setupComplete && !state.gameComplete) {
-    state.uidToName.set(event.uid, event.userName);
+    state.uidToName.set(event.uid, name);
     state.players.push(event.uid);
     state.buildVersions.set(event.uid, event.buildVersion);
-    state.chatNames.set(event.uid, event.userName);
+    state.chatNames.set(event.uid, name);
     addSystemChat(state, event, '');
   } else if (event.uid === state.myUid) {
     completeGame(
       state,
       GameCompleteReason.gameAlreadyStarted,
       event.uid,
-      event.userName,
+      name,
       PlayAgainAllowedAction.noNewGame,
     );
   }
@@ -203,8 +217,9 @@ function sortedHand(hand: readonly string[]): string[] {
 }
 
 function applySetup(state: GameState, event: Setup): void {
-  // One deal per game: a second Setup (a duplicate from a racing device) would deal a second deck.
-  if (state.setupComplete) return;
+  // One deal per game: a second Setup (a duplicate from a racing device) would deal a second deck,
+  // and a deal refused for its deck is not followed by another.
+  if (state.setupComplete || state.gameCompleteRecord.reason === GameCompleteReason.badDeal) return;
   state.turnHiddenSeconds = event.turnHiddenSeconds;
   state.turnSeconds = event.turnSeconds;
   state.turnInactiveSeconds = event.turnInactiveSeconds;
@@ -219,6 +234,12 @@ function applySetup(state: GameState, event: Setup): void {
       'unknown',
       PlayAgainAllowedAction.noNewGame,
     );
+    return;
+  }
+  if (!isFullDeck(event.deck)) {
+    // A deck with a card missing, twice or unknown would leave every device without a game.
+    debugLog(`replay refuses the deal ${event.version}-${event.uid}: its deck is not the 108 cards`);
+    endGame(state, GameCompleteReason.badDeal, event.uid, 'A');
     return;
   }
   state.turns = new Array<number>(n).fill(0);
@@ -237,7 +258,6 @@ function applySetup(state: GameState, event: Setup): void {
   const perHand = n > 6 ? 7 : event.dealCount;
   for (let seat = 0; seat < n; seat++) {
     const hand: string[] = [];
-    // A short deck deals what it has; the completeness check reports the loss.
     for (let c = 0; c < perHand && deck.length > 0; c++) hand.push(deck.pop()!);
     stacks[seat + 1] = sortedHand(hand);
     if (seat === state.currentPlayerIndex) state.turnStartHand = new Set(hand);
@@ -326,10 +346,14 @@ function applyTurnEnd(state: GameState, event: TurnDone | BotTurnDone): void {
     if (!state.gameComplete) endGame(state, GameCompleteReason.playerWon, currentUid, 'B');
     state.consolidate();
     state.sortTableCards();
+    // The table of a finished game is final: a Recall after the end must neither undo it nor take
+    // the card just drawn out of the game.
+    state.initRecallStacks();
   } else if (deck.length === 0) {
     if (!state.gameComplete) endGame(state, GameCompleteReason.outOfCards, currentUid, 'B');
     state.consolidate();
     state.sortTableCards();
+    state.initRecallStacks();
   } else {
     state.turns[current] = state.turnStartHand.size - left;
     state.currentPlayerIndex = next;

@@ -111,13 +111,14 @@ describe('the deal', () => {
     ]);
   });
 
-  it('logs nothing for a complete deck and reports a short one', () => {
+  it('logs nothing for a complete deck and reports cards lost from the stacks', () => {
     log = captureDebugLog();
-    seated([A, B]).setup(A).replay(A);
+    const state = seated([A, B]).setup(A).replay(A);
     expect(log.lines).toEqual([]);
-    seated([A, B]).setup(A, deck.slice(0, 100)).replay(A);
+    const lost = state.stacks[0]!.pop()!;
+    expect(state.validateAllCardsExist()).toBe(false);
     expect(log.lines).toEqual(['missing card(s)', 'stacks']);
-    expect(log.entries[0]!.details).toEqual(deck.slice(100));
+    expect(log.entries[0]!.details).toEqual([lost]);
   });
 });
 

@@ -265,4 +265,7 @@ export const englishText: readonly string[] = [
   'REVIEW_PREVIOUS: Previous',
   'REVIEW_NEXT: Next',
   'REVIEW_CLOSE: Close',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: The deal was not valid',
+  'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',
 ];

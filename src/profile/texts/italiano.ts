@@ -264,4 +264,7 @@ export const italianoText: readonly string[] = [
   'REVIEW_PREVIOUS: Indietro',
   'REVIEW_NEXT: Avanti',
   'REVIEW_CLOSE: Chiudi',
+  // A deal refused because its deck was not the 108 cards
+  'FLOATING_BUTTON_LABEL_BAD_DEAL: La distribuzione non era valida',
+  'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',
 ];

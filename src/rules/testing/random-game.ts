@@ -258,7 +258,6 @@ export function randomGame(seed: number, options: RandomGameOptions = {}): Rando
   while (!state.gameComplete && events.length < maxEvents) {
     const uid = state.players[state.currentPlayerIndex]!;
     const bot = uid.startsWith('robot');
-    const actor = bot ? dealer : uid;
     let table: 'clean' | 'invalid' = 'clean';
     if (!bot && dice.chance(0.1)) emit(new MoreTime(header(uid)));
     for (let t = 0; t < 3 && table === 'clean' && !bot && dice.chance(tryChance); t++) table = tryCard(uid);
@@ -273,7 +272,8 @@ export function randomGame(seed: number, options: RandomGameOptions = {}): Rando
     if (dice.chance(chatChance)) chat(dice.pick(humans), dice.chance(0.3));
     if (dice.chance(0.05)) emit(new ChatRead(header(dice.pick(humans))));
     if (dice.chance(0.05)) emit(new CheckTime(header(dice.pick(humans))));
-    if (dice.chance(0.03)) emit(new SortTableCards(header(actor)));
+    // Only the player to move sorts the table; a bot never asks for it.
+    if (dice.chance(0.03) && !bot) emit(new SortTableCards(header(uid)));
     if (bot) emit(new BotTurnDone(header(uid)));
     else if (table === 'invalid' || (timeouts && dice.chance(0.04))) emit(new TurnDone(header(uid), true));
     else emit(new TurnDone(header(uid), false));

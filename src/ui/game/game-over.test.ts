@@ -55,6 +55,13 @@ describe('game-over button and dialog texts', () => {
       'cloudOff',
       'Gemma (the dealer) is offline too long during setup, the game is over.',
     ],
+    [
+      'badDeal',
+      false,
+      'The deal was not valid',
+      'error',
+      'The cards were not dealt correctly, the game is over.',
+    ],
   ])('%s (finisher is me: %s)', (reason, me, label, icon, alert) => {
     const r = record(reason, me);
     expect(gameOverButtonLabel(r, texts)).toBe(label);

@@ -80,6 +80,14 @@ const rows: { readonly [R in Exclude<GameCompleteReason, 'none'>]: Row } = {
     alertMe: 'ALERT_DIALOG_I_OFFLINE',
     alertOther: 'ALERT_DIALOG_OPPONENT_TURN_OFFLINE',
   },
+  badDeal: {
+    labelMe: 'FLOATING_BUTTON_LABEL_BAD_DEAL',
+    labelOther: undefined,
+    iconMe: 'error',
+    iconOther: 'error',
+    alertMe: 'ALERT_DIALOG_BAD_DEAL',
+    alertOther: undefined,
+  },
   dealerOffline: {
     labelMe: 'FLOATING_BUTTON_LABEL_I_DEALER_OFFLINE',
     labelOther: 'FLOATING_BUTTON_LABEL_OPPONENT_DEALER_OFFLINE',
