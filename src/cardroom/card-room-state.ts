@@ -59,6 +59,7 @@ export class CardRoomState {
 
   /** Rebuilds every field from the events; the caller's list is left as it was. */
   replay(events: readonly CardRoomEvent[], localUid: string): void {
+    this.newestOf = undefined;
     this.needsWaitUpdate = false;
     this.waitGameId = '';
     this.needsToJoinGame = false;
@@ -134,10 +135,23 @@ export class CardRoomState {
       }
     }
 
+    this.decide(localUid);
+  }
+
+  /**
+   * What the local player should do, from the records as they stand: join the newest forming table,
+   * move its wait to the newest waiter's table, or nothing. `replay` ends with it; a caller that
+   * holds one picture for many players (the scale simulator) asks it once per player.
+   */
+  decide(localUid: string): void {
+    this.needsWaitUpdate = false;
+    this.waitGameId = '';
+    this.needsToJoinGame = false;
+    this.joinGameId = '';
     const mine = this.waitingRecords.get(localUid);
     if (mine === undefined) return;
 
-    const newestTable = latest(this.joinedRecords.values());
+    const newestTable = this.newest().table;
     if (
       newestTable !== undefined &&
       newestTable.players.size < AUTO_JOIN_PLAYER_LIMIT &&
@@ -149,7 +163,7 @@ export class CardRoomState {
     }
 
     if (this.waitingRecords.size < 2) return;
-    const newestWaiter = latest(this.waitingRecords.values())!;
+    const newestWaiter = this.newest().waiter!;
     // The newest waiter never moves; everyone else converges on its table.
     if (newestWaiter === mine) return;
     if (newestWaiter.candidateGameId === mine.candidateGameId) {
@@ -159,6 +173,26 @@ export class CardRoomState {
       this.needsWaitUpdate = true;
       this.waitGameId = newestWaiter.candidateGameId;
     }
+  }
+
+  private newestOf:
+    | { joined: unknown; waiting: unknown; table?: JoinedCardRoomRecord; waiter?: WaitingCardRoomRecord }
+    | undefined;
+  // Dropped by every replay: the records may be the same maps, changed.
+
+  /** The newest table and waiter, found once per set of records rather than once per player asked. */
+  private newest(): { table?: JoinedCardRoomRecord; waiter?: WaitingCardRoomRecord } {
+    const seen = this.newestOf;
+    if (seen !== undefined && seen.joined === this.joinedRecords && seen.waiting === this.waitingRecords)
+      return seen;
+    const found = {
+      joined: this.joinedRecords,
+      waiting: this.waitingRecords,
+      table: latest(this.joinedRecords.values()),
+      waiter: latest(this.waitingRecords.values()),
+    };
+    this.newestOf = found;
+    return found;
   }
 
   /** Joined, then started, then waiting records, oldest first. */

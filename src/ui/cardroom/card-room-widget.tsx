@@ -7,13 +7,14 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
+  LinearProgress,
   List,
   ListItem,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { CardRoomCoordinator, CardRoomProvider } from '../../cardroom/index.ts';
-import { CloudContext, CloudProvider } from '../../cloud/index.ts';
+import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { CardRoomClear } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, GameUserModel, LanguageProvider, localeFor } from '../../profile/index.ts';
@@ -228,6 +229,12 @@ export function CardRoomWidget(): ReactNode {
           {language.text('CARD_ROOM_GAMES_IN_LAST_PERIOD')}
         </Typography>
         <TableList />
+        {/* A send in flight shows here; the list and its listener stay. */}
+        <Box sx={{ width: '100%', height: 4 }}>
+          {cloud.cloudState === CloudState.sendingEvents && (
+            <LinearProgress data-testid="card-room-sending" aria-label="sending" />
+          )}
+        </Box>
         <Button variant="contained" sx={{ mt: 2, mb: 5 }} onClick={openWaitDialog}>
           {language.text('CARD_ROOM_WAIT_WHILE_PLAYING')}
         </Button>
