@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  COUNT_UP_TAG,
   MAP_TAG,
   SERVER_TIMESTAMP_TAG,
   TIMESTAMP_TAG,
@@ -96,6 +97,10 @@ function resolve(v: WireValue, time: number): WireValue {
   return resolveMap(v, time);
 }
 
+function isCountUp(v: WireValue | undefined): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && v[COUNT_UP_TAG] === true;
+}
+
 function resolveMap(m: WireMap, time: number): WireMap {
   return Object.fromEntries(Object.keys(m).map((k) => [k, resolve(m[k]!, time)]));
 }
@@ -177,7 +182,7 @@ export class SqliteStore {
       const time = Math.max(this.now(), last + 1);
       const docs: StoredDoc[] = [];
       for (const w of writes) {
-        const data = resolveMap(w.data, time);
+        const data = this.countUp(resolveMap(w.data, time), w.path);
         this.stmt.upsertDoc.run({ path: w.path, parent: w.parent, data: JSON.stringify(data), time });
         docs.push({ path: w.path, data });
       }
@@ -186,6 +191,20 @@ export class SqliteStore {
       return { time, docs, duplicate: false };
     });
     return run.immediate();
+  }
+
+  /** Counter fields (`{"$countUp": true}`) become the stored number plus one; run inside a commit. */
+  private countUp(data: WireMap, path: string): WireMap {
+    const counters = Object.keys(data).filter((k) => isCountUp(data[k]));
+    if (counters.length === 0) return data;
+    const row = this.stmt.getDoc.get(path) as Row | undefined;
+    const before = row === undefined ? {} : (JSON.parse(row.data) as WireMap);
+    const out = { ...data };
+    for (const k of counters) {
+      const old = before[k];
+      out[k] = typeof old === 'number' ? old + 1 : 1;
+    }
+    return out;
   }
 
   /** Writes a document only if it does not exist yet; true when it was written. */
