@@ -1,4 +1,9 @@
-import { CloudContext, type CloudProvider } from '../cloud/index.ts';
+import {
+  CARD_ROOM_LONGEST_LIVE_WAIT_MS,
+  CARD_ROOM_REPLAY_WINDOW_MS,
+  CloudContext,
+  type CloudProvider,
+} from '../cloud/index.ts';
 import type { CardRoomEvent } from '../events/index.ts';
 import { clock, Observable } from '../platform/index.ts';
 import type { CardRoomProfile, CardRoomProvider } from './card-room-provider.ts';
@@ -34,8 +39,11 @@ export class CardRoomCoordinator extends Observable {
     if (profile === undefined)
       throw new Error('CardRoomCoordinator.update: setProviders has not been called');
     this.processedEventCount = events.length;
+    // A visit's listener keeps what it once read; matching needs only the window.
+    const since = clock.now().getTime() - CARD_ROOM_REPLAY_WINDOW_MS;
+    const recent = events.filter((e) => e.timestamp.getTime() > since);
     const state = new CardRoomState();
-    state.replay(events, profile.uid);
+    state.replay(recent, profile.uid);
     this.cardRoomState = state;
     if (state.needsToJoinGame) {
       clock.setTimeout(() => {
@@ -56,6 +64,18 @@ export class CardRoomCoordinator extends Observable {
         this.cardRoomProvider?.waitForGame(profile.uid, profile.name, now.waitGameId);
       }, 1);
     }
+  }
+
+  /**
+   * A wait older than the longest live wait falls out of every device's window, so a player still
+   * waiting announces it again, for the same table, a minute before that.
+   */
+  renewStaleWait(): void {
+    const profile = this.profile;
+    const mine = this.cardRoomState?.waitingRecords.get(profile?.uid ?? '');
+    if (this.disposed || profile === undefined || mine === undefined) return;
+    if (clock.now().getTime() - mine.timestamp.getTime() < CARD_ROOM_LONGEST_LIVE_WAIT_MS - 60_000) return;
+    this.cardRoomProvider?.waitForGame(profile.uid, profile.name, mine.candidateGameId);
   }
 
   cardRoomRecords(): CardRoomRecord[] {

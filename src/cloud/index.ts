@@ -1,3 +1,4 @@
+export * from './card-room-scale.ts';
 export * from './cloud-provider.ts';
 export * from './document-db.ts';
 export * from './document-tree.ts';

@@ -86,6 +86,8 @@ export class CloudOnlineExchange implements OnlineExchange {
         );
         batch.set(setup.nextGameId, reserve);
         cloud.sendEvents(batch, 'sendEvents', setup.nextGameId, true);
+        // The statistics and the card room's size come from the hour counters, not from the events.
+        if (isCardRoom) cloud.countCardRoomStart();
         return;
       }
     }

@@ -249,4 +249,6 @@ export const englishText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Online identity not recognised',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continue with a new identity',
   'CREDENTIAL_MISMATCH_NOT_NOW: Not now',
+  // Card room at scale: recent starts from the hour counters
+  'CARD_ROOM_STARTS_SINCE: Games started since',
 ];

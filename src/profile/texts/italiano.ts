@@ -248,4 +248,6 @@ export const italianoText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Identità online non riconosciuta',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continua con una nuova identità',
   'CREDENTIAL_MISMATCH_NOT_NOW: Non ora',
+  // Card room at scale: recent starts from the hour counters
+  'CARD_ROOM_STARTS_SINCE: Partite iniziate dalle',
 ];

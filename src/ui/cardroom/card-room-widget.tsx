@@ -25,7 +25,7 @@ import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingScaffold, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { cardRoomLabel } from './card-room-labels.ts';
-import { cardRoomLines } from './card-room-lines.ts';
+import { cardRoomLines, recentStartsLine } from './card-room-lines.ts';
 import { cardRoomView, leavesOnReturn } from './card-room-steps.ts';
 import { CardRoomVisit } from './card-room-visit.ts';
 
@@ -228,6 +228,15 @@ export function CardRoomWidget(): ReactNode {
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 500, mt: 1.5, mb: 1 }}>
           {language.text('CARD_ROOM_GAMES_IN_LAST_PERIOD')}
         </Typography>
+        {cloud.cardRoomRecentStarts !== undefined && (
+          <Typography data-testid="card-room-recent-starts" sx={{ fontSize: 14, mb: 1 }}>
+            {recentStartsLine(
+              cloud.cardRoomRecentStarts,
+              language.text('CARD_ROOM_STARTS_SINCE'),
+              localeFor(language.language).baseName,
+            )}
+          </Typography>
+        )}
         <TableList />
         {/* A send in flight shows here; the list and its listener stay. */}
         <Box sx={{ width: '100%', height: 4 }}>

@@ -2,7 +2,6 @@ import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { CardRoomCoordinator, CardRoomProvider } from '../../cardroom/index.ts';
 import { CloudContext, CloudProvider } from '../../cloud/index.ts';
-import { CardRoomClear } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LazyDocumentDb } from '../app/backend.ts';
@@ -103,14 +102,8 @@ export function CardRoomCoordinatorWidget(): ReactNode {
       return undefined;
     }
     if (step !== 'clearOnEntry') return undefined;
-    // Entering first withdraws any wait or seat this player left behind.
-    const timer = clock.setTimeout(() => {
-      const clear = new CardRoomClear(cloud.generateNextCardRoomEvent(profile.uid));
-      cloud.sendEvents(
-        new Map([[cloud.generateCardRoomEventKey(clear), clear]]),
-        CloudContext.clearEventContext,
-      );
-    }, 1);
+    // Entering picks the visit's bucket, then withdraws any wait or seat this player left behind.
+    const timer = clock.setTimeout(() => cloud.enterCardRoom(profile.uid, CloudContext.clearEventContext), 1);
     return () => clock.clearTimeout(timer);
   }, [step, cloud, profile]);
 
@@ -145,7 +138,11 @@ function BuiltCardRoom(): ReactNode {
   });
   useEffect(() => {
     room.coordinator.disposed = false;
-    return () => room.coordinator.dispose();
+    const renew = clock.setInterval(() => room.coordinator.renewStaleWait(), 30_000);
+    return () => {
+      clock.clearInterval(renew);
+      room.coordinator.dispose();
+    };
   }, [room]);
   return (
     <ServiceScope provide={[room.provider, room.coordinator]}>
