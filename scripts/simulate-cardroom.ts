@@ -49,7 +49,6 @@ const TABLE_AGE = 300_000;
 export const LONGEST_LIVE_WAIT = 600_000;
 const AUTO_START_INACTIVE = 15_000;
 const MAX_PLAYERS = 12;
-const AUTO_JOIN_LIMIT = 10;
 
 type Phase = 'entering' | 'browsing' | 'waiting' | 'joining' | 'lobby' | 'playing' | 'gone';
 
@@ -193,11 +192,6 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     return buckets[i]!;
   };
   const tables = new Map<string, Table>();
-  const playersInRoom = () => {
-    let n = 0;
-    for (const b of buckets) n += b.listeners.size;
-    return n;
-  };
   // The crowd as the counters tell it: visits in the last hour, refreshed each minute.
   let bucketCount = 1;
   const visitsInHour: number[] = [];

@@ -281,10 +281,10 @@ describe('text tables', () => {
   it.each([
     ['english', englishText],
     ['italiano', italianoText],
-  ])('%s holds 181 entries, each key once', (_name, table) => {
+  ])('%s holds 182 entries, each key once', (_name, table) => {
     const keys = keysOf(table);
-    expect(keys).toHaveLength(181);
-    expect(new Set(keys).size).toBe(181);
+    expect(keys).toHaveLength(182);
+    expect(new Set(keys).size).toBe(182);
   });
 
   it('both tables hold the same keys', () => {
