@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { SqliteStore } from '../server/store.ts';
 
 export const devices = {
   phone: {
@@ -30,6 +31,8 @@ export type DeviceOptions = {
 
 export type TestEnv = {
   baseUrl: string;
+  /** The server's store, for seeding what no client may write (such as past hours' counters). */
+  store: SqliteStore;
   device: DeviceName;
   /** Opens a fresh browser context: a new installation with empty storage. */
   newDevice: (

@@ -85,6 +85,7 @@ async function main(): Promise<number> {
       const contexts: { close: () => Promise<void> }[] = [];
       const env: TestEnv = {
         baseUrl: server.url,
+        store: server.server.store,
         device: 'phone',
         newDevice: async (device = 'phone', options = {}) => {
           const opened = await openContext(browser, server.url, device, options);

@@ -9,6 +9,13 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CardRoomState } from '../src/cardroom/index.ts';
 import {
+  CARD_ROOM_BUCKET_TARGET_STARTS,
+  CARD_ROOM_LONGEST_LIVE_WAIT_MS,
+  CARD_ROOM_REPLAY_WINDOW_MS,
+  cardRoomBucketCount,
+  startsInLastHour,
+} from '../src/cloud/index.ts';
+import {
   CARDROOM_CLEAR,
   CARDROOM_JOIN,
   CARDROOM_START,
@@ -35,7 +42,7 @@ export type CardRoomSimOptions = {
   readPrice: number;
   writePrice: number;
   client: ClientModel;
-  /** Card-room entries per hour per bucket (visit client only). */
+  /** Table starts per hour that one bucket is sized for (visit client only). */
   bucketSize: number;
 };
 
@@ -45,8 +52,6 @@ const HOUR = 3_600_000;
 const TICK = 250;
 const WARM_UP = 5 * 60_000;
 const TABLE_AGE = 300_000;
-/** The longest a wait stays live before its device renews it; with the table age, the replay window. */
-export const LONGEST_LIVE_WAIT = 600_000;
 const AUTO_START_INACTIVE = 15_000;
 const MAX_PLAYERS = 12;
 
@@ -111,6 +116,7 @@ export type CardRoomSimLine = {
   humansPerTable: number;
   statisticsReadsPerVisit: number;
   visitsPerPlayerHour: number;
+  startsPerPlayerHour: number;
   usdPerPlayerHour: number;
 };
 
@@ -192,15 +198,16 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     return buckets[i]!;
   };
   const tables = new Map<string, Table>();
-  // The crowd as the counters tell it: visits in the last hour, refreshed each minute.
-  let bucketCount = 1;
-  const visitsInHour: number[] = [];
-  const refreshBucketCount = () => {
-    if (o.client === 'today') return;
-    const cutoff = now - HOUR;
-    while (visitsInHour.length > 0 && visitsInHour[0]! < cutoff) visitsInHour.shift();
-    bucketCount = bucketsFor(visitsInHour.length, o.bucketSize);
-    at(now + 60_000, refreshBucketCount);
+  // The crowd as the hour counters tell it: table starts of this hour and the last.
+  const startsByHour = new Map<number, number>();
+  const countStart = () => {
+    const h = Math.floor((base + now) / HOUR);
+    startsByHour.set(h, (startsByHour.get(h) ?? 0) + 1);
+  };
+  const bucketCountAtEntry = () => {
+    const h = Math.floor((base + now) / HOUR);
+    const estimate = startsInLastHour(startsByHour.get(h - 1) ?? 0, startsByHour.get(h) ?? 0, base + now);
+    return cardRoomBucketCount(estimate, o.bucketSize);
   };
 
   // Measured figures.
@@ -223,7 +230,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
   const write = (n: number) => {
     if (measuring(now)) writes += n;
   };
-  const windowMs = o.client === 'today' ? HOUR : TABLE_AGE + LONGEST_LIVE_WAIT;
+  const windowMs = o.client === 'today' ? HOUR : CARD_ROOM_REPLAY_WINDOW_MS;
   const cardRoomRatePerBucket = new Map<Bucket, number>();
   // Documents a fresh listen reads: what the bucket wrote in the window, from its measured rate.
   const held = (b: Bucket) => {
@@ -302,13 +309,12 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
       p.phase = 'gone';
       return;
     }
-    visitsInHour.push(now);
     if (measuring(now)) visits++;
     p.phase = 'entering';
     // The visit client reads the hour's counters (this hour and the last) to size the buckets.
     if (o.client === 'visit') read(2);
     read(1); // the status document
-    const b = bucket(o.client === 'today' ? 0 : Math.floor(random() * bucketCount));
+    const b = bucket(o.client === 'today' ? 0 : Math.floor(random() * bucketCountAtEntry()));
     p.bucket = b;
     if (o.client === 'visit') listen(p, b);
     send(p, () => {
@@ -372,7 +378,8 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
           };
           tables.set(gameId, table);
         }
-        if (table.started) {
+        // Seats are create-only documents: a table that filled meanwhile refuses the join too.
+        if (table.started || table.players.size >= MAX_PLAYERS) {
           if (measuring(now)) joinsRefused++;
           p.busy = false;
           stopListening(p);
@@ -415,6 +422,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     write(2); // setup and the follow-up reservation
     // The visit client counts the start into the hour's counter document.
     if (o.client === 'visit') write(1);
+    countStart();
     landCardRoom(t.bucket, start);
     const gameEnds = now + between(8 * 60_000, 12 * 60_000);
     for (const uid of t.players) {
@@ -455,7 +463,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
           send(p, () => landCardRoom(b, new CardRoomClear(eventHeader(p), CARDROOM_CLEAR)));
           stopListening(p);
           p.phase = 'gone';
-        } else if (o.client === 'visit' && now - p.lastWaitAt > LONGEST_LIVE_WAIT - 30_000) {
+        } else if (o.client === 'visit' && now - p.lastWaitAt > CARD_ROOM_LONGEST_LIVE_WAIT_MS - 60_000) {
           announceWait(p, p.candidate);
         }
       }
@@ -503,13 +511,8 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     if (now + gap < end) at(now + gap, nextArrival);
   };
   at(WARM_UP, nextArrival);
-  // Buckets are sized from the crowd the counters report; the first minute uses the expected one.
-  if (o.client === 'visit') {
-    // The hour before the run, as the counters would have it.
-    const before = Math.round(o.players * VISITS_PER_PLAYER_HOUR);
-    for (let i = 0; i < before; i++) visitsInHour.push(-HOUR + (i * HOUR) / before);
-    refreshBucketCount();
-  }
+  // The hour before the run, as its counter would hold it for a crowd of this size.
+  startsByHour.set(Math.floor(base / HOUR) - 1, Math.round(o.players * STARTS_PER_PLAYER_HOUR));
   at(TICK, tick);
   at(WARM_UP, () => {
     for (const b of buckets) cardRoomRatePerBucket.set(b, b.writes / Math.max(1, now));
@@ -552,6 +555,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     humansPerTable: round(humansAtStart / Math.max(1, starts), 2),
     statisticsReadsPerVisit,
     visitsPerPlayerHour: round(visits / Math.max(1e-9, playerHours), 2),
+    startsPerPlayerHour: round(starts / Math.max(1e-9, playerHours), 3),
     usdPerPlayerHour: round(cost / Math.max(1e-9, playerHours), 5),
   };
   // unreachable helpers below are hoisted
@@ -664,15 +668,9 @@ export function parseCardRoomOptions(argv: readonly string[]): CardRoomSimOption
   };
 }
 
-/** Card-room entries per hour per bucket; chosen with this simulator. */
-export const DEFAULT_BUCKET_SIZE = 600;
-/** Entries per player-hour the simulated crowd makes (measured by the simulator itself). */
-const VISITS_PER_PLAYER_HOUR = 6;
-
-/** One bucket below the target; above it, as many as keep each at or above the target. */
-export function bucketsFor(entriesInLastHour: number, target: number): number {
-  return Math.max(1, Math.floor(entriesInLastHour / target));
-}
+export const DEFAULT_BUCKET_SIZE = CARD_ROOM_BUCKET_TARGET_STARTS;
+/** Table starts per player-hour the simulated crowd makes (measured by the simulator itself). */
+const STARTS_PER_PLAYER_HOUR = 1.5;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
