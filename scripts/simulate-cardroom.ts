@@ -529,7 +529,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
   const perBucketRate = busiest / (end - WARM_UP);
   const eventsHeld = Math.round(perBucketRate * windowMs);
   const listenerSeconds = listenerMs / 1000;
-  const { ms, measuredOn } = snapshotCost(eventsHeld, o.client, o.seed);
+  const { ms, measuredOn } = snapshotCost(eventsHeld, o.seed);
   const playerHours = playerMs / HOUR;
   const statisticsReadsPerVisit =
     o.client === 'today' ? Math.round((starts / seconds) * 9 * 24 * 3600) : 8 * 24;
@@ -570,14 +570,10 @@ function round(x: number, digits: number): number {
 const MEASURE_CAP = 200_000;
 
 /**
- * Device time for one snapshot. Today's client decodes every document and replays the whole list at
- * every snapshot; the visit client decodes the one changed document and replays what it holds.
+ * Device time for one snapshot: both clients decode every document they hold and replay the list at
+ * every snapshot; they differ in how much they hold (the hour, or the replay window of a bucket).
  */
-export function snapshotCost(
-  held: number,
-  client: ClientModel,
-  seed: number,
-): { ms: number; measuredOn: number } {
+export function snapshotCost(held: number, seed: number): { ms: number; measuredOn: number } {
   const n = Math.max(1, Math.min(held, MEASURE_CAP));
   const docs = cardRoomDocs(n, seed);
   const state = new CardRoomState();
@@ -586,12 +582,7 @@ export function snapshotCost(
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
-    if (client === 'today') {
-      state.replay(CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs), me);
-    } else {
-      CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs.slice(0, 1));
-      state.replay(CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs), me);
-    }
+    state.replay(CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs), me);
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);

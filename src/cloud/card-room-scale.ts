@@ -10,7 +10,7 @@ export const HOUR_MS = 3_600_000;
  * Table starts per hour that one bucket is sized for (chosen with `npm run simulate:cardroom`):
  * below it the card room is one bucket, exactly as a small community always had it.
  */
-export const CARD_ROOM_BUCKET_TARGET_STARTS = 150;
+export const CARD_ROOM_BUCKET_TARGET_STARTS = 300;
 
 /** A forming table leaves the picture after 300 s; a wait is renewed before it is this old. */
 export const CARD_ROOM_LONGEST_LIVE_WAIT_MS = 600_000;
