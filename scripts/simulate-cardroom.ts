@@ -356,11 +356,11 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
       read(Math.max(1, t?.logDocs ?? 1));
       if (t !== undefined && (t.started || t.players.size >= MAX_PLAYERS)) {
         if (measuring(now)) joinsRefused++;
-        // The error screen's "Exit", then the player comes back to the card room.
+        // The error screen's "Exit" leads home; the player comes back to the card room a little later.
         p.busy = false;
         stopListening(p);
         p.phase = 'gone';
-        at(now + between(3_000, 8_000), () => arrive(p));
+        at(now + between(10_000, 30_000), () => arrive(p));
         return;
       }
       at(now + latency(), () => {
@@ -384,7 +384,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
           p.busy = false;
           stopListening(p);
           p.phase = 'gone';
-          at(now + between(3_000, 8_000), () => arrive(p));
+          at(now + between(10_000, 30_000), () => arrive(p));
           return;
         }
         table.players.add(p.uid);
