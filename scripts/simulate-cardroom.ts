@@ -104,6 +104,7 @@ export type CardRoomSimLine = {
   bucketSize: number | null;
   maxWritesPerSecondPerCollection: number;
   cardRoomWritesPerSecond: number;
+  counterWritesPerSecond: number;
   readsPerSecond: number;
   readsPerVisit: number;
   listensPerVisit: number;
@@ -543,6 +544,8 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     bucketSize: o.client === 'visit' ? o.bucketSize : null,
     maxWritesPerSecondPerCollection: round(maxPerCollection, 2),
     cardRoomWritesPerSecond: round(buckets.reduce((s, b) => s + b.measuredWrites, 0) / seconds, 2),
+    // All into one document, the hour's counter.
+    counterWritesPerSecond: o.client === 'visit' ? round(starts / seconds, 2) : 0,
     readsPerSecond: Math.round(reads / seconds),
     readsPerVisit: Math.round(reads / Math.max(1, visits)),
     listensPerVisit: round(listens / Math.max(1, visits), 2),
