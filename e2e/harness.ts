@@ -92,8 +92,13 @@ export async function gone(locator: Locator, what: string): Promise<void> {
 }
 
 /** Polls a condition in the page's world until it holds (5 s). */
-export async function until(page: Page, what: string, probe: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 5000;
+export async function until(
+  page: Page,
+  what: string,
+  probe: () => Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
   for (;;) {
     if (await probe()) return;
     if (Date.now() > end) fail(`timed out waiting for ${what}`);

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readFirestoreConfig } from './backend-config.ts';
@@ -17,6 +18,7 @@ afterAll(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+const ASSET = Buffer.from(`console.log(${'"tarvola", '.repeat(200)}2)`);
 const firebase = { apiKey: 'AIza-test', projectId: 'tarvola-test', appId: '1:2:web:3' };
 
 describe('HTTP endpoints', () => {
@@ -76,6 +78,57 @@ describe('HTTP endpoints', () => {
   });
 });
 
+describe('app delivery', () => {
+  let server: SyncServer;
+  beforeAll(async () => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvola</title>');
+    mkdirSync(join(dist, 'assets'));
+    const asset = join(dist, 'assets', 'index-AbC_d3F9.js');
+    writeFileSync(asset, ASSET);
+    writeFileSync(`${asset}.br`, brotliCompressSync(ASSET));
+    writeFileSync(`${asset}.gz`, gzipSync(ASSET));
+    writeFileSync(join(dist, 'assets', 'plain-Zz12Yy34.js'), 'console.log(3)');
+    server = await startSyncServer({ dataDir: ':memory:', host: '127.0.0.1', port: 0, staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b) => b],
+  ])(
+    'sends a hashed asset as the browser accepts it (%s), cached for good',
+    async (accept, encoding, decode) => {
+      const r = await server.app.inject({
+        url: '/assets/index-AbC_d3F9.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers['content-type']).toMatch(/javascript/);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(r.rawPayload)).toStrictEqual(ASSET);
+    },
+  );
+
+  it('sends a file without a compressed twin as it is, and revalidates the page itself', async () => {
+    const plain = await server.app.inject({
+      url: '/assets/plain-Zz12Yy34.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([plain.statusCode, plain.headers['content-encoding'], plain.body]).toStrictEqual([
+      200,
+      undefined,
+      'console.log(3)',
+    ]);
+    const page = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.body).toContain('<title>Tarvola</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+});
+
 describe('liveness', () => {
   let server: SyncServer;
   afterEach(async () => {
@@ -87,7 +140,8 @@ describe('liveness', () => {
       dataDir: ':memory:',
       host: '127.0.0.1',
       port: 0,
-      limits: { pingIntervalMs: 40 },
+      // Only a pong to the server's own ping counts, so the healthy client needs time to answer under load.
+      limits: { pingIntervalMs: 250 },
     });
     const healthy = await RawClient.connect(server.syncUrl);
     await healthy.hello(humanUid());
@@ -101,6 +155,22 @@ describe('liveness', () => {
       ok: true,
     });
     healthy.close();
+  });
+
+  it('does not count pongs the server did not ask for as signs of life', async () => {
+    server = await startSyncServer({
+      dataDir: ':memory:',
+      host: '127.0.0.1',
+      port: 0,
+      limits: { pingIntervalMs: 40 },
+    });
+    const faker = new WebSocket(server.syncUrl, { autoPong: false });
+    await new Promise((resolve) => faker.once('open', resolve));
+    const pongs = setInterval(() => faker.pong(Buffer.from('alive')), 5);
+    const closed = await new Promise<number>((resolve) => faker.once('close', (code) => resolve(code)));
+    clearInterval(pongs);
+    expect(closed).toBe(1006);
+    expect(server.connections.size).toBe(0);
   });
 });
 

@@ -1,17 +1,22 @@
 // The HTTP side of tarvola-server: the sync WebSocket, health, the backend config the app reads
 // at start, and the built app itself.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SYNC_PATH } from '../src/cloud/sync-protocol.ts';
 import { ROOT } from './access-rules.ts';
 import type { BackendConfig } from './backend-config.ts';
 import { type Checkpointer, startCheckpointer } from './checkpointer.ts';
-import { DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
+import { ResumptionTokens } from './credentials.ts';
+import { DEFAULT_GROUP_LIMITS, GroupCommitter } from './group-commit.ts';
+import { addressKey, Buckets, Counter, DEFAULT_LIMITS, HelloBudget, type Limits } from './limits.ts';
 import { LiveQueries } from './live-queries.ts';
+import { checkDataFolder } from './startup-checks.ts';
+import { StorageGuard } from './storage-guard.ts';
 import { SqliteStore, type StoredDoc } from './store.ts';
 import { SyncConnection } from './sync-socket.ts';
 
@@ -30,6 +35,10 @@ export type ServerOptions = {
   backend?: BackendConfig;
   limits?: Partial<Limits>;
   logger?: boolean;
+  /** Start a new database where the data folder holds leftovers but no usable one. */
+  fresh?: boolean;
+  /** Key of the resumption tokens; by default one the server makes and keeps in its database. */
+  tokenKey?: Buffer;
 };
 
 export type ServerEvents = {
@@ -50,6 +59,8 @@ export type SyncServer = {
   readonly events: EventEmitter<ServerEvents>;
   readonly connections: ReadonlySet<SyncConnection>;
   readonly servesApp: boolean;
+  readonly storage: StorageGuard;
+  readonly live: LiveQueries;
   close(): Promise<void>;
 };
 
@@ -60,6 +71,13 @@ export function ensureStatus(store: SqliteStore): void {
   }
 }
 
+/** Build files under assets/ carry their content hash in the name, so they never change. */
+export function cacheControlFor(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -67,31 +85,102 @@ function hostForUrl(host: string): string {
 
 export async function startSyncServer(options: ServerOptions): Promise<SyncServer> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  checkDataFolder(options.dataDir, options.fresh ?? false);
   const store = new SqliteStore(options.dataDir);
   ensureStatus(store);
   store.pruneCommitKeys(COMMIT_KEY_DAYS * 86_400_000);
   const logProblem = (message: string) => console.error(`tarvola-server: ${message}`);
+  const storage = new StorageGuard(store, limits, logProblem);
+  storage.start();
+  // One line per reason and address a minute, so a flood cannot flood the log as well.
+  const refusalsLogged = new Map<string, number>();
+  const logRefusal = (address: string, reason: string) => {
+    const key = `${addressKey(address)} ${reason}`;
+    const now = Date.now();
+    if ((refusalsLogged.get(key) ?? 0) > now - 60_000) return;
+    if (refusalsLogged.size > 1000) refusalsLogged.clear();
+    refusalsLogged.set(key, now);
+    logProblem(`refused ${address}: ${reason}`);
+  };
   let checkpointer: Checkpointer | undefined;
   if (store.file !== undefined) {
-    checkpointer = startCheckpointer(store.file, 1000, (m) => logProblem(`checkpoint failed: ${m}`));
+    // A full disk fails every checkpoint until space returns: say so when the failure changes.
+    let lastCheckpointProblem = '';
+    checkpointer = startCheckpointer(store.file, 1000, (m) => {
+      if (m !== lastCheckpointProblem) logProblem(`checkpoint failed: ${m}`);
+      lastCheckpointProblem = m;
+    });
     store.checkpointElsewhere();
   }
-  const live = new LiveQueries();
+  const live = new LiveQueries(limits);
+  const committer = new GroupCommitter(store, DEFAULT_GROUP_LIMITS, (e) =>
+    logProblem(`answering a commit failed: ${String(e)}`),
+  );
   const events = new EventEmitter<ServerEvents>();
   const connections = new Set<SyncConnection>();
+  const tokens = new ResumptionTokens(
+    options.tokenKey ?? store.serverKey('resumption', () => randomBytes(32)),
+  );
   const hellos = new HelloBudget(limits.helloBurstPerAddress, limits.hellosPerSecondPerAddress);
+  const playerCommits = new Buckets(limits.playerCommitsPerSecond, limits.playerCommitsPerSecond);
+  const playerBytes = new Buckets(limits.playerBytesBurst, limits.playerBytesPerSecond);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  // Sockets that never finish their request headers hold a descriptor: give them ten seconds.
+  app.server.headersTimeout = 10_000;
+  app.server.requestTimeout = 30_000;
+  // A backstop for descriptors beyond the sync connections, so /healthz keeps its own.
+  app.server.maxConnections = limits.connectionsTotal + 1000;
+  limitSocketsPerAddress(app, limits.connectionsPerAddress * 2 + 16);
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: limits.hardFrameBytes } });
+  // The WebSocket message limit is the frame limit: nothing larger is ever buffered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: limits.maxFrameBytes } });
 
-  app.get(SYNC_PATH, { websocket: true }, (socket, request) => {
+  // Counted from the upgrade request until its socket closes, so a burst cannot slip past.
+  const perAddress = new Counter(limits.connectionsPerAddress);
+  let open = 0;
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = addressKey(request.ip);
+    if (open >= limits.connectionsTotal) {
+      logRefusal(request.ip, 'the server is at its connection limit');
+      return reply.code(503).send({
+        error: {
+          code: 'unavailable',
+          message: `the server holds ${limits.connectionsTotal} connections: try again later`,
+        },
+      });
+    }
+    if (!perAddress.tryAdd(key)) {
+      logRefusal(request.ip, 'too many connections from this address');
+      return reply.code(429).send({
+        error: {
+          code: 'resource-exhausted',
+          message: `at most ${limits.connectionsPerAddress} connections from one address`,
+        },
+      });
+    }
+    open++;
+    request.raw.socket.once('close', () => {
+      open--;
+      perAddress.remove(key);
+    });
+  };
+
+  app.get(SYNC_PATH, { websocket: true, preValidation: admit }, (socket, request) => {
     const conn = new SyncConnection(
       socket,
       {
         store,
+        committer,
         live,
         limits,
         hellos,
+        playerCommits,
+        playerBytes,
+        checkStorage: (uid, bytes) => storage.check(uid, bytes),
+        recordStorage: (uid, docs) => storage.record(uid, docs),
+        onDiskFull: () => storage.diskFull(),
+        logRefusal,
+        tokens,
         logError: (message, error) => {
           if (options.logger) app.log.error({ err: error }, message);
           else console.error(`tarvola-server: ${message}: ${String(error)}`);
@@ -108,7 +197,10 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     events.emit('connection', conn);
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_request, reply) => {
+    const health = storage.health();
+    return reply.code(health.ok ? 200 : 503).send(health);
+  });
 
   app.get('/tarvola-config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -124,7 +216,15 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
   const staticDir = options.staticDir;
   const servesApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes NAME.br and NAME.gz beside each file: sent as the browser accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -142,7 +242,9 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
 
   let address: { host: string; port: number };
   try {
-    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080 });
+    // After a restart every player reconnects at once: a short accept queue would turn that
+    // into seconds of SYN retries.
+    await app.listen({ host: options.host ?? '0.0.0.0', port: options.port ?? 8080, backlog: 4096 });
     const a = app.server.address();
     if (a === null || typeof a === 'string') throw new Error('the server has no TCP address');
     address = { host: options.host ?? '0.0.0.0', port: a.port };
@@ -150,6 +252,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     clearInterval(ping);
     clearInterval(prune);
     await app.close().catch(() => {});
+    await storage.stop();
     await checkpointer?.stop();
     store.close();
     throw e;
@@ -167,13 +270,30 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
     events,
     connections,
     servesApp,
+    storage,
+    live,
     close: () =>
       (closing ??= (async () => {
         clearInterval(ping);
         clearInterval(prune);
         await app.close();
+        committer.flush();
+        await storage.stop();
         await checkpointer?.stop();
         store.close();
       })()),
   };
+}
+
+/** Drops TCP connections from one address past `max`, before they cost more than a descriptor. */
+function limitSocketsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Counter(max);
+  app.server.on('connection', (socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    if (!open.tryAdd(key)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => open.remove(key));
+  });
 }

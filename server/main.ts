@@ -1,5 +1,6 @@
 // tarvola-server command line.
-//   tsx server/main.ts [--port P] [--host H] [--data DIR] [--firestore-config FILE] [--hello-burst N] [--no-app]
+//   tsx server/main.ts [--port P] [--host H] [--data DIR] [--firestore-config FILE] [--hello-burst N]
+//                      [--limit NAME=VALUE ...] [--fresh] [--no-app]
 //   tsx server/main.ts status [--up true|false] [--min-version N] [--test] [--data DIR]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,12 +11,14 @@ import { ROOT } from './access-rules.ts';
 import { appBuildIsStale } from './app-build.ts';
 import { readFirestoreConfig } from './backend-config.ts';
 import { ensureStatus, STATUS_PATHS, startSyncServer } from './http.ts';
+import { type Limits, parseLimit } from './limits.ts';
+import { checkDataFolder } from './startup-checks.ts';
 import { SqliteStore } from './store.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const USAGE = `usage:
   tsx server/main.ts [--port 8080] [--host 0.0.0.0] [--data .data] [--firestore-config FILE]
-                     [--hello-burst 200] [--no-app]
+                     [--hello-burst 200] [--limit NAME=VALUE ...] [--fresh] [--no-app]
   tsx server/main.ts status [--up true|false] [--min-version N] [--test] [--data .data]`;
 
 class UsageError extends Error {}
@@ -67,12 +70,24 @@ async function serve(argv: string[]): Promise<void> {
       data: { type: 'string' },
       'firestore-config': { type: 'string' },
       'hello-burst': { type: 'string' },
+      limit: { type: 'string', multiple: true },
+      fresh: { type: 'boolean', default: false },
       'no-app': { type: 'boolean', default: false },
     },
     strict: true,
   });
   const port = parsePort(values.port);
   const helloBurst = parseHelloBurst(values['hello-burst']);
+  const limits: Partial<Limits> = {};
+  for (const l of values.limit ?? []) {
+    try {
+      const [name, value] = parseLimit(l);
+      limits[name] = value;
+    } catch (e) {
+      throw new UsageError((e as Error).message);
+    }
+  }
+  if (helloBurst !== undefined) limits.helloBurstPerAddress = helloBurst;
   const host = values.host ?? '0.0.0.0';
   const dataDir = resolve(values.data ?? '.data');
   const backend = values['firestore-config'] ? readFirestoreConfig(values['firestore-config']) : undefined;
@@ -86,7 +101,8 @@ async function serve(argv: string[]): Promise<void> {
     staticDir: built ? distDir : undefined,
     backend,
     logger: false,
-    limits: helloBurst === undefined ? {} : { helloBurstPerAddress: helloBurst },
+    limits,
+    fresh: values.fresh,
   });
 
   console.log(`tarvola-server listening on ${server.url}`);
@@ -135,7 +151,9 @@ function status(argv: string[]): void {
     },
     strict: true,
   });
-  const store = new SqliteStore(resolve(values.data ?? '.data'));
+  const dataDir = resolve(values.data ?? '.data');
+  checkDataFolder(dataDir, false);
+  const store = new SqliteStore(dataDir);
   try {
     ensureStatus(store);
     const path = values.test ? STATUS_PATHS[1] : STATUS_PATHS[0];

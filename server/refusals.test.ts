@@ -93,12 +93,14 @@ describe('frames the server cannot read', () => {
     await stillServes();
   });
 
-  it('answers an oversized frame with its error and stores nothing', async () => {
+  it('closes a connection whose message passes the frame limit, storing nothing', async () => {
     const w = good();
     const big = { ...w, data: { ...w.data, pad: 'x'.repeat(200 * 1024) } };
-    const reply = await commit([big]);
-    expect(reply).toMatchObject({ error: { code: 'resource-exhausted' } });
-    expect((reply.error as { message: string }).message).toMatch(/frame of \d+ bytes exceeds 131072/);
+    const c = await RawClient.connect(server.syncUrl);
+    await c.hello(me);
+    c.socket.send(JSON.stringify({ id: 1, op: 'commit', commitId: 'big', writes: [big] }));
+    // The WebSocket message limit is the frame limit: the message is never buffered whole.
+    expect((await c.closed).code).toBe(1009);
     expect(stored(w.path)).toBe(false);
     await stillServes();
   });

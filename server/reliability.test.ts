@@ -68,7 +68,14 @@ function batchesOf(docs: DocSnapshot[]): Map<string, number[]> {
 }
 
 it('keeps every acknowledged commit and no partial batch across a SIGKILL, and clients carry on', async () => {
-  const args = ['--host', '127.0.0.1', '--data', dir, '--no-app'];
+  // The limits in force, some tighter than their defaults: none may get in an honest client's way.
+  const limits = [
+    'helloGraceMs=3s',
+    'outputBufferBytes=256KiB',
+    'playerCommitsPerSecond=30',
+    'connectionsPerAddress=8',
+  ];
+  const args = ['--host', '127.0.0.1', '--data', dir, '--no-app', ...limits.flatMap((l) => ['--limit', l])];
   proc = await spawnServer(['--port', '0', ...args]);
   const port = proc.port;
   const url = `ws://127.0.0.1:${port}/sync`;
@@ -79,7 +86,8 @@ it('keeps every acknowledged commit and no partial batch across a SIGKILL, and c
     clients.push(db);
     return { uid, db, acked: new Set<number>(), next: 0, failures: [] };
   });
-  const reader = syncClient(url);
+  // A reader proves a player too: a connection that never does is closed after its grace period.
+  const reader = syncClient(url, humanUid());
   clients.push(reader);
   const lists: { at: number; docs: DocSnapshot[] }[] = [];
   let onList: (() => void) | undefined;

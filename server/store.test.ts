@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer } from './http.ts';
 import { DB_FILE, SqliteStore } from './store.ts';
@@ -57,9 +58,8 @@ describe('SqliteStore', () => {
     expect(repeat).toStrictEqual({ time: first.time, docs: [], duplicate: true });
     expect(store.get('c/a')!.data).toStrictEqual({ t: { $timestamp: 100 }, n: 1 });
     // The same id from another player is another commit.
-    expect(store.commit([w('c/b', { n: 3 })], { uid: 'human:b', id: 'k1' }).duplicate).toBe(false);
-    now = 100 + 3 * 86_400_000;
-    expect(store.pruneCommitKeys(2 * 86_400_000)).toBe(2);
+    expect(store.commit([w('c/a', { n: 3 })], { uid: 'human:b', id: 'k1' }).duplicate).toBe(false);
+    expect(store.get('c/a')!.data).toStrictEqual({ n: 3 });
     store.close();
   });
 
@@ -90,6 +90,53 @@ describe('SqliteStore', () => {
     store.commit([w('s/x', { up: false })]);
     expect(store.insertIfAbsent('s/x', 's', { up: true })).toBe(false);
     expect(store.get('s/x')!.data).toStrictEqual({ up: false });
+    store.close();
+  });
+});
+
+describe('group commit', () => {
+  it('applies a group in one transaction, each commit on its own: a failing one leaves no trace', () => {
+    let now = 50;
+    const store = new SqliteStore(':memory:', () => now);
+    const broken = { path: 'c/bad', parent: null as never, data: {} };
+    const outcomes = store.commitGroup([
+      { writes: [w('c/a', { t: ST })], key: { uid: 'u', id: '1' } },
+      { writes: [w('c/b', { t: ST }), broken] },
+      { writes: [w('c/c', { t: ST })] },
+      // A resend inside the same group is recognised too.
+      { writes: [w('c/a', { t: ST, again: true })], key: { uid: 'u', id: '1' } },
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? 'error' : o.time))).toStrictEqual([50, 'error', 51, 50]);
+    expect((outcomes[3] as { duplicate: boolean }).duplicate).toBe(true);
+    expect(store.list('c').map((d) => d.path)).toStrictEqual(['c/a', 'c/c']);
+    expect(store.get('c/a')!.data).toStrictEqual({ t: { $timestamp: 50 } });
+    // The time of the last commit of a group carries over to the next group.
+    now = 10;
+    expect(store.commit([w('c/d', { t: ST })]).time).toBe(52);
+    store.close();
+  });
+
+  it('keeps commit keys of an older file for resends after the upgrade', () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, DB_FILE));
+    old.exec(`
+      CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL,
+        update_time INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX documents_by_time ON documents (parent, json_extract(data, '$."timestamp"."$timestamp"'));
+      CREATE TABLE applied_commits (uid TEXT NOT NULL, id TEXT NOT NULL, time INTEGER NOT NULL,
+        PRIMARY KEY (uid, id)) WITHOUT ROWID;
+      INSERT INTO documents VALUES ('c/a', 'c', '{"n":1}', 900);
+      INSERT INTO applied_commits VALUES ('human:a', 'k1', 900);
+    `);
+    old.close();
+    const store = new SqliteStore(dir, () => 1_000);
+    expect(store.commit([w('c/a', { n: 2 })], { uid: 'human:a', id: 'k1' })).toStrictEqual({
+      time: 900,
+      docs: [],
+      duplicate: true,
+    });
+    expect(store.get('c/a')!.data).toStrictEqual({ n: 1 });
+    expect(store.commit([w('c/a', { n: 3 })], { uid: 'human:a', id: 'k2' }).duplicate).toBe(false);
     store.close();
   });
 });

@@ -1,6 +1,7 @@
 // SQLite storage: one file in WAL mode, documents keyed by full path with the parent collection
-// indexed. A commit is one transaction; the server-timestamp placeholder becomes the commit time,
-// which strictly increases across commits and restarts.
+// indexed. Commits that arrive together share one transaction (group commit), each still
+// all-or-nothing on its own; the server-timestamp placeholder becomes the commit time, which
+// strictly increases across commits and restarts.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,42 +13,55 @@ import {
   type WireMap,
   type WireValue,
 } from '../src/cloud/sync-protocol.ts';
+import { checkIntegrity } from './startup-checks.ts';
+import { StorageLedger } from './storage-ledger.ts';
 
 export const DB_FILE = 'tarvola.sqlite';
 /** The JSON path of an event's server time, which has an index of its own. */
 export const TIMESTAMP_FIELD_PATH = '$."timestamp"."$timestamp"';
+
+/** Parents whose documents are read by their server time: the card room's event collections. */
+const TIMED_PARENTS = "parent GLOB 'apps/tarvola/services/*/events'";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
   data TEXT NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  -- "uid commit-id" of the commit that wrote the row, so a resent commit is recognised.
+  commit_key TEXT
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, path);
--- Every event carries its server time; the card room reads its recent events by it.
-CREATE INDEX IF NOT EXISTS documents_by_time ON documents (parent, json_extract(data, '$."timestamp"."$timestamp"'));
+-- Only the card room reads its recent events by time; game events are read whole.
+CREATE INDEX IF NOT EXISTS documents_by_event_time
+  ON documents (parent, json_extract(data, '$."timestamp"."$timestamp"')) WHERE ${TIMED_PARENTS};
 CREATE TABLE IF NOT EXISTS players (
   uid TEXT PRIMARY KEY,
   salt BLOB NOT NULL,
   hash BLOB NOT NULL,
   created INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS applied_commits (
-  uid TEXT NOT NULL,
-  id TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  PRIMARY KEY (uid, id)
+-- Keys the server makes for itself (the resumption-token key); never sent or logged.
+CREATE TABLE IF NOT EXISTS server_keys (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS applied_commits_by_time ON applied_commits (time);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
 ) WITHOUT ROWID;
 `;
 
+/** Older files: a time index on every document and a table of commit keys with its own index. */
+const MIGRATIONS = [
+  'DROP INDEX IF EXISTS documents_by_time',
+  'DROP INDEX IF EXISTS applied_commits_by_time',
+] as const;
+
 const SQL = {
   getDoc: 'SELECT path, data FROM documents WHERE path = ?',
+  getWriter: 'SELECT commit_key, update_time FROM documents WHERE path = ?',
   listDocs: 'SELECT path, data FROM documents WHERE parent = ? ORDER BY path',
   // Narrow a query inside SQLite before the exact filter runs on the rows that remain.
   listDocsFieldGreater:
@@ -55,26 +69,33 @@ const SQL = {
   listDocsTimestampAfter:
     'SELECT path, data FROM documents WHERE parent = ? ' +
     `AND json_extract(data, '$."timestamp"."$timestamp"') > ? ORDER BY path`,
+  // The same, repeating the partial index's condition so that SQLite may use it.
+  listTimedDocsAfter:
+    `SELECT path, data FROM documents WHERE parent = ? AND ${TIMED_PARENTS} ` +
+    `AND json_extract(data, '$."timestamp"."$timestamp"') > ? ORDER BY path`,
   listDocsFieldEqual:
     'SELECT path, data FROM documents WHERE parent = ? AND json_extract(data, ?) = ? ORDER BY path',
   upsertDoc:
-    'INSERT INTO documents (path, parent, data, update_time) VALUES (@path, @parent, @data, @time) ' +
-    'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+    'INSERT INTO documents (path, parent, data, update_time, commit_key) ' +
+    'VALUES (@path, @parent, @data, @time, @key) ' +
+    'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, ' +
+    'commit_key = excluded.commit_key',
   insertDocIfAbsent:
     'INSERT INTO documents (path, parent, data, update_time) VALUES (@path, @parent, @data, @time) ' +
     'ON CONFLICT (path) DO NOTHING',
   getMeta: 'SELECT value FROM meta WHERE key = ?',
   setMeta:
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  findCommit: 'SELECT time FROM applied_commits WHERE uid = ? AND id = ?',
-  recordCommit: 'INSERT INTO applied_commits (uid, id, time) VALUES (?, ?, ?)',
-  pruneCommits: 'DELETE FROM applied_commits WHERE time < ?',
+  addServerKey: 'INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  getServerKey: 'SELECT value FROM server_keys WHERE name = ?',
   findPlayer: 'SELECT salt, hash FROM players WHERE uid = ?',
   addPlayer:
     'INSERT INTO players (uid, salt, hash, created) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
 } as const;
 
 const LAST_COMMIT_TIME = 'last_commit_time';
+/** A timed parent as a pattern test in JavaScript, to pick the statement that uses the index. */
+const TIMED_PARENT = /^apps\/tarvola\/services\/.*\/events$/s;
 
 export type StoredDoc = { path: string; data: WireMap };
 /**
@@ -83,6 +104,8 @@ export type StoredDoc = { path: string; data: WireMap };
  */
 export type Prefilter = { op: '>' | '=='; jsonPath: string; value: number | string };
 export type PendingWrite = { path: string; parent: string; data: WireMap };
+export type CommitKey = { uid: string; id: string };
+export type CommitRequest = { writes: readonly PendingWrite[]; key?: CommitKey };
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
 
 type Row = { path: string; data: string };
@@ -105,11 +128,19 @@ function resolveMap(m: WireMap, time: number): WireMap {
   return Object.fromEntries(Object.keys(m).map((k) => [k, resolve(m[k]!, time)]));
 }
 
+/** Keys of commits applied before keys moved into the documents; kept for one resend window. */
+const LEGACY_KEY_WINDOW_MS = 2 * 86_400_000;
+
 export class SqliteStore {
   private readonly db: Database.Database;
   /** The database file; undefined for an in-memory store. */
   readonly file: string | undefined;
   private readonly stmt: { [K in keyof typeof SQL]: Database.Statement };
+  private storageLedger: StorageLedger | undefined;
+  private readonly group: Database.Transaction<
+    (requests: readonly CommitRequest[]) => (CommitOutcome | Error)[]
+  >;
+  private readonly legacyKeys = new Map<string, number>();
 
   /** Opens (creating when needed) the store in `dataDir`, or an in-memory store for ':memory:'. */
   constructor(
@@ -127,15 +158,57 @@ export class SqliteStore {
       throw new Error(`cannot open the data store in ${dataDir}: ${(e as Error).message}`);
     }
     this.file = file === ':memory:' ? undefined : file;
+    if (this.file !== undefined) checkIntegrity(this.db, this.file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a crash of the process;
     // only a power loss may drop the last commits before a checkpoint.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.migrate();
     this.stmt = Object.fromEntries(
       Object.entries(SQL).map(([k, sql]) => [k, this.db.prepare(sql)]),
     ) as unknown as typeof this.stmt;
+
+    const one = this.db.transaction((r: CommitRequest, time: number) => this.apply(r, time));
+    this.group = this.db.transaction((requests: readonly CommitRequest[]) => {
+      // Read inside the transaction: another process (the status command) may share the file.
+      let last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
+      const out = requests.map((r): CommitOutcome | Error => {
+        try {
+          // A nested transaction is a savepoint: a refused commit leaves the others in the group.
+          const outcome = one(r, Math.max(this.now(), last + 1));
+          if (!outcome.duplicate) last = outcome.time;
+          return outcome;
+        } catch (e) {
+          return e instanceof Error ? e : new Error(String(e));
+        }
+      });
+      // Once per group, not per commit.
+      this.stmt.setMeta.run(LAST_COMMIT_TIME, last);
+      return out;
+    });
+  }
+
+  private migrate(): void {
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('documents')").all() as {
+      name: string;
+    }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === 'commit_key')) {
+      this.db.exec('ALTER TABLE documents ADD COLUMN commit_key TEXT');
+    }
+    this.db.exec(SCHEMA);
+    for (const sql of MIGRATIONS) this.db.exec(sql);
+    const legacy = this.db
+      .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'applied_commits'")
+      .get();
+    if (legacy) {
+      // Resends of commits applied just before an upgrade still count as done.
+      const rows = this.db
+        .prepare('SELECT uid, id, time FROM applied_commits WHERE time >= ?')
+        .all(this.now() - LEGACY_KEY_WINDOW_MS) as { uid: string; id: string; time: number }[];
+      for (const r of rows) this.legacyKeys.set(`${r.uid} ${r.id}`, r.time);
+      this.db.exec('DROP TABLE applied_commits');
+    }
   }
 
   /**
@@ -156,7 +229,10 @@ export class SqliteStore {
     let rows: unknown[];
     if (prefilter === undefined) rows = this.stmt.listDocs.all(parent);
     else if (prefilter.op === '>' && prefilter.jsonPath === TIMESTAMP_FIELD_PATH) {
-      rows = this.stmt.listDocsTimestampAfter.all(parent, prefilter.value);
+      const stmt = TIMED_PARENT.test(parent)
+        ? this.stmt.listTimedDocsAfter
+        : this.stmt.listDocsTimestampAfter;
+      rows = stmt.all(parent, prefilter.value);
     } else {
       const stmt = prefilter.op === '>' ? this.stmt.listDocsFieldGreater : this.stmt.listDocsFieldEqual;
       rows = stmt.all(parent, prefilter.jsonPath, prefilter.value);
@@ -171,26 +247,57 @@ export class SqliteStore {
    * Writes all documents in one transaction, or none. With a commit key, a commit that was already
    * applied (a client resending after a lost reply) is not applied again.
    */
-  commit(writes: readonly PendingWrite[], key?: { uid: string; id: string }): CommitOutcome {
-    const run = this.db.transaction((): CommitOutcome => {
-      if (key) {
-        const seen = this.stmt.findCommit.get(key.uid, key.id) as { time: number } | undefined;
-        if (seen) return { time: seen.time, docs: [], duplicate: true };
-      }
-      // Read inside the transaction: another process (the status command) may share the file.
-      const last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
-      const time = Math.max(this.now(), last + 1);
-      const docs: StoredDoc[] = [];
-      for (const w of writes) {
-        const data = this.countUp(resolveMap(w.data, time), w.path);
-        this.stmt.upsertDoc.run({ path: w.path, parent: w.parent, data: JSON.stringify(data), time });
-        docs.push({ path: w.path, data });
-      }
-      this.stmt.setMeta.run(LAST_COMMIT_TIME, time);
-      if (key) this.stmt.recordCommit.run(key.uid, key.id, time);
-      return { time, docs, duplicate: false };
-    });
-    return run.immediate();
+  commit(writes: readonly PendingWrite[], key?: CommitKey): CommitOutcome {
+    const [outcome] = this.commitGroup([{ writes, key }]);
+    if (outcome instanceof Error) throw outcome;
+    return outcome!;
+  }
+
+  /**
+   * Applies several commits in one transaction, in order. Each is all-or-nothing on its own: one
+   * that fails comes back as its error and leaves no trace, the others still apply. Throws (and
+   * applies nothing) when the transaction itself cannot be committed.
+   */
+  commitGroup(requests: readonly CommitRequest[]): (CommitOutcome | Error)[] {
+    return this.group.immediate(requests);
+  }
+
+  /** One commit inside the group's transaction, at commit time `time`. */
+  private apply(r: CommitRequest, time: number): CommitOutcome {
+    const key = r.key && `${r.key.uid} ${r.key.id}`;
+    if (key !== undefined) {
+      const seen = this.appliedAt(key, r.writes);
+      if (seen !== undefined) return { time: seen, docs: [], duplicate: true };
+    }
+    const docs: StoredDoc[] = [];
+    for (const w of r.writes) {
+      const data = this.countUp(resolveMap(w.data, time), w.path);
+      this.stmt.upsertDoc.run({
+        path: w.path,
+        parent: w.parent,
+        data: JSON.stringify(data),
+        time,
+        key: key ?? null,
+      });
+      docs.push({ path: w.path, data });
+    }
+    return { time, docs, duplicate: false };
+  }
+
+  /**
+   * When the commit with `key` was applied already: a document it wrote still carries its key.
+   * Event documents are written once, so a resent event commit is always recognised.
+   */
+  private appliedAt(key: string, writes: readonly PendingWrite[]): number | undefined {
+    const legacy = this.legacyKeys.get(key);
+    if (legacy !== undefined) return legacy;
+    for (const w of writes) {
+      const row = this.stmt.getWriter.get(w.path) as
+        | { commit_key: string | null; update_time: number }
+        | undefined;
+      if (row?.commit_key === key) return row.update_time;
+    }
+    return undefined;
   }
 
   /** Counter fields (`{"$countUp": true}`) become the stored number plus one; run inside a commit. */
@@ -215,9 +322,23 @@ export class SqliteStore {
     );
   }
 
-  /** Forgets commit keys older than `olderThanMs`; resends arrive within seconds, not days. */
+  /** Forgets commit keys that predate keys kept in documents once no resend can still arrive. */
   pruneCommitKeys(olderThanMs: number): number {
-    return this.stmt.pruneCommits.run(this.now() - olderThanMs).changes;
+    const cutoff = this.now() - olderThanMs;
+    let n = 0;
+    for (const [k, t] of this.legacyKeys) {
+      if (t < cutoff) {
+        this.legacyKeys.delete(k);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  /** The server's own key of that name, made (from `make`) and kept on first use. */
+  serverKey(name: string, make: () => Buffer): Buffer {
+    this.stmt.addServerKey.run(name, make());
+    return (this.stmt.getServerKey.get(name) as { value: Buffer }).value;
   }
 
   findPlayer(uid: string): { salt: Buffer; hash: Buffer } | undefined {
@@ -227,6 +348,11 @@ export class SqliteStore {
   /** Registers a player; false when the uid was registered meanwhile. */
   addPlayer(uid: string, salt: Buffer, hash: Buffer): boolean {
     return this.stmt.addPlayer.run(uid, salt, hash, this.now()).changes > 0;
+  }
+
+  /** Storage accounting and pruning on this store's connection. */
+  ledger(): StorageLedger {
+    return (this.storageLedger ??= new StorageLedger(this.db));
   }
 
   close(): void {

@@ -93,6 +93,8 @@ export type ServerProcess = {
   url: string;
   port: number;
   exited: Promise<number | null>;
+  /** What the server has written to stderr so far. */
+  stderr(): string;
 };
 
 /** Runs `tsx server/main.ts` as a child process and waits for its listening line. */
@@ -111,7 +113,7 @@ export function spawnServer(args: string[]): Promise<ServerProcess> {
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /listening on (http:\/\/[^\s]+:(\d+))/.exec(out);
-      if (m) resolve({ child, url: m[1]!, port: Number(m[2]), exited });
+      if (m) resolve({ child, url: m[1]!, port: Number(m[2]), exited, stderr: () => err });
     });
     exited.then((code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });

@@ -29,7 +29,7 @@ export class CardRoomCoordinator extends Observable {
   }
 
   /**
-   * Replays a grown event list. No notification: the screen redraws from the same list change. The
+   * Brings the picture up to a grown event list. No notification: the screen redraws from the same list change. The
    * join and the wait move run a millisecond later, after that redraw, and only if the state then
    * current still asks for them.
    */
@@ -39,11 +39,14 @@ export class CardRoomCoordinator extends Observable {
     if (profile === undefined)
       throw new Error('CardRoomCoordinator.update: setProviders has not been called');
     this.processedEventCount = events.length;
-    // A visit's listener keeps what it once read; matching needs only the window.
-    const since = clock.now().getTime() - CARD_ROOM_REPLAY_WINDOW_MS;
-    const recent = events.filter((e) => e.timestamp.getTime() > since);
-    const state = new CardRoomState();
-    state.replay(recent, profile.uid);
+    // One state for the visit: new events are folded into it where the rules allow. It matches on
+    // the replay window only, whatever the visit's listener still holds from earlier.
+    let state = this.cardRoomState;
+    if (state === undefined) {
+      state = new CardRoomState();
+      state.maxWaitAgeMs = CARD_ROOM_REPLAY_WINDOW_MS;
+    }
+    state.advance(events, profile.uid);
     this.cardRoomState = state;
     if (state.needsToJoinGame) {
       clock.setTimeout(() => {

@@ -12,7 +12,7 @@ import {
   CardRoomWaitForNextGame,
   Event,
 } from '../events/index.ts';
-import { installClock, ManualClock, resetClock } from '../platform/index.ts';
+import { installClock, ManualClock, mulberry32, resetClock } from '../platform/index.ts';
 import {
   CardRoomState,
   JoinedCardRoomRecord,
@@ -152,5 +152,73 @@ describe('CardRoomState matching', () => {
     state.replay([], A);
     expect([state.needsWaitUpdate, state.waitGameId, state.cardRoomRecords()]).toStrictEqual([false, '', []]);
     expect(events.map((e) => e.uid)).toStrictEqual([B, A]);
+  });
+});
+
+describe('CardRoomState folding new events', () => {
+  /** Everything a replay leaves that anyone reads. */
+  const picture = (s: CardRoomState) => ({
+    join: [s.needsToJoinGame, s.joinGameId],
+    wait: [s.needsWaitUpdate, s.waitGameId],
+    records: s.cardRoomRecords().map((r) => ({ kind: r.constructor.name, ...r, at: r.timestamp.getTime() })),
+  });
+
+  /** A stream of lists as a listener sees them: events keep their objects from list to list. */
+  function stream(seed: number, length: number, late: number): CardRoomEvent[][] {
+    const random = mulberry32(seed);
+    const uids = [A, B, C, 'human:d', 'robot:bartolo'];
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)]!;
+    const lists: CardRoomEvent[][] = [];
+    let events: CardRoomEvent[] = [];
+    let s = 400;
+    for (let i = 0; i < length; i++) {
+      // Mostly later than everything so far; now and then an event from the past arrives late.
+      s = random() < late ? s + 30 : s - 1 - Math.floor(random() * 5);
+      const uid = pick(uids);
+      const table = pick(['t1', 't2', 't3']);
+      const r = random();
+      const e =
+        r < 0.35
+          ? wait(uid, table, s)
+          : r < 0.7
+            ? join(uid, table, s)
+            : r < 0.8
+              ? start(table, ['x'], s)
+              : r < 0.95
+                ? clear(uid, s)
+                : new CardRoomUnknownEvent(h(uid, s));
+      events = [...events, e].sort((a, b) => a.version - b.version);
+      // A few deliveries bring two events at once, a few drop one (an overwritten document).
+      if (random() < 0.2) continue;
+      if (random() < 0.03 && events.length > 2) events = events.filter((_, k) => k !== 1);
+      lists.push(events);
+    }
+    return lists;
+  }
+
+  it.each([
+    [1, 0],
+    [2, 0.1],
+    [3, 0.3],
+  ])('ends every delivery as a fresh replay would (seed %i, %f late)', (seed, late) => {
+    const folding = new CardRoomState();
+    for (const me of [A, C]) {
+      for (const list of stream(seed, 120, late)) {
+        folding.advance(list, me);
+        const fresh = new CardRoomState();
+        fresh.replay(list, me);
+        expect(picture(folding)).toStrictEqual(picture(fresh));
+      }
+    }
+  });
+
+  it('never changes a table record it handed out before', () => {
+    const state = new CardRoomState();
+    const first = [join(A, 'g', 50)];
+    state.advance(first, A);
+    const [table] = state.cardRoomRecords() as JoinedCardRoomRecord[];
+    state.advance([...first, join(B, 'g', 40)], A);
+    expect([...table!.players.keys()]).toStrictEqual([A]);
+    expect([...(state.joinedRecords.get('g')?.players.keys() ?? [])]).toStrictEqual([A, B]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  byVersion,
   CARDROOM_JOIN,
   CARDROOM_START,
   CARDROOM_UNKNOWN_EVENT,
@@ -38,6 +39,7 @@ import {
 } from './card-room-scale.ts';
 import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
+import { SnapshotDecoder } from './snapshot-decoder.ts';
 import { isCredentialMismatch } from './sync-credentials.ts';
 
 export const CloudState = {
@@ -549,13 +551,13 @@ export class CloudProvider extends Observable {
       collection: this.tree.cardRoomEventsCollection(this.cardRoomBucket),
       where: [{ field: 'timestamp', op: '>', value: since }],
     };
-    return this._stream(query, (docs) => CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs));
+    return this._stream(query, CardRoomEventMarshaller.eventFromDoc);
   }
 
   /** Every event of one game, complete at every change. */
   gameEventsStream(gameId: string): EventListStream<Event> {
     const query: Query = { collection: this.tree.gameEventsCollection(gameId) };
-    return this._stream(query, (docs) => GameEventMarshaller.gameStateEventsFromSnapshot(docs));
+    return this._stream(query, GameEventMarshaller.eventFromDoc);
   }
 
   generateNextCardRoomEvent(uid: string): Event {
@@ -571,13 +573,18 @@ export class CloudProvider extends Observable {
 
   // ---- outcomes ---------------------------------------------------------------------------------
 
-  private _stream<T extends Event>(query: Query, convert: (docs: DocSnapshot[]) => T[]): EventListStream<T> {
+  /** Each listening decodes only what each snapshot changed, and keeps the events it decoded. */
+  private _stream<T extends Event>(
+    query: Query,
+    decode: (doc: DocSnapshot) => T | undefined,
+  ): EventListStream<T> {
     const db = this.db;
     return {
       listen(next, error) {
+        const decoder = new SnapshotDecoder<T>(query, decode, byVersion);
         return db.onSnapshot(
           query,
-          (docs) => next(convert(docs)),
+          (docs, changes) => next(decoder.next(docs, changes)),
           (e) => {
             if (error !== undefined) error(e);
             else debugLog(`event stream on ${query.collection} failed: ${e.message}`);

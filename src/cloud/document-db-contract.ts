@@ -11,7 +11,7 @@ import {
   TurnDone,
 } from '../events/index.ts';
 import { COUNT_UP, type DocData, isDbTimestamp, SERVER_TIMESTAMP, uuidv4 } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import type { DocChange, DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 
 export type ContractBackend = {
@@ -243,6 +243,62 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
         expect(rec.errors).toStrictEqual([]);
       } finally {
         rec.stop();
+      }
+    });
+
+    it('tells a listener what each delivery added and changed, in step with the complete list', async () => {
+      const code = gameCode(gameId);
+      const other = `${code}:${uuidv4()}`;
+      const gameDoc = (id: string, playAgain: boolean): DocWrite => ({
+        path: tree.gamePath(id),
+        data: { gameId: code, timestamp: SERVER_TIMESTAMP, playAgain },
+      });
+      await db.commit([gameDoc(gameId, false)]);
+      const deliveries: { docs: DocSnapshot[]; changes: readonly DocChange[] | undefined }[] = [];
+      let wake: (() => void) | undefined;
+      const stop = db.onSnapshot(
+        { collection: tree.gamesCollection(), where: [{ field: 'gameId', op: '==', value: code }] },
+        (docs, changes) => {
+          deliveries.push({ docs, changes });
+          wake?.();
+        },
+        () => {},
+      );
+      const until = async (pred: (docs: DocSnapshot[]) => boolean) => {
+        const end = Date.now() + WAIT_MS;
+        while (!deliveries.some((d) => pred(d.docs))) {
+          if (Date.now() > end) throw new Error('no matching delivery');
+          await new Promise<void>((r) => {
+            wake = r;
+            setTimeout(r, 50);
+          });
+        }
+      };
+      try {
+        await until((docs) => docs.length === 1);
+        await db.commit([gameDoc(other, false)]);
+        await until((docs) => docs.length === 2);
+        await db.commit([gameDoc(gameId, true)]);
+        await until((docs) => docs.some((d) => d.data?.playAgain === true));
+        // Replaying the changes over the previous list gives every list, whatever the backend batched.
+        let held = new Map<string, unknown>();
+        for (const { docs, changes } of deliveries) {
+          expect(changes).toBeDefined();
+          for (const c of changes!) {
+            if (c.type === 'removed') held.delete(c.doc.path);
+            else {
+              expect(held.has(c.doc.path)).toBe(c.type === 'modified');
+              held.set(c.doc.path, c.doc.data?.playAgain);
+            }
+          }
+          expect(new Map(docs.map((d) => [d.path, d.data?.playAgain]))).toStrictEqual(held);
+          held = new Map(held);
+        }
+        const kinds = deliveries.flatMap((d) => d.changes!.map((c) => `${c.type} ${c.doc.id}`));
+        expect(kinds).toContain(`added ${other}`);
+        expect(kinds).toContain(`modified ${gameId}`);
+      } finally {
+        stop();
       }
     });
 

@@ -21,6 +21,13 @@ export type DocSnapshot = { id: string; path: string; exists: boolean; data: Doc
 
 export type DocWrite = { path: string; data: DocData };
 
+/**
+ * What one delivery changed since the listener's last one, as Firestore's snapshots say it. A
+ * backend that cannot tell passes no changes; the reader then takes the list as new.
+ */
+export type DocChange = { type: 'added' | 'modified' | 'removed'; doc: DocSnapshot };
+export type SnapshotListener = (docs: DocSnapshot[], changes?: readonly DocChange[]) => void;
+
 /** The only interface that the cloud client, the card room and the exception upload use. */
 export interface DocumentDb {
   /** Connect; rejects when the service cannot be reached. */
@@ -28,8 +35,11 @@ export interface DocumentDb {
   /** Never served from a local cache. */
   getDocFromServer(path: string): Promise<DocSnapshot>;
   getDocs(query: Query): Promise<DocSnapshot[]>;
-  /** Delivers the complete matching result every time. Returns the unsubscribe function. */
-  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void;
+  /**
+   * Delivers the complete matching result every time, with what changed since the last delivery.
+   * Returns the unsubscribe function.
+   */
+  onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void;
   /** Atomic; whole-document sets. */
   commit(writes: ReadonlyArray<DocWrite>): Promise<void>;
 }

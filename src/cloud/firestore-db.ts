@@ -24,7 +24,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { COUNT_UP, type DocData, type DocValue, isDbTimestamp, SERVER_TIMESTAMP } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
 import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
 import { bindPlayer, currentAuthUid, signInAnonymous } from './firestore-identity.ts';
 
@@ -231,7 +231,7 @@ export class FirestoreDb implements DocumentDb {
     return result.docs.map(toSnapshot);
   }
 
-  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void {
+  onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void {
     let q: ReturnType<FirestoreDb['toQuery']>;
     try {
       q = this.toQuery(query);
@@ -242,7 +242,20 @@ export class FirestoreDb implements DocumentDb {
     }
     return onSnapshot(
       q,
-      (snap) => next(snap.docs.map(toSnapshot)),
+      (snap) => {
+        // One snapshot object per document, shared by the list and the changes.
+        const byPath = new Map<string, DocSnapshot>();
+        const docs = snap.docs.map((d) => {
+          const s = toSnapshot(d);
+          byPath.set(s.path, s);
+          return s;
+        });
+        const changes = snap.docChanges().map((c) => ({
+          type: c.type,
+          doc: c.type === 'removed' ? toSnapshot(c.doc) : (byPath.get(c.doc.ref.path) ?? toSnapshot(c.doc)),
+        }));
+        next(docs, changes);
+      },
       (e) => error(e),
     );
   }

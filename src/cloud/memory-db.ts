@@ -8,7 +8,7 @@ import {
   SERVER_TIMESTAMP,
   StoredTimestamp,
 } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import type { DocChange, DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
 import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
 import { compareDocIds, matchesQuery, orderForQuery } from './query-match.ts';
 
@@ -33,9 +33,11 @@ export type MemoryDbOptions = {
 
 type Listener = {
   query: Query;
-  next: (docs: DocSnapshot[]) => void;
+  next: SnapshotListener;
   error: (e: Error) => void;
   active: boolean;
+  /** The stored value of each document last delivered (stored values are replaced, never changed). */
+  known: Map<string, DocData>;
 };
 
 /** The document port in process: unit tests, the simulator and single-device runs. */
@@ -76,8 +78,8 @@ export class MemoryDb implements DocumentDb {
     return this.run(query);
   }
 
-  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void {
-    const listener: Listener = { query, next, error, active: true };
+  onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void {
+    const listener: Listener = { query, next, error, active: true, known: new Map() };
     let failure: Error | undefined;
     try {
       this.checkReachable();
@@ -90,7 +92,7 @@ export class MemoryDb implements DocumentDb {
       return () => void (listener.active = false);
     }
     this.listeners.add(listener);
-    this.deliver(listener, this.run(query));
+    this.deliver(listener);
     return () => {
       listener.active = false;
       this.listeners.delete(listener);
@@ -125,7 +127,7 @@ export class MemoryDb implements DocumentDb {
           touched.add(l);
       }
     }
-    for (const l of touched) this.deliver(l, this.run(l.query));
+    for (const l of touched) this.deliver(l);
   }
 
   /** Number of documents held (tests and diagnostics). */
@@ -133,21 +135,37 @@ export class MemoryDb implements DocumentDb {
     return this.docs.size;
   }
 
-  private run(query: Query): DocSnapshot[] {
+  private run(query: Query, stored?: Map<string, DocData>): DocSnapshot[] {
     const prefix = `${query.collection}/`;
     const found: DocSnapshot[] = [];
     for (const [path, data] of this.docs) {
       if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
       if (!matchesQuery(data, query)) continue;
       found.push({ id: path.slice(prefix.length), path, exists: true, data: copyStored(data) });
+      stored?.set(path, data);
     }
     const order = orderForQuery(query);
     return found.sort((a, b) => order(a.data!, b.data!) || compareDocIds(a.id, b.id));
   }
 
-  private deliver(listener: Listener, docs: DocSnapshot[]): void {
+  /** The listener's result as it is now, with what changed since its last delivery. */
+  private deliver(listener: Listener): void {
+    const stored = new Map<string, DocData>();
+    const docs = this.run(listener.query, stored);
+    const changes: DocChange[] = [];
+    for (const doc of docs) {
+      const before = listener.known.get(doc.path);
+      if (before !== stored.get(doc.path))
+        changes.push({ type: before === undefined ? 'added' : 'modified', doc });
+    }
+    for (const [path, before] of listener.known) {
+      if (stored.has(path)) continue;
+      const id = path.slice(path.lastIndexOf('/') + 1);
+      changes.push({ type: 'removed', doc: { id, path, exists: true, data: copyStored(before) } });
+    }
+    listener.known = stored;
     queueMicrotask(() => {
-      if (listener.active) listener.next(docs);
+      if (listener.active) listener.next(docs, changes);
     });
   }
 

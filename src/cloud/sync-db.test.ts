@@ -101,6 +101,41 @@ describe('SyncDb across a server restart', () => {
     expect(rec.errors).toStrictEqual([]);
   });
 
+  it('reconnects after a restart by resumption token, with no hello budget left for secrets', async () => {
+    const stores = [new MemoryStore(), new MemoryStore(), new MemoryStore()];
+    const uids = stores.map(() => humanUid());
+    const dbs = stores.map((store, i) => {
+      const c = syncClient(server.syncUrl, undefined, {
+        credentials: storedCredentials(store, () => uids[i]),
+      });
+      clients.push(c);
+      return c;
+    });
+    await Promise.all(dbs.map((d) => d.initialize()));
+    expect(stores.map((s) => String(s.values.get(CREDENTIAL_KEYS.token)).split(' ')[0])).toStrictEqual(uids);
+    const recs = dbs.map((d) => watch(d));
+    await Promise.all(recs.map((r) => r.until(() => true)));
+
+    const port = server.port;
+    await server.close();
+    // The token key lives in the database, so tokens outlast the restart.
+    server = await startSyncServer({
+      dataDir: dir,
+      host: '127.0.0.1',
+      port,
+      limits: { helloBurstPerAddress: 1, hellosPerSecondPerAddress: 0.001 },
+    });
+    await Promise.all(dbs.map((d, i) => d.commit([write(i, uids[i]!)])));
+    expect(dbs.map((d) => d.provenUid)).toStrictEqual(uids);
+    // A fresh client of the same device starts from the stored token.
+    const again = syncClient(server.syncUrl, undefined, {
+      credentials: storedCredentials(stores[0]!, () => uids[0]),
+    });
+    clients.push(again);
+    await again.initialize();
+    expect(again.provenUid).toBe(uids[0]);
+  });
+
   it('rejects reads and initialize with a clear error when the server cannot be reached', async () => {
     const db = client(humanUid());
     await server.close();
@@ -253,10 +288,11 @@ describe('SyncDb', () => {
       const provider = storedCredentials(store, () => uid);
       const [x, y] = await Promise.all([provider(), provider()]);
       expect(x).toStrictEqual(y);
-      expect([...store.values.keys()].sort()).toStrictEqual(Object.values(CREDENTIAL_KEYS).sort());
+      expect([...store.values.keys()].sort()).toStrictEqual([CREDENTIAL_KEYS.secret, CREDENTIAL_KEYS.uid]);
       expect(store.values.get(CREDENTIAL_KEYS.secret)).toMatch(/^[0-9a-f]{64}$/);
 
       await client(uid, store).initialize();
+      expect(store.values.get(CREDENTIAL_KEYS.token)).toMatch(new RegExp(`^${uid} \\d+\\.[\\w-]{43}$`));
       const later = client(uid, store);
       await later.initialize();
       expect(later.provenUid).toBe(uid);
@@ -279,6 +315,36 @@ describe('SyncDb', () => {
       await db.initialize();
       expect(db.provenUid).toBe(uid);
       await db.commit([write(0, uid)]);
+    });
+
+    it.each([
+      ['forged', (t: string) => `${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`],
+      ['expired', (t: string) => `1.${t.split('.')[1]}`],
+      ['of another uid', () => undefined],
+    ])('falls back to the secret when the stored token is %s, and keeps the fresh one', async (_, spoil) => {
+      const uid = humanUid();
+      const store = new MemoryStore();
+      await client(uid, store).initialize();
+      const [, token] = String(store.values.get(CREDENTIAL_KEYS.token)).split(' ') as [string, string];
+      const bad = spoil(token);
+      store.values.set(CREDENTIAL_KEYS.token, bad === undefined ? `${humanUid()} ${token}` : `${uid} ${bad}`);
+      const db = client(uid, store);
+      await db.initialize();
+      expect(db.provenUid).toBe(uid);
+      await db.commit([write(0, uid)]);
+      const fresh = String(store.values.get(CREDENTIAL_KEYS.token));
+      expect(fresh.startsWith(`${uid} `)).toBe(true);
+      expect(fresh).not.toBe(`${uid} ${bad}`);
+    });
+
+    it('forgets the token with the secret when the uid changes', async () => {
+      const store = new MemoryStore();
+      await client(humanUid(), store).initialize();
+      expect(store.values.has(CREDENTIAL_KEYS.token)).toBe(true);
+      const next = humanUid();
+      const cred = await storedCredentials(store, () => next)();
+      expect(cred?.token).toBeUndefined();
+      expect(store.values.has(CREDENTIAL_KEYS.token)).toBe(false);
     });
 
     it('fails to initialize when the stored secret is not the registered one', async () => {

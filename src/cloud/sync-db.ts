@@ -2,7 +2,7 @@
 // with exponential back-off, resends what was not answered and re-establishes every listener, which
 // then reports its complete list again.
 import { type Clock, debugLog, realClock, type TimerHandle } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import type { DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
 import {
   CredentialMismatchError,
   type CredentialProvider,
@@ -62,6 +62,14 @@ export type SyncDbOptions = {
 
 const OPEN = 1;
 
+/** Hello refusals that trying again cannot change: the uid or its secret is not accepted. */
+const PERMANENT_HELLO_ERRORS: ReadonlySet<string> = new Set([
+  'unauthenticated',
+  'invalid-argument',
+  'permission-denied',
+  'failed-precondition',
+]);
+
 type Pending = {
   kind: 'read' | 'commit' | 'control';
   frame: (id: RequestId) => Record<string, unknown>;
@@ -88,6 +96,8 @@ export class SyncDb implements DocumentDb {
   private ready = false;
   private uid: string | undefined;
   private authError: SyncError | undefined;
+  /** The resumption token of the last hello, for reconnects of this client. */
+  private token: { uid: string; value: string } | undefined;
   private readonly commitLimits = new CommitLimits();
   private attempt: Promise<void> | undefined;
   private failures = 0;
@@ -152,7 +162,7 @@ export class SyncDb implements DocumentDb {
     return r.data.docs.map(snapshotOf);
   }
 
-  onSnapshot(query: Query, next: (docs: DocSnapshot[]) => void, error: (e: Error) => void): () => void {
+  onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void {
     let q: WireQuery;
     try {
       q = wireQuery(query);
@@ -276,7 +286,11 @@ export class SyncDb implements DocumentDb {
     });
   }
 
-  /** Proves the player uid, when there is one; a refused secret leaves the connection read-only. */
+  /**
+   * Proves the player uid, when there is one: by the resumption token of an earlier hello when
+   * there is one (no slow hash on the server), else by the secret. A refused secret leaves the
+   * connection read-only.
+   */
   private async hello(): Promise<void> {
     this.uid = undefined;
     this.authError = undefined;
@@ -288,8 +302,21 @@ export class SyncDb implements DocumentDb {
       return;
     }
     if (!cred) return;
+    const token = this.token?.uid === cred.uid ? this.token.value : cred.token;
     try {
-      const reply = await this.send('control', (id) => ({
+      let reply: Record<string, unknown> | undefined;
+      if (token !== undefined) {
+        reply = await this.send('control', (id) => ({ id, op: 'hello', uid: cred.uid, token })).catch(
+          (e: unknown) => {
+            // An expired or unknown token (or a server that takes none): forget it, prove the secret.
+            if (!(e instanceof SyncError) || !['unauthenticated', 'invalid-argument'].includes(e.code))
+              throw e;
+            this.keepToken(cred.uid, undefined);
+            return undefined;
+          },
+        );
+      }
+      reply ??= await this.send('control', (id) => ({
         id,
         op: 'hello',
         uid: cred.uid,
@@ -299,14 +326,22 @@ export class SyncDb implements DocumentDb {
       if (!r.success) throw new SyncError('internal', 'malformed reply to hello');
       this.uid = r.data.uid;
       this.commitLimits.set(r.data.limits);
+      if (r.data.token !== undefined) this.keepToken(r.data.uid, r.data.token);
     } catch (e) {
-      // A server too busy for hellos is asked again later, like one that cannot be reached.
-      const transient = ['unavailable', 'cancelled', 'resource-exhausted'];
+      // Only a refusal of the credential itself is final; a busy server, a full disk or a fault
+      // of the server is asked again later, like one that cannot be reached.
       if (e instanceof SyncError && e.code === 'unauthenticated')
         this.authError = new CredentialMismatchError(cred.uid, e.message);
-      else if (e instanceof SyncError && !transient.includes(e.code)) this.authError = e;
+      else if (e instanceof SyncError && PERMANENT_HELLO_ERRORS.has(e.code)) this.authError = e;
       else throw e;
     }
+  }
+
+  private keepToken(uid: string, value: string | undefined): void {
+    this.token = value === undefined ? undefined : { uid, value };
+    this.options.credentials?.rememberToken?.(uid, value).catch(() => {
+      // Only a cache: the next hello proves the secret again.
+    });
   }
 
   private attemptFailed(): void {

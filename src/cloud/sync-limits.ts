@@ -59,13 +59,20 @@ export class CommitLimits {
   }
 }
 
-/** Exponential back-off with jitter, so that many clients do not reconnect in step after a restart. */
+/** Growth of the back-off per failed attempt: gentle, so a restart of a few seconds is noticed soon. */
+const BACKOFF_GROWTH = 1.3;
+
+/**
+ * Exponential back-off with jitter, so that many clients do not reconnect in step after a restart.
+ * The first retry comes within `initialMs`; later ones spread over the upper half of their step.
+ */
 export function backoffDelay(
   failures: number,
   initialMs: number,
   maxMs: number,
   random = Math.random,
 ): number {
-  const base = Math.min(maxMs, initialMs * 2 ** failures);
+  if (failures === 0) return Math.round(initialMs * random());
+  const base = Math.min(maxMs, initialMs * BACKOFF_GROWTH ** failures);
   return Math.round(base * (0.5 + random() / 2));
 }

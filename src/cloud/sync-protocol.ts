@@ -305,11 +305,13 @@ export type WireQuery = z.infer<typeof querySchema>;
 export const writeSchema = z.strictObject({ path, data: wireMap });
 export type WireWrite = z.infer<typeof writeSchema>;
 
+/** Proves a player uid by its secret, or by a resumption token an earlier hello handed out. */
 export const helloFrame = z.strictObject({
   id: requestId,
   op: z.literal('hello'),
   uid: z.string().min(1).max(200),
-  secret: z.string().min(32).max(256),
+  secret: z.string().min(32).max(256).optional(),
+  token: z.string().min(1).max(256).optional(),
 });
 export const getFrame = z.strictObject({ id: requestId, op: z.literal('get'), path });
 export const queryFrame = z.strictObject({ id: requestId, op: z.literal('query'), query: querySchema });
@@ -361,7 +363,12 @@ export const changesFrame = z.object({
 });
 export type ChangesFrame = z.infer<typeof changesFrame>;
 
-export const helloResult = z.object({ uid: z.string(), limits: serverLimits });
+export const helloResult = z.object({
+  uid: z.string(),
+  limits: serverLimits,
+  /** A resumption token for the next hello of this uid, when the server hands one out. */
+  token: z.string().min(1).max(256).optional(),
+});
 export const getResult = z.object({ doc: wireDoc });
 export const docsResult = z.object({ docs: z.array(wireDoc) });
 export const commitResult = z.object({ time: z.number().int() });

@@ -11,17 +11,19 @@ export class CardRoomEventMarshaller {
    * version still counts; one that cannot be decoded at all becomes a blank unknown event.
    */
   static gameStateEventsFromSnapshot(docs: readonly DocRecord[]): CardRoomEvent[] {
-    const events: CardRoomEvent[] = docs.map((doc) => {
-      const data = doc.data;
-      if (data === undefined || !Object.hasOwn(data, 'type')) return CardRoomUnknownEvent.blank();
-      try {
-        const event = EventSerializer.fromFirebase(data);
-        return event instanceof CardRoomEvent ? event : new CardRoomUnknownEvent(event);
-      } catch (e) {
-        debugLog(`unreadable card-room document ${doc.path ?? doc.id ?? ''}: ${(e as Error).message}`);
-        return CardRoomUnknownEvent.blank();
-      }
-    });
-    return events.sort(byVersion);
+    return docs.map(CardRoomEventMarshaller.eventFromDoc).sort(byVersion);
+  }
+
+  /** One document's card-room event; never fails (see above). */
+  static eventFromDoc(doc: DocRecord): CardRoomEvent {
+    const data = doc.data;
+    if (data === undefined || !Object.hasOwn(data, 'type')) return CardRoomUnknownEvent.blank();
+    try {
+      const event = EventSerializer.fromFirebase(data);
+      return event instanceof CardRoomEvent ? event : new CardRoomUnknownEvent(event);
+    } catch (e) {
+      debugLog(`unreadable card-room document ${doc.path ?? doc.id ?? ''}: ${(e as Error).message}`);
+      return CardRoomUnknownEvent.blank();
+    }
   }
 }

@@ -23,13 +23,20 @@ export class GameEventMarshaller {
   static gameStateEventsFromSnapshot(docs: readonly DocRecord[]): Event[] {
     const events: Event[] = [];
     for (const doc of docs) {
-      if (doc.data === undefined) continue;
-      try {
-        events.push(EventSerializer.fromFirebase(doc.data));
-      } catch (e) {
-        debugLog(`skipped event document ${doc.path ?? doc.id ?? ''}: ${(e as Error).message}`);
-      }
+      const event = GameEventMarshaller.eventFromDoc(doc);
+      if (event !== undefined) events.push(event);
     }
     return events.sort(byVersion);
+  }
+
+  /** One document's event; undefined (with a debug line) for one this system did not write. */
+  static eventFromDoc(doc: DocRecord): Event | undefined {
+    if (doc.data === undefined) return undefined;
+    try {
+      return EventSerializer.fromFirebase(doc.data);
+    } catch (e) {
+      debugLog(`skipped event document ${doc.path ?? doc.id ?? ''}: ${(e as Error).message}`);
+      return undefined;
+    }
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '../../profile/index.ts';
 import { LazyDocumentDb } from './backend.ts';
 import { DialogStack } from './dialogs.tsx';
-import { armAgainTimer, Dispatcher } from './dispatcher.tsx';
+import { armAgainTimer, Dispatcher, screenChunksLoaded } from './dispatcher.tsx';
 import { RootMessenger } from './messenger.tsx';
 import { ServiceScope } from './services.tsx';
 
@@ -32,7 +32,12 @@ async function draw(choice: AppState, language: 'english' | 'italiano' = 'englis
     new LazyDocumentDb(() => Promise.resolve(undefined), store),
   ];
   profile.updateChoice(choice);
-  return renderToStaticMarkup(createElement(ServiceScope, { provide: services }, createElement(Dispatcher)));
+  const render = () =>
+    renderToStaticMarkup(createElement(ServiceScope, { provide: services }, createElement(Dispatcher)));
+  // The first drawing asks for the screen's chunk; the second shows the screen.
+  render();
+  await screenChunksLoaded();
+  return render();
 }
 
 const screenOf = (html: string) =>

@@ -1,21 +1,55 @@
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { OnlineCardRoomStatsWidget } from '../cardroom/card-room-stats-widget.tsx';
-import { OnlineCardRoomWidget } from '../cardroom/online-card-room-widget.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
-import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
-import { OnlinePlayGameWidget } from '../hosts/online-hosts.tsx';
-import { OnlinePrivateGameWidget } from '../hosts/start-join-game-widget.tsx';
-import { ExceptionWidget } from '../screens/exception-widget.tsx';
 import { HomeScreen } from '../screens/home-screen.tsx';
-import { PreferencesWidget } from '../screens/preferences-widget.tsx';
-import { OnlineRestoreWidget } from '../screens/restore-game-query-widget.tsx';
-import { StatsWidget } from '../screens/stats-widget.tsx';
 import { type DialogStack, useDialogs } from './dialogs.tsx';
 import { useRead, useWatch } from './services.tsx';
 
 export const AGAIN_DELAY_MS = 1000;
+
+// The home screen comes with the first page; every other screen is a chunk of its own, fetched
+// when it is first shown (and kept by the service worker for offline use).
+const started: Promise<unknown>[] = [];
+function screenChunk(load: () => Promise<ComponentType>): ComponentType {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  return lazy(() => {
+    loading ??= load().then((c) => ({ default: c }));
+    started.push(loading);
+    return loading;
+  });
+}
+
+/** Settles once every screen chunk asked for so far has loaded. */
+export async function screenChunksLoaded(): Promise<void> {
+  await Promise.allSettled(started);
+}
+
+const ExceptionWidget = screenChunk(
+  async () => (await import('../screens/exception-widget.tsx')).ExceptionWidget,
+);
+const PreferencesWidget = screenChunk(
+  async () => (await import('../screens/preferences-widget.tsx')).PreferencesWidget,
+);
+const StatsWidget = screenChunk(async () => (await import('../screens/stats-widget.tsx')).StatsWidget);
+const OnlineCardRoomStatsWidget = screenChunk(
+  async () => (await import('../cardroom/card-room-stats-widget.tsx')).OnlineCardRoomStatsWidget,
+);
+const OnlineRestoreWidget = screenChunk(
+  async () => (await import('../screens/restore-game-query-widget.tsx')).OnlineRestoreWidget,
+);
+const OnlinePrivateGameWidget = screenChunk(
+  async () => (await import('../hosts/start-join-game-widget.tsx')).OnlinePrivateGameWidget,
+);
+const OnlineCardRoomWidget = screenChunk(
+  async () => (await import('../cardroom/online-card-room-widget.tsx')).OnlineCardRoomWidget,
+);
+const OnlinePlayGameWidget = screenChunk(
+  async () => (await import('../hosts/online-hosts.tsx')).OnlinePlayGameWidget,
+);
+const OfflineGameCoordinatorWidget = screenChunk(
+  async () => (await import('../hosts/offline-game-coordinator-widget.tsx')).OfflineGameCoordinatorWidget,
+);
 
 function UploadingScreen(): ReactNode {
   const language = useWatch(LanguageProvider);
@@ -87,5 +121,9 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
 export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
   const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
-  return <Screen key={profile.choice} />;
+  return (
+    <Suspense fallback={<LoadingScaffold />}>
+      <Screen key={profile.choice} />
+    </Suspense>
+  );
 }

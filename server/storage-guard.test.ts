@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, type Limits, parseLimit } from './limits.ts';
+import { StorageGuard } from './storage-guard.ts';
+import { SqliteStore } from './store.ts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const CARD_ROOM = 'apps/tarvola/services/cardroom/events';
+const A = 'human:0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a';
+const B = 'human:0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b';
+
+function setup(limits: Partial<Limits> = {}) {
+  let now = 100 * DAY;
+  const clock = () => now;
+  const store = new SqliteStore(':memory:', clock);
+  const logs: string[] = [];
+  const guard = new StorageGuard(store, { ...DEFAULT_LIMITS, ...limits }, (m) => logs.push(m), clock);
+  const write = (uid: string, path: string, data: Record<string, unknown>) => {
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    const bytes = JSON.stringify(data).length + path.length;
+    guard.check(uid, bytes);
+    store.commit([{ path, parent, data: data as never }]);
+    guard.record(uid, [{ path, bytes }]);
+  };
+  return {
+    store,
+    guard,
+    logs,
+    write,
+    advance: (ms: number) => {
+      now += ms;
+    },
+    paths: (parent: string) => store.list(parent).map((d) => d.path),
+  };
+}
+
+describe('storage budgets', () => {
+  it('refuses a player past its budget, counts an overwrite once, and keeps players apart', () => {
+    const { write, guard } = setup({ storagePerPlayerBytes: 11_000 });
+    const doc = (i: number) => `apps/tarvola/exceptions/r${i}:${A}`;
+    for (let i = 0; i < 4; i++) write(A, doc(i), { userId: A, pad: 'x'.repeat(2000) });
+    // Overwriting the same document replaces its size instead of adding to it.
+    for (let i = 0; i < 10; i++) write(A, doc(0), { userId: A, pad: 'y'.repeat(2000) });
+    write(A, doc(8), { userId: A, pad: 'x'.repeat(2000) });
+    expect(() => write(A, doc(9), { userId: A, pad: 'x'.repeat(2000) })).toThrow(
+      /this player's storage budget of 11000 bytes is used up/,
+    );
+    expect(() => guard.check(B, 5000)).not.toThrow();
+  });
+
+  it('refuses everyone once the database reaches the server budget', () => {
+    const { write, guard } = setup({ storageTotalBytes: 200_000 });
+    expect(() => {
+      for (let i = 0; i < 100; i++) write(A, `apps/tarvola/exceptions/r${i}:${A}`, { pad: 'x'.repeat(5000) });
+    }).toThrow(/the server's storage budget of 200000 bytes is used up/);
+    expect(() => guard.check(B, 10_000)).toThrow(/server's storage budget/);
+  });
+});
+
+describe('pruning', () => {
+  const ts = (t: number) => ({ $timestamp: t });
+
+  it('drops card-room events past the window, game starts past the statistics window, and finished games', async () => {
+    const { store, guard, write, advance, paths } = setup();
+    const t0 = 103 * DAY;
+    const room = (id: string, type: string, at: number) =>
+      write(A, `${CARD_ROOM}/${id}-1-${A}-x`, { type, uid: A, timestamp: ts(at) });
+    const game = (id: string) => `apps/tarvola/games/${id}`;
+    const G1 = '111111:1a1a1a1a-1a1a-4a1a-8a1a-1a1a1a1a1a1a';
+    const G2 = '222222:2b2b2b2b-2b2b-4b2b-8b2b-2b2b2b2b2b2b';
+    write(A, game(G1), { gameId: '111111', timestamp: ts(t0), playAgain: false });
+    write(A, `${game(G1)}/events/0-${A}`, { type: 'JOIN_GAME', version: 0, uid: A });
+    write(B, game(G2), { gameId: '222222', timestamp: ts(t0), playAgain: false });
+    write(B, `${game(G2)}/events/0-${B}`, { type: 'JOIN_GAME', version: 0, uid: B });
+    advance(3 * DAY);
+    // G2 goes on: its last event is recent.
+    write(B, `${game(G2)}/events/1-${B}`, { type: 'TURN_DONE', version: 1, uid: B });
+    room('WAIT', 'CARDROOM_WAIT', t0 - 3 * HOUR);
+    room('START', 'CARDROOM_START', t0 - 3 * HOUR);
+    room('OLDSTART', 'CARDROOM_START', t0 - 11 * DAY);
+    room('RECENT', 'CARDROOM_WAIT', t0 - 10 * 60_000);
+    const usedBefore = guard.health();
+    expect(usedBefore).toStrictEqual({ ok: true });
+
+    expect(await guard.prune()).toBe(4);
+    expect(paths(CARD_ROOM).map((p) => p.split('/').at(-1)!.split('-')[0])).toStrictEqual([
+      'RECENT',
+      'START',
+    ]);
+    expect(store.get(game(G1))).toBeUndefined();
+    expect(paths(`${game(G1)}/events`)).toStrictEqual([]);
+    expect(paths(`${game(G2)}/events`)).toHaveLength(2);
+    // What was pruned no longer counts against its writer.
+    expect(store.ledger().usageOf(A)).toBeLessThan(600);
+    expect(await guard.prune()).toBe(0);
+  });
+
+  it('works through many games in short steps', async () => {
+    const { store, guard, advance } = setup();
+    for (let g = 0; g < 180; g++) {
+      const id = `${String(100000 + g)}:3c3c3c3c-3c3c-4c3c-8c3c-3c3c3c3c3c3c`;
+      store.commit([
+        {
+          path: `apps/tarvola/games_test/${id}/events/0-${A}`,
+          parent: `apps/tarvola/games_test/${id}/events`,
+          data: { v: 0 },
+        },
+      ]);
+    }
+    advance(3 * DAY);
+    expect(await guard.prune()).toBe(180);
+  });
+});
+
+describe('--limit', () => {
+  it.each<[string, [string, number] | RegExp]>([
+    ['outputBufferBytes=4MiB', ['outputBufferBytes', 4 * 1024 * 1024]],
+    ['helloGraceMs=3s', ['helloGraceMs', 3000]],
+    ['finishedGameRetentionMs=2d', ['finishedGameRetentionMs', 2 * DAY]],
+    ['connectionsPerAddress=500', ['connectionsPerAddress', 500]],
+    ['connectionsPerAddress=0', /positive whole number/],
+    ['helloGraceMs=3parsecs', /positive whole time/],
+    ['noSuchLimit=3', /NAME one of maxFrameBytes/],
+  ])('reads %s', (text, expected) => {
+    if (expected instanceof RegExp) expect(() => parseLimit(text)).toThrow(expected);
+    else expect(parseLimit(text)).toStrictEqual(expected);
+  });
+});
