@@ -13,9 +13,12 @@ import {
   CARD_ROOM_LONGEST_LIVE_WAIT_MS,
   CARD_ROOM_REPLAY_WINDOW_MS,
   cardRoomBucketCount,
+  type DocSnapshot,
+  SnapshotDecoder,
   startsInLastHour,
 } from '../src/cloud/index.ts';
 import {
+  byVersion,
   CARDROOM_CLEAR,
   CARDROOM_JOIN,
   CARDROOM_START,
@@ -530,7 +533,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
   const perBucketRate = busiest / (end - WARM_UP);
   const eventsHeld = Math.round(perBucketRate * windowMs);
   const listenerSeconds = listenerMs / 1000;
-  const { ms, measuredOn } = snapshotCost(eventsHeld, o.seed);
+  const { ms, measuredOn } = snapshotCost(eventsHeld, o.client, o.seed);
   const playerHours = playerMs / HOUR;
   const statisticsReadsPerVisit =
     o.client === 'today' ? Math.round((starts / seconds) * 9 * 24 * 3600) : 8 * 24;
@@ -573,31 +576,53 @@ function round(x: number, digits: number): number {
 const MEASURE_CAP = 200_000;
 
 /**
- * Device time for one snapshot: both clients decode every document they hold and replay the list at
- * every snapshot; they differ in how much they hold (the hour, or the replay window of a bucket).
+ * Device time for one snapshot. Today's client decodes every document it holds and replays the whole
+ * list at every snapshot; the visit client decodes the changed document (SnapshotDecoder) and folds
+ * it into the picture it keeps (CardRoomState.advance), as the app does.
  */
-export function snapshotCost(held: number, seed: number): { ms: number; measuredOn: number } {
+export function snapshotCost(
+  held: number,
+  client: ClientModel,
+  seed: number,
+): { ms: number; measuredOn: number } {
   const n = Math.max(1, Math.min(held, MEASURE_CAP));
-  const docs = cardRoomDocs(n, seed);
-  const state = new CardRoomState();
+  const docs = cardRoomDocs(n + 60, seed);
   const me = 'human:000000000001';
   const runs = n > 50_000 ? 3 : n > 5_000 ? 10 : 50;
   const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    state.replay(CardRoomEventMarshaller.gameStateEventsFromSnapshot(docs), me);
-    times.push(performance.now() - t0);
+  if (client === 'today') {
+    const held = docs.slice(0, n);
+    const state = new CardRoomState();
+    for (let r = 0; r < runs; r++) {
+      const t0 = performance.now();
+      state.replay(CardRoomEventMarshaller.gameStateEventsFromSnapshot(held), me);
+      times.push(performance.now() - t0);
+    }
+  } else {
+    const query = { collection: 'apps/tarvola/services/cardroom/events' };
+    const decoder = new SnapshotDecoder(query, CardRoomEventMarshaller.eventFromDoc, byVersion);
+    const state = new CardRoomState();
+    let current = docs.slice(0, n);
+    state.advance(decoder.next(current), me);
+    for (let r = 0; r < runs; r++) {
+      const added = docs[n + r]!;
+      const t0 = performance.now();
+      current = [...current, added];
+      state.advance(decoder.next(current, [{ type: 'added', doc: added }]), me);
+      times.push(performance.now() - t0);
+    }
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
-  return { ms: (median * held) / n, measuredOn: n };
+  // Today's cost grows with the list; beyond the measured length it is priced per event.
+  return { ms: client === 'today' ? (median * held) / n : median, measuredOn: n };
 }
 
 /** A card room's documents: waits, joins, starts and clears, as the server stores them. */
 function cardRoomDocs(n: number, seed: number) {
   const random = mulberry32(seed ^ 0x5eed);
   const start = Date.now() - HOUR;
-  const docs: { id: string; path: string; data: Record<string, unknown> }[] = [];
+  const docs: { id: string; path: string; exists: boolean; data: Record<string, unknown> }[] = [];
   let table = 'g0';
   for (let i = 0; i < n; i++) {
     const uid = `human:${Math.floor(random() * Math.max(10, n / 4))
@@ -615,9 +640,9 @@ function cardRoomDocs(n: number, seed: number) {
     const data = EventSerializer.toFirebase(e) as Record<string, unknown>;
     const when = header.timestamp;
     data.timestamp = { toDate: () => when };
-    docs.push({ id: `${i}`, path: `cardroom/events/${i}`, data });
+    docs.push({ id: `${i}`, path: `apps/tarvola/services/cardroom/events/${i}`, exists: true, data });
   }
-  return docs as unknown as Parameters<typeof CardRoomEventMarshaller.gameStateEventsFromSnapshot>[0];
+  return docs as unknown as DocSnapshot[];
 }
 
 export function parseCardRoomOptions(argv: readonly string[]): CardRoomSimOptions {
