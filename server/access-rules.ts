@@ -24,13 +24,15 @@ export type DocPath =
   | { kind: 'status'; path: string }
   | { kind: 'game'; path: string; gameId: string }
   | { kind: 'gameEvent'; path: string; gameId: string; id: string }
+  | { kind: 'gameSeat'; path: string; gameId: string; seat: string }
+  | { kind: 'gamePlayer'; path: string; gameId: string; uid: string }
   | { kind: 'cardRoomEvent'; path: string; id: string }
   | { kind: 'cardRoomCounter'; path: string; hour: number }
   | { kind: 'exception'; path: string; reportId: string }
   | { kind: 'exceptionEvent'; path: string; reportId: string };
 
 export type CollectionPath =
-  | { kind: 'games' | 'gameEvents' | 'cardRoomEvents' | 'cardRoomCounters'; path: string }
+  | { kind: 'games' | 'gameEvents' | 'gameSeats' | 'cardRoomEvents' | 'cardRoomCounters'; path: string }
   | { kind: 'exceptions' | 'exceptionEvents'; path: string };
 
 function outside(path: string): SyncError {
@@ -64,6 +66,12 @@ export function parseDocPath(path: string): DocPath {
   if (s.length === 4 && GAMES.has(s[0]!) && s[2] === 'events') {
     return { kind: 'gameEvent', path, gameId: s[1]!, id: s[3]! };
   }
+  if (s.length === 4 && GAMES.has(s[0]!) && s[2] === 'seats') {
+    return { kind: 'gameSeat', path, gameId: s[1]!, seat: s[3]! };
+  }
+  if (s.length === 4 && GAMES.has(s[0]!) && s[2] === 'players') {
+    return { kind: 'gamePlayer', path, gameId: s[1]!, uid: s[3]! };
+  }
   if (s.length === 4 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'events') {
     return { kind: 'cardRoomEvent', path, id: s[3]! };
   }
@@ -86,6 +94,7 @@ export function parseCollectionPath(path: string): CollectionPath {
   const s = segments(path);
   if (s.length === 1 && GAMES.has(s[0]!)) return { kind: 'games', path };
   if (s.length === 3 && GAMES.has(s[0]!) && s[2] === 'events') return { kind: 'gameEvents', path };
+  if (s.length === 3 && GAMES.has(s[0]!) && s[2] === 'seats') return { kind: 'gameSeats', path };
   if (s.length === 3 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'events') {
     return { kind: 'cardRoomEvents', path };
   }
@@ -99,6 +108,32 @@ export function parseCollectionPath(path: string): CollectionPath {
   if (s.length === 3 && s[0] === 'exceptions' && s[2] === 'events') return { kind: 'exceptionEvents', path };
   throw outside(path);
 }
+
+/** Event logs are append-only and seats are taken once; the store refuses to overwrite these. */
+export function isCreateOnly(doc: DocPath): boolean {
+  return (
+    doc.kind === 'gameEvent' ||
+    doc.kind === 'cardRoomEvent' ||
+    doc.kind === 'gameSeat' ||
+    doc.kind === 'gamePlayer'
+  );
+}
+
+/** Who a seat or player document may name: the connection's own player, or a bot it seats. */
+function checkSeatHolder(holder: unknown, uid: string): void {
+  if (typeof holder !== 'string' || (holder !== uid && !holder.startsWith('robot'))) {
+    throw new SyncError('permission-denied', `a seat of "${String(holder)}" cannot be taken by "${uid}"`);
+  }
+}
+
+function checkSeatNumber(seat: unknown): void {
+  if (typeof seat !== 'number' || !Number.isSafeInteger(seat) || seat < 0 || seat >= MAX_SEATS) {
+    throw new SyncError('permission-denied', `a seat number is an integer from 0 to ${MAX_SEATS - 1}`);
+  }
+}
+
+/** Seat numbers run below the player limit of every game. */
+export const MAX_SEATS = 12;
 
 const writeOnly = () => new SyncError('permission-denied', 'exception reports are write-only');
 
@@ -145,6 +180,22 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined,
       }
       return;
     }
+    case 'gameSeat':
+      checkGameId(doc.gameId);
+      if (!/^(0|[1-9]\d*)$/.test(doc.seat))
+        throw new SyncError('permission-denied', `"${doc.seat}" is no seat`);
+      checkSeatNumber(Number(doc.seat));
+      if (Object.keys(data).join() !== 'uid')
+        throw new SyncError('permission-denied', 'a seat holds only "uid"');
+      checkSeatHolder(data.uid, uid);
+      return;
+    case 'gamePlayer':
+      checkGameId(doc.gameId);
+      checkSeatHolder(doc.uid, uid);
+      if (Object.keys(data).join() !== 'seat')
+        throw new SyncError('permission-denied', 'a player holds only "seat"');
+      checkSeatNumber(data.seat);
+      return;
     case 'cardRoomEvent': {
       const keyUid = CARD_ROOM_KEY.exec(doc.id)?.[1];
       if (keyUid !== uid) {

@@ -9,6 +9,7 @@ import {
   COUNT_UP_TAG,
   MAP_TAG,
   SERVER_TIMESTAMP_TAG,
+  SyncError,
   TIMESTAMP_TAG,
   type WireMap,
   type WireValue,
@@ -103,7 +104,8 @@ export type StoredDoc = { path: string; data: WireMap };
  * keeps; it may keep more.
  */
 export type Prefilter = { op: '>' | '=='; jsonPath: string; value: number | string };
-export type PendingWrite = { path: string; parent: string; data: WireMap };
+/** `createOnly`: the write is refused (and its whole commit) when the document already exists. */
+export type PendingWrite = { path: string; parent: string; data: WireMap; createOnly?: boolean };
 export type CommitKey = { uid: string; id: string };
 export type CommitRequest = { writes: readonly PendingWrite[]; key?: CommitKey };
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
@@ -268,6 +270,15 @@ export class SqliteStore {
     if (key !== undefined) {
       const seen = this.appliedAt(key, r.writes);
       if (seen !== undefined) return { time: seen, docs: [], duplicate: true };
+    }
+    // Checked before any write, so a refused commit leaves nothing behind even within a batch.
+    const created = new Set<string>();
+    for (const w of r.writes) {
+      if (!w.createOnly) continue;
+      if (created.has(w.path) || this.stmt.getDoc.get(w.path) !== undefined) {
+        throw new SyncError('already-exists', `"${w.path}" already exists and is never overwritten`);
+      }
+      created.add(w.path);
     }
     const docs: StoredDoc[] = [];
     for (const w of r.writes) {

@@ -5,7 +5,6 @@ import { humanUid, RawClient } from './test-support.ts';
 const G = '777777:3e1d2c4b-5a6f-4b7c-8d9e-0f1a2b3c4d5e';
 const G2 = '888888:5a6f3e1d-2c4b-4b7c-8d9e-0f1a2b3c4d5e';
 const eventsOf = (game: string) => `apps/tarvola/games/${game}/events`;
-const events = eventsOf(G);
 const ev = (version: number, uid: string, game = G) => ({
   path: `${eventsOf(game)}/${version}-${uid}`,
   data: { type: 'TURN_DONE', timeout: false, version, timestamp: { $serverTimestamp: true }, uid },
@@ -80,16 +79,34 @@ describe('the sync socket', () => {
     const me = humanUid();
     const c = await RawClient.connect(server.syncUrl);
     await c.hello(me);
-    await c.request({ id: 1, op: 'commit', commitId: 'a1', writes: [ev(9, me)] });
-    const q = { collection: events, where: [{ field: 'type', op: '==', value: 'TURN_DONE' }] };
+    const game = (playAgain: boolean) => ({
+      path: `apps/tarvola/games/${G}`,
+      data: { gameId: G.slice(0, 6), timestamp: { $serverTimestamp: true }, playAgain },
+    });
+    await c.request({ id: 1, op: 'commit', commitId: 'a1', writes: [game(true)] });
+    const q = { collection: 'apps/tarvola/games', where: [{ field: 'playAgain', op: '==', value: true }] };
     const start = await c.request({ id: 2, op: 'listen', query: q });
-    expect((start.docs as { path: string }[]).map((d) => d.path)).toContain(ev(9, me).path);
-    const chat = { ...ev(9, me), data: { ...ev(9, me).data, type: 'CHAT_MESSAGE', message: 'hi' } };
-    await c.request({ id: 3, op: 'commit', commitId: 'a2', writes: [chat] });
+    expect((start.docs as { path: string }[]).map((d) => d.path)).toContain(game(true).path);
+    await c.request({ id: 3, op: 'commit', commitId: 'a2', writes: [game(false)] });
     expect(await c.next((f) => f.op === 'changes' && f.listen === 2)).toMatchObject({
       upserts: [],
-      removes: [ev(9, me).path],
+      removes: [game(true).path],
     });
+    c.close();
+  });
+
+  it('refuses to overwrite an event, with a clear code, and stores nothing of the batch', async () => {
+    const me = humanUid();
+    const c = await RawClient.connect(server.syncUrl);
+    await c.hello(me);
+    await c.request({ id: 1, op: 'commit', commitId: 'b1', writes: [ev(3, me)] });
+    const chat = { ...ev(3, me), data: { ...ev(3, me).data, type: 'CHAT_MESSAGE', message: 'hi' } };
+    const reply = await c.request({ id: 2, op: 'commit', commitId: 'b2', writes: [ev(4, me), chat] });
+    expect(reply).toMatchObject({ id: 2, error: { code: 'already-exists' } });
+    const read = await c.request({ id: 3, op: 'get', path: ev(4, me).path });
+    expect(read).toMatchObject({ doc: { data: null } });
+    const kept = await c.request({ id: 4, op: 'get', path: ev(3, me).path });
+    expect(kept).toMatchObject({ doc: { data: { type: ev(3, me).data.type } } });
     c.close();
   });
 });

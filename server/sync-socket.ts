@@ -18,6 +18,7 @@ import {
   checkQuery,
   checkRead,
   checkWrite,
+  isCreateOnly,
   parentOf,
   parseCollectionPath,
   parseDocPath,
@@ -436,7 +437,7 @@ export class SyncConnection {
         );
       }
       checkWrite(doc, w.data, this.uid);
-      pending.push({ path: w.path, parent: parentOf(w.path), data: w.data });
+      pending.push({ path: w.path, parent: parentOf(w.path), data: w.data, createOnly: isCreateOnly(doc) });
       sizes.push({ path: w.path, bytes: size + Buffer.byteLength(w.path) });
     }
     const bytes = sizes.reduce((n, s) => n + s.bytes, 0);

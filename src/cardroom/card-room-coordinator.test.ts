@@ -52,7 +52,10 @@ beforeEach(() => {
   coordinator = new CardRoomCoordinator();
   coordinator.setProviders(profile, provider, cloud);
   calls = [];
-  cloud.joinCardRoomGame = (...args) => void calls.push(`join ${args.join(' ')}`);
+  cloud.joinCardRoomGame = (...args) => {
+    calls.push(`join ${args.join(' ')}`);
+    return Promise.resolve('committed');
+  };
   const realWait = provider.waitForGame.bind(provider);
   provider.waitForGame = (...args) => {
     calls.push(`wait ${args.join(' ')}`);

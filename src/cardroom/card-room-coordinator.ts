@@ -51,7 +51,7 @@ export class CardRoomCoordinator extends Observable {
     if (state.needsToJoinGame) {
       clock.setTimeout(() => {
         const now = this.cardRoomState;
-        if (this.disposed || now === undefined || !now.needsToJoinGame) return;
+        if (this.disposed || now === undefined || !now.needsToJoinGame || this.joinPending()) return;
         this.cloud?.joinCardRoomGame(
           profile.uid,
           profile.name,
@@ -63,7 +63,8 @@ export class CardRoomCoordinator extends Observable {
     if (state.needsWaitUpdate) {
       clock.setTimeout(() => {
         const now = this.cardRoomState;
-        if (this.disposed || now === undefined || !now.needsWaitUpdate) return;
+        // A wait moved while our join is on its way would take us off the table we are joining.
+        if (this.disposed || now === undefined || !now.needsWaitUpdate || this.joinPending()) return;
         this.cardRoomProvider?.waitForGame(profile.uid, profile.name, now.waitGameId);
       }, 1);
     }
@@ -76,9 +77,19 @@ export class CardRoomCoordinator extends Observable {
   renewStaleWait(): void {
     const profile = this.profile;
     const mine = this.cardRoomState?.waitingRecords.get(profile?.uid ?? '');
-    if (this.disposed || profile === undefined || mine === undefined) return;
+    if (this.disposed || profile === undefined || mine === undefined || this.joinPending()) return;
     if (clock.now().getTime() - mine.timestamp.getTime() < CARD_ROOM_LONGEST_LIVE_WAIT_MS - 60_000) return;
     this.cardRoomProvider?.waitForGame(profile.uid, profile.name, mine.candidateGameId);
+  }
+
+  /**
+   * True from the decision to join until that join has failed: while it is in flight, and once it
+   * committed (the player is leaving for that table), this device makes no other join and no wait move.
+   * The client outlives the card room's rebuilds, so the join's status lives there.
+   */
+  joinPending(): boolean {
+    const join = this.cloud?.lastJoin;
+    return join !== undefined && join.state !== 'failed';
   }
 
   cardRoomRecords(): CardRoomRecord[] {

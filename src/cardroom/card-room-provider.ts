@@ -38,11 +38,15 @@ export class CardRoomProvider extends Observable {
       FOLLOW_UP_RESERVATION.autoStartInactiveSeconds,
       FOLLOW_UP_RESERVATION.maxInactiveSetupSeconds,
     );
-    cloud.sendEvents(
-      new Map<string, Event>([
-        [candidateGameId, reserve],
-        [waitKey, wait],
-      ]),
-    );
+    const batch = new Map<string, Event>([
+      [candidateGameId, reserve],
+      [waitKey, wait],
+    ]);
+    // Back at a table this player reserved before: the reservation is there, the wait goes alone.
+    void cloud
+      .sendEventsWithOutcome(batch, undefined, undefined, false, { takenIsExpected: true })
+      .then((outcome) => {
+        if (outcome === 'taken') cloud.sendEvents(new Map<string, Event>([[waitKey, wait]]));
+      });
   }
 }

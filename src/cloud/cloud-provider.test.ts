@@ -418,7 +418,62 @@ describe('CloudProvider starting and joining', () => {
     expect(cloud.result).toBe(GAME);
     await settle();
     expect(seen.at(-1)).toBe(outcome);
-    expect(db.size).toBe(outcome === CloudState.cloudSuccess ? before + 1 : before);
+    // The join and its two seat documents, or nothing.
+    expect(db.size).toBe(outcome === CloudState.cloudSuccess ? before + 3 : before);
+  });
+
+  it('holds the player limit when more players join at once than seats are left', async () => {
+    const db = new MemoryDb();
+    await seedGame(db, GAME, [join(YOU, 0, 'Ugo')]);
+    await db.commit(new CloudProvider('Ugo', db).seatWrites(GAME, 0, YOU));
+    const uids = [1, 2, 3, 4, 5].map((i) => `human:0f8c7a44-2222-4aaa-8bbb-00000000000${i}`);
+    const clients = uids.map(() => client('Bea', db as SlowDb, 4));
+    const outcomes = await Promise.all(
+      clients.map(({ cloud }, i) =>
+        cloud.joinPlayAgainGame(uids[i]!, 'Bea', GAME, 'playAgainContext', false),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'committed')).toHaveLength(3);
+    const refused = clients.filter(({ cloud }) => cloud.cloudState === CloudState.cloudError);
+    expect(refused.map(({ cloud }) => cloud.errorMessage)).toStrictEqual([
+      '[GAME_TOO_MANY_PLAYERS]',
+      '[GAME_TOO_MANY_PLAYERS]',
+    ]);
+    const seats = await docsAt(db, tree.gameSeatsCollection(GAME));
+    expect(seats.map((d) => d.id).sort()).toStrictEqual(['0', '1', '2', '3']);
+    const events = await docsAt(db, tree.gameEventsCollection(GAME));
+    expect(events).toHaveLength(4);
+    // Each seated player names its seat, and the seat names it.
+    for (const seat of seats) {
+      const player = await db.getDocFromServer(tree.gamePlayerPath(GAME, String(seat.data?.uid)));
+      expect(player.data).toStrictEqual({ seat: Number(seat.id) });
+    }
+  });
+
+  it('keeps the seat of a player who joins again, and seats a bot through its device', async () => {
+    const { db, cloud } = client('Ann');
+    cloud.startPrivateGame(ME, 'Ann', GAME, 'startContext');
+    await settle();
+    expect((await db.getDocFromServer(tree.gamePlayerPath(GAME, ME))).data).toStrictEqual({ seat: 0 });
+    const bot = new JoinGame(new Event('robot:bartolo', 1, new Date()), 'Bartolo', '1.6.5', 56, 'web');
+    expect(await cloud.sendSeated(new Map([[GAME, bot]]), GAME, bot.uid)).toBe('committed');
+    const quit = new Event('robot:bartolo', 2, new Date());
+    await db.commit([
+      {
+        path: tree.gameEventPath(GAME, quit),
+        data: EventSerializer.toFirebase(new TurnDone(quit, false)) as DocData,
+      },
+    ]);
+    const again = new JoinGame(new Event('robot:bartolo', 3, new Date()), 'Bartolo', '1.6.5', 56, 'web');
+    expect(await cloud.sendSeated(new Map([[GAME, again]]), GAME, again.uid)).toBe('committed');
+    const seats = await docsAt(db, tree.gameSeatsCollection(GAME));
+    expect(seats.map((d) => [d.id, d.data?.uid])).toStrictEqual([
+      ['0', ME],
+      ['1', 'robot:bartolo'],
+    ]);
+    // The same event id again is reported as taken, and nothing of the batch is written.
+    expect(await cloud.sendSeated(new Map([[GAME, again]]), GAME, 'robot:gemma')).toBe('taken');
+    expect(await docsAt(db, tree.gameSeatsCollection(GAME))).toHaveLength(2);
   });
 
   it('uses the profile limit on seats by default', () => {

@@ -37,7 +37,13 @@ import {
   startsInLastHour,
   tableBucket,
 } from './card-room-scale.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import {
+  type DocSnapshot,
+  type DocumentDb,
+  type DocWrite,
+  isAlreadyExists,
+  type Query,
+} from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 import { SnapshotDecoder } from './snapshot-decoder.ts';
 import { isCredentialMismatch } from './sync-credentials.ts';
@@ -104,6 +110,30 @@ export interface EventListStream<T extends Event> {
 
 type CloudResult = string | CardRoomEvent[] | CardRoomHourCount[];
 
+/**
+ * How one batch ended, told to the caller that sent it: `taken` when a create-only document of
+ * the batch (an event id, a seat) already existed, so nothing of it was written.
+ */
+export type SendOutcome = 'committed' | 'taken' | 'failed' | 'notSent';
+
+/** A join's own status: a later operation of the same client cannot hide it. */
+export type JoinStatus = {
+  readonly gameId: string;
+  readonly statusTag: string;
+  state: 'inFlight' | 'committed' | 'failed';
+};
+
+/** Options of one batch. */
+export type SendOptions = {
+  /** Extra documents written in the same batch (seats). */
+  extra?: readonly DocWrite[];
+  /**
+   * The caller resolves a taken id itself (it renumbers and resends), so the refusal is not
+   * shown as a cloud error.
+   */
+  takenIsExpected?: boolean;
+};
+
 /** The application's gateway to the document database for games and the card room. */
 export class CloudProvider extends Observable {
   readonly testMode: boolean;
@@ -122,6 +152,8 @@ export class CloudProvider extends Observable {
   cardRoomRecentStarts: { since: Date; starts: number } | undefined;
   readonly instanceId: string = uuidv4();
   disposed = false;
+  /** The last join this client made, with its own outcome. */
+  lastJoin: JoinStatus | undefined;
 
   readonly onlineName: string;
   readonly tree: DocumentTree;
@@ -257,22 +289,34 @@ export class CloudProvider extends Observable {
     this._sendEvents(events, statusTag, gameId, playAgain);
   }
 
-  /** True once the batch has been handed to the database. */
+  /** `sendEvents`, and the batch's own outcome for its caller. */
+  sendEventsWithOutcome(
+    events: ReadonlyMap<string, Event>,
+    statusTag: string = CloudContext.sendEvents,
+    gameId?: string,
+    playAgain = false,
+    options: SendOptions = {},
+  ): Promise<SendOutcome> {
+    return this._sendEvents(events, statusTag, gameId, playAgain, options) ?? Promise.resolve('notSent');
+  }
+
+  /** The outcome once the batch has been handed to the database; undefined when it never was. */
   private _sendEvents(
     events: ReadonlyMap<string, Event>,
     statusTag: string,
     gameId: string | undefined,
     playAgain: boolean,
-  ): boolean {
+    options: SendOptions = {},
+  ): Promise<SendOutcome> | undefined {
     this.cloudState = CloudState.sendingEvents;
     this.cloudStateContext = statusTag;
     let writes: DocWrite[];
     try {
-      writes = this._batch(events, gameId, playAgain);
+      writes = [...this._batch(events, gameId, playAgain), ...(options.extra ?? [])];
     } catch (e) {
       // A key that is no document id never reaches the database.
       this._fail(CloudErrorKey.unexpected, e);
-      return false;
+      return undefined;
     }
     let settled = false;
     const timer = clock.setTimeout(() => {
@@ -285,21 +329,29 @@ export class CloudProvider extends Observable {
     } catch (e) {
       committed = Promise.reject(e);
     }
-    committed.then(
-      () => {
+    const outcome = committed.then(
+      (): SendOutcome => {
         settled = true;
         clock.clearTimeout(timer);
         // A commit that lands after its time-out still counts: the batch was never withdrawn.
         if (!this.disposed) this._succeed();
+        return 'committed';
       },
-      (e) => {
+      (e): SendOutcome => {
         settled = true;
         clock.clearTimeout(timer);
+        if (isAlreadyExists(e) && options.takenIsExpected) {
+          debugLog(`cloud batch refused, an id was taken: ${(e as Error).message}`);
+          // Nothing is wrong with the service: the caller renumbers and sends again.
+          this._succeed();
+          return 'taken';
+        }
         this._fail(CloudErrorKey.unexpected, e);
+        return isAlreadyExists(e) ? 'taken' : 'failed';
       },
     );
     if (!this.disposed) this.notifyListeners();
-    return true;
+    return outcome;
   }
 
   private _batch(
@@ -335,8 +387,78 @@ export class CloudProvider extends Observable {
   startPrivateGame(uid: string, onlineName: string, gameId: string, statusTag: string): void {
     this.cloudState = CloudState.sendingEvents;
     const join = this._join(new Event(uid, 0, clock.now()), onlineName);
-    const handedOver = this._sendEvents(new Map([[gameId, join]]), statusTag, gameId, false);
+    let extra: DocWrite[];
+    try {
+      extra = this.seatWrites(gameId, 0, uid);
+    } catch (e) {
+      this._fail(CloudErrorKey.unexpected, e);
+      return;
+    }
+    const handedOver = this._sendEvents(new Map([[gameId, join]]), statusTag, gameId, false, { extra });
     if (handedOver && !this.disposed) this._remember(gameId, uid, onlineName);
+  }
+
+  /** The two create-only documents that seat `uid` at seat number `seat`. */
+  seatWrites(gameId: string, seat: number, uid: string): DocWrite[] {
+    return [
+      { path: this.tree.gameSeatPath(gameId, seat), data: { uid } },
+      { path: this.tree.gamePlayerPath(gameId, uid), data: { seat } },
+    ];
+  }
+
+  /**
+   * The seat documents a join of `uid` must write: none when `uid` holds a seat already (it quit
+   * and comes back), else the first free seat below the player limit; `full` when none is free.
+   */
+  private _seatFor(gameId: string, uid: string, seats: readonly DocSnapshot[]): DocWrite[] | 'full' {
+    const taken = new Set<number>();
+    for (const s of seats) {
+      if (s.data?.uid === uid) return [];
+      const n = Number(s.id);
+      if (Number.isSafeInteger(n)) taken.add(n);
+    }
+    for (let n = 0; n < this.maxPlayers; n++) if (!taken.has(n)) return this.seatWrites(gameId, n, uid);
+    return 'full';
+  }
+
+  /** Reads the game's seats (their number is the document id). */
+  readSeats(gameId: string): Promise<DocSnapshot[]> {
+    return this.db.getDocs({ collection: this.tree.gameSeatsCollection(gameId) });
+  }
+
+  /**
+   * Sends a batch that seats `uid` (a bot added by this device): its seat documents join the batch;
+   * a seat taken meanwhile makes it try the next. `taken` means the event's own id was taken.
+   */
+  async sendSeated(
+    events: ReadonlyMap<string, Event>,
+    gameId: string,
+    uid: string,
+    options: SendOptions = {},
+  ): Promise<SendOutcome | 'full'> {
+    for (let attempt = 0; attempt <= this.maxPlayers; attempt++) {
+      let seats: DocSnapshot[];
+      try {
+        seats = await this.readSeats(gameId);
+      } catch (e) {
+        this._fail(CloudErrorKey.unexpected, e);
+        return 'failed';
+      }
+      if (this.disposed) return 'notSent';
+      const extra = this._seatFor(gameId, uid, seats);
+      if (extra === 'full') return 'full';
+      const outcome = await this.sendEventsWithOutcome(events, CloudContext.sendEvents, undefined, false, {
+        ...options,
+        extra,
+        takenIsExpected: true,
+      });
+      if (outcome !== 'taken' || extra.length === 0) return outcome;
+      // Taken: the seat, or the event's id; a seat that is still free says it was the event.
+      const again = await this.readSeats(gameId).catch(() => undefined);
+      const seatPath = extra[0]!.path;
+      if (again !== undefined && !again.some((d) => d.path === seatPath)) return 'taken';
+    }
+    return 'full';
   }
 
   joinPrivateGame(uid: string, onlineName: string, code: string, statusTag: string): void {
@@ -356,7 +478,7 @@ export class CloudProvider extends Observable {
         }
         const picked = newestGame(docs);
         this.result = picked.id;
-        this._commonJoin(uid, onlineName, picked.id, statusTag, false);
+        void this._commonJoin(uid, onlineName, picked.id, statusTag, false);
       },
     );
   }
@@ -367,15 +489,21 @@ export class CloudProvider extends Observable {
     gameId: string,
     statusTag: string,
     isCardRoom: boolean,
-  ): void {
+  ): Promise<JoinStatus['state']> {
     this.cloudState = CloudState.sendingEvents;
     this.result = gameId;
-    this._commonJoin(uid, onlineName, gameId, statusTag, isCardRoom);
+    return this._commonJoin(uid, onlineName, gameId, statusTag, isCardRoom);
   }
 
-  joinCardRoomGame(uid: string, onlineName: string, gameId: string, statusTag: string): void {
+  /** Resolves with the join's own outcome; `lastJoin` keeps it for screens built later. */
+  joinCardRoomGame(
+    uid: string,
+    onlineName: string,
+    gameId: string,
+    statusTag: string,
+  ): Promise<JoinStatus['state']> {
     this.result = gameId;
-    this._commonJoin(uid, onlineName, gameId, statusTag, true);
+    return this._commonJoin(uid, onlineName, gameId, statusTag, true);
   }
 
   private _commonJoin(
@@ -384,47 +512,76 @@ export class CloudProvider extends Observable {
     gameId: string,
     statusTag: string,
     isCardRoom: boolean,
-  ): void {
+  ): Promise<JoinStatus['state']> {
     this.cloudState = CloudState.sendingEvents;
+    const status: JoinStatus = { gameId, statusTag, state: 'inFlight' };
+    this.lastJoin = status;
+    const settle = (state: JoinStatus['state']) => {
+      status.state = state;
+      return state;
+    };
     let collection: string;
     try {
       collection = this.tree.gameEventsCollection(gameId);
     } catch (e) {
       this._fail(CloudErrorKey.unexpected, e);
-      return;
+      return Promise.resolve(settle('failed'));
     }
-    this._read(
-      () => this.db.getDocs({ collection }),
-      REQUEST_TIMEOUT_MS,
-      (docs) => {
-        const events = GameEventMarshaller.gameStateEventsFromSnapshot(docs);
-        const state = GameState.replay(new UserState(onlineName, uid), events);
-        if (state.setupComplete) {
-          this._fail(CloudErrorKey.gameAlreadyStarted);
-          return;
-        }
-        if (state.players.length >= this.maxPlayers) {
-          this._fail(CloudErrorKey.gameTooManyPlayers);
-          return;
-        }
-        const join = this._join(state.nextGameEvent(), onlineName);
-        const batch = new Map<string, Event>([[gameId, join]]);
-        if (isCardRoom) {
-          const notice = new CardRoomJoinGame(
-            this.generateNextCardRoomEvent(uid),
-            CARDROOM_JOIN,
-            gameId,
-            onlineName,
-          );
-          batch.set(this.generateCardRoomEventKey(notice), notice);
-        }
-        const handedOver = this._sendEvents(batch, statusTag, undefined, false);
-        if (!handedOver || this.disposed) return;
-        // The screens redraw from the notification just sent and find the join already accepted.
-        this.cloudState = CloudState.cloudSuccess;
-        this._remember(gameId, uid, onlineName);
-      },
-    );
+    return new Promise((done) => {
+      const attempt = (tries: number) => {
+        const answered = this._read(
+          () => Promise.all([this.db.getDocs({ collection }), this.readSeats(gameId)]),
+          REQUEST_TIMEOUT_MS,
+          ([docs, seats]) => {
+            const events = GameEventMarshaller.gameStateEventsFromSnapshot(docs);
+            const state = GameState.replay(new UserState(onlineName, uid), events);
+            if (state.setupComplete) {
+              this._fail(CloudErrorKey.gameAlreadyStarted);
+              return done(settle('failed'));
+            }
+            if (state.players.includes(uid)) {
+              // Already seated (another tab of this player joined first): nothing to write.
+              this._succeed();
+              this._remember(gameId, uid, onlineName);
+              return done(settle('committed'));
+            }
+            const extra =
+              state.players.length >= this.maxPlayers ? 'full' : this._seatFor(gameId, uid, seats);
+            if (extra === 'full') {
+              this._fail(CloudErrorKey.gameTooManyPlayers);
+              return done(settle('failed'));
+            }
+            const join = this._join(state.nextGameEvent(), onlineName);
+            const batch = new Map<string, Event>([[gameId, join]]);
+            if (isCardRoom) {
+              const notice = new CardRoomJoinGame(
+                this.generateNextCardRoomEvent(uid),
+                CARDROOM_JOIN,
+                gameId,
+                onlineName,
+              );
+              batch.set(this.generateCardRoomEventKey(notice), notice);
+            }
+            // A seat or version taken by a concurrent join: read again and take the next one.
+            const retry = tries < this.maxPlayers;
+            const sent = this._sendEvents(batch, statusTag, undefined, false, {
+              extra,
+              takenIsExpected: retry,
+            });
+            if (sent === undefined) return done(settle('failed'));
+            sent.then((outcome) => {
+              if (outcome === 'taken' && retry && !this.disposed) return attempt(tries + 1);
+              if (outcome === 'committed') this._remember(gameId, uid, onlineName);
+              done(settle(outcome === 'committed' ? 'committed' : 'failed'));
+            });
+          },
+        );
+        answered.then((ok) => {
+          if (!ok) done(settle('failed'));
+        });
+      };
+      attempt(0);
+    });
   }
 
   private _join(header: Event, onlineName: string): JoinGame {
@@ -598,12 +755,17 @@ export class CloudProvider extends Observable {
    * Runs one read with a time limit. After the time-out has been shown a late answer is dropped: the
    * player was told the request failed, and acting on it now would surprise them.
    */
-  private _read<T>(start: () => Promise<T>, limitMs: number, onAnswer: (value: T) => void): void {
+  private _read<T>(start: () => Promise<T>, limitMs: number, onAnswer: (value: T) => void): Promise<boolean> {
     let settled = false;
+    let finish: (ok: boolean) => void = () => {};
+    const finished = new Promise<boolean>((resolve) => {
+      finish = resolve;
+    });
     const timer = clock.setTimeout(() => {
       if (settled) return;
       settled = true;
       this._fail(CloudErrorKey.requestTimeout);
+      finish(false);
     }, limitMs);
     let answer: Promise<T>;
     try {
@@ -616,12 +778,14 @@ export class CloudProvider extends Observable {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
-        if (this.disposed) return;
+        if (this.disposed) return finish(false);
         try {
           onAnswer(value);
+          finish(true);
         } catch (e) {
           // A document that cannot be read or replayed is this request's failure.
           this._fail(CloudErrorKey.unexpected, e);
+          finish(false);
         }
       },
       (e) => {
@@ -629,8 +793,10 @@ export class CloudProvider extends Observable {
         settled = true;
         clock.clearTimeout(timer);
         this._fail(CloudErrorKey.unexpected, e);
+        finish(false);
       },
     );
+    return finished;
   }
 
   private _succeed(): void {

@@ -11,7 +11,14 @@ import {
   TurnDone,
 } from '../events/index.ts';
 import { COUNT_UP, type DocData, isDbTimestamp, SERVER_TIMESTAMP, uuidv4 } from '../platform/index.ts';
-import type { DocChange, DocSnapshot, DocumentDb, DocWrite, Query } from './document-db.ts';
+import {
+  type DocChange,
+  type DocSnapshot,
+  type DocumentDb,
+  type DocWrite,
+  isAlreadyExists,
+  type Query,
+} from './document-db.ts';
 import { cardRoomEventKey, DocumentTree, gameCode } from './document-tree.ts';
 
 export type ContractBackend = {
@@ -230,16 +237,11 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
         const first = await rec.next((docs) => docs.length > 0);
         expect(ids(first)).toStrictEqual([`0-${uid}`]);
         const delivered = rec.results.length;
-        await db.commit([eventWrite(1), { path: eventWrite(0).path, data: event(0, 'turn', true) }]);
-        const after = await rec.next(
-          (docs) => docs.length === 2 && docs.every((d) => d.data?.type === 'TURN_DONE'),
-        );
-        expect(ids(after)).toStrictEqual([`0-${uid}`, `1-${uid}`].sort());
+        await db.commit([eventWrite(1), eventWrite(2, 'turn', true)]);
+        const after = await rec.next((docs) => docs.length === 3);
+        expect(ids(after)).toStrictEqual([`0-${uid}`, `1-${uid}`, `2-${uid}`].sort());
         // A batch is seen whole or not at all.
-        for (const docs of rec.results.slice(delivered)) {
-          const overwritten = docs.find((d) => d.id === `0-${uid}`)?.data?.type === 'TURN_DONE';
-          expect(overwritten).toBe(docs.length === 2);
-        }
+        for (const docs of rec.results.slice(delivered)) expect([1, 3]).toContain(docs.length);
         expect(rec.errors).toStrictEqual([]);
       } finally {
         rec.stop();
@@ -332,6 +334,57 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
       } finally {
         rec.stop();
       }
+    });
+
+    // Two writers of one id (two tabs of a player, a stale state) must never overwrite each other.
+    it.each<[string, () => { first: DocWrite; again: DocWrite }]>([
+      [
+        'a game event',
+        () => ({ first: eventWrite(0, 'join'), again: { path: eventWrite(0).path, data: event(0, 'turn') } }),
+      ],
+      [
+        'a card-room event',
+        () => {
+          const key = cardRoomEventKey(CARDROOM_WAIT, 1, uid, uuidv4());
+          const wait = (candidate: string) => ({
+            path: tree.cardRoomEventPath(key),
+            data: EventSerializer.toFirebase(
+              new CardRoomWaitForNextGame(new Event(uid, 0, new Date()), CARDROOM_WAIT, 'Anna', candidate),
+            ),
+          });
+          return { first: wait(gameId), again: wait(newGameId()) };
+        },
+      ],
+      [
+        'a seat and its player',
+        () => ({
+          first: { path: tree.gameSeatPath(gameId, 0), data: { uid } },
+          again: { path: tree.gameSeatPath(gameId, 0), data: { uid: 'robot:bartolo' } },
+        }),
+      ],
+    ])('refuses a second write to %s, and the batch stores nothing', async (_name, make) => {
+      const { first, again } = make();
+      const seatedAlso = first.path.includes('/seats/')
+        ? [{ path: tree.gamePlayerPath(gameId, uid), data: { seat: 0 } }]
+        : [];
+      await db.commit([first, ...seatedAlso]);
+      const stored = await db.getDocFromServer(first.path);
+      const fresh = eventWrite(7);
+      let refusal: unknown;
+      await db.commit([fresh, again]).catch((e: unknown) => {
+        refusal = e;
+      });
+      expect(isAlreadyExists(refusal)).toBe(true);
+      expect((await db.getDocFromServer(fresh.path)).exists).toBe(false);
+      expect((await db.getDocFromServer(first.path)).data).toStrictEqual(stored.data);
+      for (const player of seatedAlso) {
+        await expect(db.commit([{ path: player.path, data: { seat: 0 } }])).rejects.toSatisfy(
+          isAlreadyExists,
+        );
+      }
+      // The refused batch's other write goes through alone.
+      await db.commit([fresh]);
+      expect((await db.getDocFromServer(fresh.path)).exists).toBe(true);
     });
 
     it('refuses a whole batch when its second write is refused', async () => {

@@ -40,6 +40,18 @@ export interface DocumentDb {
    * Returns the unsubscribe function.
    */
   onSnapshot(query: Query, next: SnapshotListener, error: (e: Error) => void): () => void;
-  /** Atomic; whole-document sets. */
+  /**
+   * Atomic; whole-document sets. Event documents (game and card room) and seat documents are
+   * create-only: when any of them already exists the whole batch is refused, nothing is written,
+   * and the failure carries the code `already-exists` (see `isAlreadyExists`).
+   */
   commit(writes: ReadonlyArray<DocWrite>): Promise<void>;
+}
+
+/** Code of a commit refused because a create-only document of its batch already exists. */
+export const ALREADY_EXISTS = 'already-exists';
+
+/** True for the refusal of a batch that would have overwritten an event or seat document. */
+export function isAlreadyExists(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === ALREADY_EXISTS;
 }

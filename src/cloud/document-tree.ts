@@ -36,7 +36,7 @@ export function isTestModeName(onlineName: string): boolean {
   return settings.testModeNames.includes(onlineName);
 }
 
-/** VERSION-UID: one document per author and version, so writing an event again overwrites it. */
+/** VERSION-UID: one document per author and version; it is created once and never overwritten. */
 export function eventDocumentId(event: { readonly version: number; readonly uid: string }): string {
   if (!Number.isSafeInteger(event.version) || event.version < 0) {
     throw new InvalidPathError(`event version ${event.version} cannot be part of a document id`);
@@ -123,6 +123,21 @@ export class DocumentTree {
     return `${this.gameEventsCollection(gameId)}/${eventDocumentId(event)}`;
   }
 
+  /** One create-only document per seat number: whoever creates it holds the seat. */
+  gameSeatsCollection(gameId: string): string {
+    return `${this.gamePath(gameId)}/seats`;
+  }
+
+  gameSeatPath(gameId: string, seat: number): string {
+    if (!Number.isSafeInteger(seat) || seat < 0) throw new InvalidPathError(`seat ${seat}`);
+    return `${this.gameSeatsCollection(gameId)}/${seat}`;
+  }
+
+  /** A player is seated in a game exactly when this create-only document exists. */
+  gamePlayerPath(gameId: string, uid: string): string {
+    return `${this.gamePath(gameId)}/players/${checkSegment(uid, 'player uid')}`;
+  }
+
   /** Bucket 0 is the card room's own events collection; bucket B ≥ 1 lies under buckets/B. */
   cardRoomEventsCollection(bucket = 0): string {
     const room = `${ROOT}/services/${this.cardRoomId}`;
@@ -182,6 +197,8 @@ export type TreeLocation =
   | { kind: 'status'; testMode: boolean }
   | { kind: 'game'; testMode: boolean; gameId: string }
   | { kind: 'gameEvent'; testMode: boolean; gameId: string; eventId: string }
+  | { kind: 'gameSeat'; testMode: boolean; gameId: string; seat: string }
+  | { kind: 'gamePlayer'; testMode: boolean; gameId: string; uid: string }
   | { kind: 'cardRoomEvent'; testMode: boolean; key: string; bucket: number }
   | { kind: 'cardRoomCounter'; testMode: boolean; hour: number }
   | { kind: 'exception'; exceptionId: string }
@@ -210,12 +227,30 @@ export function locateDocument(path: string): TreeLocation | undefined {
     const testMode = c === 'games_test';
     if (s.length === 4) return { kind: 'game', testMode, gameId: d! };
     if (s.length === 6 && e === 'events') return { kind: 'gameEvent', testMode, gameId: d!, eventId: f! };
+    if (s.length === 6 && e === 'seats') return { kind: 'gameSeat', testMode, gameId: d!, seat: f! };
+    if (s.length === 6 && e === 'players') return { kind: 'gamePlayer', testMode, gameId: d!, uid: f! };
   }
   if (c === 'exceptions') {
     if (s.length === 4) return { kind: 'exception', exceptionId: d! };
     if (s.length === 6 && e === 'events') return { kind: 'exceptionEvent', exceptionId: d!, eventId: f! };
   }
   return undefined;
+}
+
+const CREATE_ONLY_KINDS: ReadonlySet<TreeLocation['kind']> = new Set([
+  'gameEvent',
+  'cardRoomEvent',
+  'gameSeat',
+  'gamePlayer',
+]);
+
+/**
+ * Event logs are append-only and seats are taken once: a write to one of these paths that already
+ * exists is refused on every backend, so two writers can never overwrite each other.
+ */
+export function isCreateOnlyPath(path: string): boolean {
+  const at = locateDocument(path);
+  return at !== undefined && CREATE_ONLY_KINDS.has(at.kind);
 }
 
 function isSegment(x: string): boolean {

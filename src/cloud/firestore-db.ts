@@ -24,8 +24,15 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { COUNT_UP, type DocData, type DocValue, isDbTimestamp, SERVER_TIMESTAMP } from '../platform/index.ts';
-import type { DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
-import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
+import {
+  ALREADY_EXISTS,
+  type DocSnapshot,
+  type DocumentDb,
+  type DocWrite,
+  type Query,
+  type SnapshotListener,
+} from './document-db.ts';
+import { checkCollectionPath, checkDocumentPath, isCreateOnlyPath } from './document-tree.ts';
 import { bindPlayer, currentAuthUid, signInAnonymous } from './firestore-identity.ts';
 
 export type FirestoreEmulatorTarget = {
@@ -277,7 +284,29 @@ export class FirestoreDb implements DocumentDb {
     }
     // The rules accept the player's writes only once its uid is bound to this sign-in.
     await this.bindCurrentPlayer(c);
-    await batch.commit();
+    try {
+      await batch.commit();
+    } catch (e) {
+      throw await this.explainRefusal(db, writes, e);
+    }
+  }
+
+  /**
+   * The rules let event and seat documents be created but never updated, so an overwrite comes back
+   * as a plain permission denial; when one of the batch's create-only documents exists, that was it.
+   */
+  private async explainRefusal(db: Firestore, writes: ReadonlyArray<DocWrite>, e: unknown): Promise<unknown> {
+    if ((e as { code?: unknown }).code !== 'permission-denied') return e;
+    const createOnly = [...new Set(writes.map((w) => w.path).filter(isCreateOnlyPath))];
+    for (const path of createOnly) {
+      const existing = await getDocFromServer(doc(db, path)).catch(() => undefined);
+      if (existing?.exists()) {
+        return Object.assign(new Error(`${path} already exists and is never overwritten`), {
+          code: ALREADY_EXISTS,
+        });
+      }
+    }
+    return e;
   }
 
   private connected(): Connection {

@@ -9,10 +9,10 @@ import {
   StoredTimestamp,
 } from '../platform/index.ts';
 import type { DocChange, DocSnapshot, DocumentDb, DocWrite, Query, SnapshotListener } from './document-db.ts';
-import { checkCollectionPath, checkDocumentPath } from './document-tree.ts';
+import { checkCollectionPath, checkDocumentPath, isCreateOnlyPath } from './document-tree.ts';
 import { compareDocIds, matchesQuery, orderForQuery } from './query-match.ts';
 
-export type DocumentDbErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable';
+export type DocumentDbErrorCode = 'permission-denied' | 'invalid-argument' | 'unavailable' | 'already-exists';
 
 export class DocumentDbError extends Error {
   override name = 'DocumentDbError';
@@ -112,6 +112,13 @@ export class MemoryDb implements DocumentDb {
       const reason = this.refuseWrite?.(w);
       if (reason !== undefined)
         throw new DocumentDbError('permission-denied', `write to ${w.path} refused: ${reason}`);
+    }
+    const created = new Set<string>();
+    for (const w of writes) {
+      if (!isCreateOnlyPath(w.path)) continue;
+      if (this.docs.has(w.path) || created.has(w.path))
+        throw new DocumentDbError('already-exists', `${w.path} already exists and is never overwritten`);
+      created.add(w.path);
     }
     const commitMillis = Math.max(clock.now().getTime(), this.lastCommitMillis + 1);
     this.lastCommitMillis = commitMillis;

@@ -236,20 +236,31 @@ describe('SyncDb', () => {
   });
 
   it('keeps a range listener in the order of its field as documents move and leave', async () => {
-    const me = humanUid();
-    const db = client(me);
+    // Events are never overwritten, so the games collection shows documents that move and leave.
+    const db = client(humanUid());
+    const games = ['111111', '222222', '333333'].map((code) => `${code}:${G.slice(G.indexOf(':') + 1)}`);
+    const game = (i: number, playAgain = true): DocWrite => ({
+      path: `apps/tarvola/games/${games[i]}`,
+      data: { gameId: games[i]!.slice(0, 6), timestamp: SERVER_TIMESTAMP, playAgain },
+    });
     const results: DocSnapshot[][] = [];
     const stop = db.onSnapshot(
-      { collection: events, where: [{ field: 'timestamp', op: '>', value: new StoredTimestamp(0) }] },
+      {
+        collection: 'apps/tarvola/games',
+        where: [
+          { field: 'playAgain', op: '==', value: true },
+          { field: 'timestamp', op: '>', value: new StoredTimestamp(0) },
+        ],
+      },
       (docs) => results.push(docs),
       () => {},
     );
-    for (const v of [0, 1, 2]) await db.commit([write(v, me)]);
-    await db.commit([write(0, me)]);
-    await expect.poll(() => versions(results.at(-1) ?? [])).toStrictEqual([1, 2, 0]);
-    const { timestamp: _gone, ...untimed } = write(1, me).data;
-    await db.commit([{ path: write(1, me).path, data: untimed }]);
-    await expect.poll(() => versions(results.at(-1) ?? [])).toStrictEqual([2, 0]);
+    const codes = () => (results.at(-1) ?? []).map((d) => d.data?.gameId);
+    for (const i of [0, 1, 2]) await db.commit([game(i)]);
+    await db.commit([game(0)]);
+    await expect.poll(codes).toStrictEqual(['222222', '333333', '111111']);
+    await db.commit([game(1, false)]);
+    await expect.poll(codes).toStrictEqual(['333333', '111111']);
     stop();
   });
 
@@ -318,7 +329,14 @@ describe('SyncDb', () => {
     });
 
     it.each([
-      ['forged', (t: string) => `${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`],
+      // The MAC's first character: the last one of base64 carries padding bits a decoder may ignore.
+      [
+        'forged',
+        (t: string) => {
+          const i = t.indexOf('.') + 1;
+          return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}`;
+        },
+      ],
       ['expired', (t: string) => `1.${t.split('.')[1]}`],
       ['of another uid', () => undefined],
     ])('falls back to the secret when the stored token is %s, and keeps the fresh one', async (_, spoil) => {

@@ -23,7 +23,7 @@ import {
   StatsSetupEvent,
   TurnDone,
 } from '../events/index.ts';
-import { buildInfo, clock, Observable } from '../platform/index.ts';
+import { buildInfo, clock, debugLog, Observable } from '../platform/index.ts';
 import {
   AppExceptionCatchBlock,
   AppState,
@@ -33,6 +33,7 @@ import {
 } from '../profile/index.ts';
 import { CardMapper, GameState, ReplayCache, UserState } from '../rules/index.ts';
 import { type BroadcastStream, DragState, type ScrollController } from './drag-state.ts';
+import { whyNotApplicable } from './rebase.ts';
 
 /** The five bot identities; the k-th bot added to a table takes row k. */
 export const BOT_IDENTITIES: readonly { readonly uid: string; readonly name: string }[] = [
@@ -73,6 +74,8 @@ export type CoordinatorBackup = Pick<BackupProvider, 'backupGameEvents'>;
  * pipeline, the time check that goes to the cloud without local replay, and remote event lists.
  */
 export interface OnlineExchange {
+  /** A local event enters the game: it stays pending until the cloud's list holds it. */
+  added?(coordinator: GameCoordinator, event: Event): void;
   send(coordinator: GameCoordinator, event: Event): void;
   checkTime(coordinator: GameCoordinator, event: CheckTime): void;
   gameEventsFromRemoteDB(coordinator: GameCoordinator, events: Event[]): void;
@@ -207,6 +210,15 @@ export class GameCoordinator extends Observable {
 
   /** Applies, backs up, records, paces (bots), sends (online) and announces one new event. */
   async addGameEvent(event: Event): Promise<void> {
+    if (this.online) {
+      // A screen may act on the state of its last drawing; what no longer fits is not sent at all.
+      const why = this.playerGameState && whyNotApplicable(this.playerGameState, event);
+      if (why !== undefined) {
+        debugLog(`${event.constructor.name} ${event.version}-${event.uid} not added: ${why}`);
+        return;
+      }
+      this.onlineExchange?.added?.(this, event);
+    }
     this.busy = true;
     let notify = !this.online;
     let backup = false;
@@ -273,11 +285,21 @@ export class GameCoordinator extends Observable {
 
   // ---- user actions -----------------------------------------------------------------------------
 
+  /**
+   * The header of the local player's next event, from the coordinator's current state: the state a
+   * screen drew from may already be behind (a drop not yet back, a remote list adopted since).
+   */
+  private nextHeader(state: GameState): Event {
+    const current = this.playerGameState;
+    const base = current?.latestEvent !== undefined && current.myUid === state.myUid ? current : state;
+    return base.nextGameEvent();
+  }
+
   setup(state: GameState): Promise<void> {
     const mapper = CardMapper.instance();
     return this.addGameEvent(
       new Setup(
-        state.nextGameEvent(),
+        this.nextHeader(state),
         mapper.shuffle(mapper.deck),
         GameUserModel.generateGameId(),
         this.profile.dealCardCount,
@@ -286,36 +308,36 @@ export class GameCoordinator extends Observable {
   }
 
   moveCard(dropInfo: FromToDropInfo, state: GameState): Promise<void> {
-    return this.addGameEvent(new MoveCard(state.nextGameEvent(), dropInfo));
+    return this.addGameEvent(new MoveCard(this.nextHeader(state), dropInfo));
   }
 
   turnDone(state: GameState, timeout = false): Promise<void> {
-    return this.addGameEvent(new TurnDone(state.nextGameEvent(), timeout));
+    return this.addGameEvent(new TurnDone(this.nextHeader(state), timeout));
   }
 
   recall(state: GameState): Promise<void> {
-    return this.addGameEvent(new Recall(state.nextGameEvent()));
+    return this.addGameEvent(new Recall(this.nextHeader(state)));
   }
 
   sortTableCards(state: GameState): Promise<void> {
-    return this.addGameEvent(new SortTableCards(state.nextGameEvent()));
+    return this.addGameEvent(new SortTableCards(this.nextHeader(state)));
   }
 
   moreTime(state: GameState): Promise<void> {
-    return this.addGameEvent(new MoreTime(state.nextGameEvent()));
+    return this.addGameEvent(new MoreTime(this.nextHeader(state)));
   }
 
   concedeGame(state: GameState): Promise<void> {
-    return this.addGameEvent(new ConcedeGame(state.nextGameEvent()));
+    return this.addGameEvent(new ConcedeGame(this.nextHeader(state)));
   }
 
   quitGame(state: GameState): Promise<void> {
-    return this.addGameEvent(new QuitGame(state.nextGameEvent()));
+    return this.addGameEvent(new QuitGame(this.nextHeader(state)));
   }
 
   async sendChatMessage(text: string | undefined, state: GameState): Promise<void> {
     if (text === undefined || text === '') return;
-    await this.addGameEvent(new ChatMessage(state.nextGameEvent(), text));
+    await this.addGameEvent(new ChatMessage(this.nextHeader(state), text));
   }
 
   /** Indexes of a reorderable list: the seat dragged, and the slot it was dropped into. */
@@ -330,15 +352,15 @@ export class GameCoordinator extends Observable {
     const player = players[dragIndex]!;
     const event =
       insertIndex < dragIndex
-        ? new MovePlayer(state.nextGameEvent(), player, players[insertIndex]!, '')
-        : new MovePlayer(state.nextGameEvent(), player, '', players[insertIndex - 1]!);
+        ? new MovePlayer(this.nextHeader(state), player, players[insertIndex]!, '')
+        : new MovePlayer(this.nextHeader(state), player, '', players[insertIndex - 1]!);
     await this.addGameEvent(event);
   }
 
   /** Inactivity checks only mean something where other devices take part. */
   checkTime(state: GameState): void {
     if (!this.online) return;
-    this.onlineExchange?.checkTime(this, new CheckTime(state.nextGameEvent()));
+    this.onlineExchange?.checkTime(this, new CheckTime(this.nextHeader(state)));
   }
 
   // ---- bots ---------------------------------------------------------------------------------------

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudProvider, DocumentTree, MemoryDb } from '../cloud/index.ts';
 import {
-  BotFromToMoveInfo,
-  BotMoveCard,
+  BotTurnDone,
   CardRoomEventMarshaller,
+  ChatMessage,
   Event,
   GameEventMarshaller,
   GameType,
   JoinGame,
   ReserveGame,
+  Setup,
 } from '../events/index.ts';
 import {
   installClock,
@@ -18,8 +19,8 @@ import {
   resetRandom,
 } from '../platform/index.ts';
 import { AppState, type BackupGameState } from '../profile/index.ts';
-import { type GameState, UserState } from '../rules/index.ts';
-import type { CoordinatorProfile, GameCoordinator } from './game-coordinator.ts';
+import { CardMapper, type GameState, UserState } from '../rules/index.ts';
+import { BOT_PAUSE_MS, type CoordinatorProfile, type GameCoordinator } from './game-coordinator.ts';
 import { createOnlineCoordinator, REMOTE_UPDATE_DELAY_MS } from './online-exchange.ts';
 
 const ME = 'human:7a1d0c55-2222-4ccc-8ddd-000000000001';
@@ -102,6 +103,11 @@ beforeEach(() => {
     sends.push([...events.values()].map((e) => e.constructor.name));
     send(events, ...rest);
   };
+  const sendWithOutcome = cloud.sendEventsWithOutcome.bind(cloud);
+  cloud.sendEventsWithOutcome = (events, ...rest) => {
+    sends.push([...events.values()].map((e) => e.constructor.name));
+    return sendWithOutcome(events, ...rest);
+  };
   coordinator = createOnlineCoordinator(new Profile(), cloud, language, backup);
   notified = 0;
   coordinator.addListener(() => notified++);
@@ -177,18 +183,16 @@ describe('the send step', () => {
   });
 
   it('sends a bot move only after its pause, then announces it', async () => {
-    await adopt([reserve(false), join(1, ME, 'Ann'), join(2, 'robot:bartolo', 'Bartolo')]);
+    await adopt([...dealt(), new Setup(at(3, ME), CardMapper.instance().deck, GAME, 7)]);
     const botState = coordinator.botReplay(new UserState('Bartolo', 'robot:bartolo'));
-    const done = coordinator.addGameEvent(
-      new BotMoveCard(botState.nextGameEvent(), new BotFromToMoveInfo('A.H.0', '')),
-    );
+    const done = coordinator.addGameEvent(new BotTurnDone(botState.nextGameEvent()));
     const before = notified;
     clock.advance(999);
     await settle();
     expect(sends).toStrictEqual([]);
     clock.advance(1);
     await done;
-    expect(sends).toStrictEqual([['BotMoveCard']]);
+    expect(sends).toStrictEqual([['BotTurnDone']]);
     expect(notified).toBe(before + 1);
   });
 
@@ -218,19 +222,23 @@ describe('remote event lists', () => {
   });
 
   it.each([
-    ['the same length', 0],
+    ['the same list again', 0],
     ['shorter', -1],
-  ])('ignores a list of %s', async (_, delta) => {
+  ])('ignores %s', async (_, delta) => {
     const events = [reserve(false), join(1, YOU, 'Ugo'), join(2, ME, 'Ann')];
     await adopt(events);
     const before = notified;
     const kept = coordinator.gameEvents;
-    coordinator.gameEventsFromRemoteDB(
-      [reserve(false), join(1, YOU, 'Ugo'), join(2, 'robot:gemma', 'Gemma')].slice(0, 3 + delta),
-    );
+    coordinator.gameEventsFromRemoteDB(events.slice(0, 3 + delta));
     clock.advance(REMOTE_UPDATE_DELAY_MS);
     expect(coordinator.gameEvents).toBe(kept);
     expect(notified).toBe(before);
+  });
+
+  it('adopts a list of the same length that differs, so a device whose event was overwritten heals', async () => {
+    await adopt([reserve(false), join(1, YOU, 'Ugo'), join(2, ME, 'Ann')]);
+    await adopt([reserve(false), join(1, YOU, 'Ugo'), join(2, 'robot:gemma', 'Gemma')]);
+    expect(coordinator.playerGameState?.players).toStrictEqual([YOU, 'robot:gemma']);
   });
 
   it('drops a list that arrives for a disposed coordinator', () => {
@@ -260,5 +268,85 @@ describe('remote event lists', () => {
     events.push(join(2, 'robot:gemma', 'Gemma'));
     clock.advance(REMOTE_UPDATE_DELAY_MS);
     expect(coordinator.playerGameState?.players).toStrictEqual([YOU]);
+  });
+});
+
+const dealt = () => [reserve(false), join(1, ME, 'Ann'), join(2, 'robot:bartolo', 'Bartolo')];
+
+describe('pending local events', () => {
+  const ids = () => coordinator.gameEvents.map((e) => `${e.version}-${e.uid}:${e.constructor.name}`);
+  const stored = async () =>
+    GameEventMarshaller.gameStateEventsFromSnapshot(
+      await db.getDocs({ collection: tree.gameEventsCollection(GAME) }),
+    ).map((e) => `${e.version}-${e.uid}:${e.constructor.name}`);
+  const seed = async (events: Event[]) => {
+    for (const e of events) cloud.sendEvents(new Map([[GAME, e]]));
+    await settle();
+  };
+
+  it('keeps a bot move held in its pause when a chat makes the cloud list longer, and sends it renumbered', async () => {
+    const start = [...dealt(), new Setup(at(3, ME), CardMapper.instance().deck, GAME, 7)];
+    await seed(start);
+    await adopt(start);
+    const botState = coordinator.botReplay(new UserState('Bartolo', 'robot:bartolo'));
+    const done = coordinator.addGameEvent(new BotTurnDone(botState.nextGameEvent()));
+    // Another player's chat takes version 4 while the bot pauses.
+    const chat = new ChatMessage(at(4), 'ciao');
+    await seed([chat]);
+    await adopt([...start, chat]);
+    expect(ids().slice(4)).toStrictEqual([`4-${YOU}:ChatMessage`, '5-robot:bartolo:BotTurnDone']);
+    clock.advance(BOT_PAUSE_MS);
+    await done;
+    await settle();
+    expect(await stored()).toContain('5-robot:bartolo:BotTurnDone');
+    await adopt(
+      GameEventMarshaller.gameStateEventsFromSnapshot(
+        await db.getDocs({ collection: tree.gameEventsCollection(GAME) }),
+      ),
+    );
+    expect(ids()).toStrictEqual(await stored());
+  });
+
+  it.each<[string, (s: GameState) => Promise<void>, string[]]>([
+    [
+      'a chat line still applies: renumbered and sent again',
+      (s) => coordinator.sendChatMessage('hi', s),
+      ['4-ME:ChatMessage'],
+    ],
+    ['a move whose turn has passed is dropped', (s) => coordinator.moreTime(s), []],
+  ])('a version taken by another tab of the same player: %s', async (_, act, expected) => {
+    const start = [reserve(false), join(1, ME, 'Ann'), join(2, YOU, 'Ugo')];
+    await seed(start);
+    const state = await adopt(start);
+    const setupHere = new Setup(at(3, ME), CardMapper.instance().deck, GAME, 7);
+    // The other tab deals first, at the version this tab is about to use.
+    await seed([setupHere]);
+    await act(state);
+    await settle();
+    await adopt([...start, setupHere]);
+    await settle();
+    const cloudList = await stored();
+    expect(cloudList.slice(4)).toStrictEqual(expected.map((x) => x.replace('ME', ME)));
+    await adopt(
+      GameEventMarshaller.gameStateEventsFromSnapshot(
+        await db.getDocs({ collection: tree.gameEventsCollection(GAME) }),
+      ),
+    );
+    expect(ids()).toStrictEqual(cloudList);
+    expect(cloud.cloudState).toBe('cloudSuccess');
+  });
+
+  it('numbers an action after the events still on their way, even from the state of an old drawing', async () => {
+    const start = [reserve(false), join(1, ME, 'Ann'), join(2, YOU, 'Ugo')];
+    await seed(start);
+    const drawn = await adopt(start);
+    await coordinator.sendChatMessage('one', drawn);
+    await coordinator.sendChatMessage('two', drawn);
+    await settle();
+    expect(await stored()).toStrictEqual([
+      ...start.map((e) => `${e.version}-${e.uid}:${e.constructor.name}`),
+      `3-${ME}:ChatMessage`,
+      `4-${ME}:ChatMessage`,
+    ]);
   });
 });

@@ -77,10 +77,9 @@ export class DeviceClock {
 }
 
 export class Device {
-  readonly store = new MemoryStore();
-  readonly profile = new GameUserModel({ store: this.store });
-  readonly backup = new BackupProvider(this.store);
-  readonly language = new LanguageProvider(this.store);
+  readonly profile: GameUserModel;
+  readonly backup: BackupProvider;
+  readonly language: LanguageProvider;
   cloud!: CloudProvider;
   db!: DocumentDb;
   coordinator: GameCoordinator | undefined;
@@ -90,14 +89,28 @@ export class Device {
   readonly errors: Error[] = [];
   private stops: (() => void)[] = [];
 
-  private constructor(readonly label: string) {}
+  private constructor(
+    readonly label: string,
+    readonly store: MemoryStore,
+  ) {
+    this.profile = new GameUserModel({ store });
+    this.backup = new BackupProvider(store);
+    this.language = new LanguageProvider(store);
+  }
 
-  /** A device whose player is `name`; `connect` makes its database for the player's uid. */
+  /**
+   * A device whose player is `name`; `connect` makes its database for the player's uid. With
+   * `sameProfileAs` it is a second tab of that device's player: a copy of its stored profile.
+   */
   static async create(
     name: string,
     connect: (uid: string) => DocumentDb | Promise<DocumentDb>,
+    sameProfileAs?: Device,
   ): Promise<Device> {
-    const d = new Device(name);
+    const store = new MemoryStore(
+      sameProfileAs === undefined ? {} : Object.fromEntries(sameProfileAs.store.values),
+    );
+    const d = new Device(sameProfileAs === undefined ? name : `${name} (tab 2)`, store);
     d.profile.setProviders(d.backup);
     await d.profile.loaded;
     await d.language.ready;

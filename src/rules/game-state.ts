@@ -3,7 +3,7 @@ import { debugLog } from '../platform/index.ts';
 import { CardMapper } from './card-mapper.ts';
 import { GameStateQueries } from './game-state-queries.ts';
 import { applyGameEvent } from './game-state-replay.ts';
-import type { ReplayCache } from './replay-cache.ts';
+import { EMPTY_PREFIX_HASH, type EventPrefix, foldEventId, type ReplayCache } from './replay-cache.ts';
 import { BLANK } from './smart-card.ts';
 import * as table from './table-moves.ts';
 import type { UserState } from './user-state.ts';
@@ -11,6 +11,12 @@ import type { UserState } from './user-state.ts';
 /** Orders a game's events: by version, equal versions by time. */
 function compareEvents(a: Event, b: Event): number {
   return a.version - b.version || a.timestamp.getTime() - b.timestamp.getTime();
+}
+
+function prefixOf(events: readonly Event[], count: number): EventPrefix {
+  let hash = EMPTY_PREFIX_HASH;
+  for (let k = 0; k < count; k++) hash = foldEventId(hash, events[k]!.version, events[k]!.uid);
+  return { count, hash };
 }
 
 function isSorted(events: readonly Event[]): boolean {
@@ -45,12 +51,22 @@ export class GameState extends GameStateQueries {
     let startVersion = 0;
     if (state !== undefined && state.latestEvent !== undefined) startVersion = state.latestEvent.version + 1;
     else state = new GameState();
-    state.userState = userState;
 
     let anchorVersion = 0;
     let uidToLastVersion: Map<string, number> | undefined;
     let i = 0;
-    while (i < events.length && events[i]!.version < startVersion) i++;
+    let hash = EMPTY_PREFIX_HASH;
+    while (i < events.length && events[i]!.version < startVersion) {
+      hash = foldEventId(hash, events[i]!.version, events[i]!.uid);
+      i++;
+    }
+    // An event that came in late below the anchor: the anchor no longer describes this list.
+    if (startVersion > 0 && !cache!._matchesPrefix(uid, { count: i, hash })) {
+      state = new GameState();
+      startVersion = 0;
+      i = 0;
+    }
+    state.userState = userState;
     while (i < events.length) {
       const version = events[i]!.version;
       while (i < events.length && events[i]!.version === version) applyGameEvent(state, events[i++]!);
@@ -65,7 +81,7 @@ export class GameState extends GameStateQueries {
         state.latestEvent?.version === anchorVersion &&
         cache.anchorVersion(uid) !== anchorVersion
       ) {
-        cache._storeFork(uid, state);
+        cache._storeFork(uid, state, prefixOf(events, i));
       }
     }
     return state;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage } from '../events/index.ts';
+import { ChatMessage, Event } from '../events/index.ts';
 import { GameState } from './game-state.ts';
 import { ReplayCache } from './replay-cache.ts';
 import { GameScript } from './testing/game-script.ts';
@@ -135,6 +135,23 @@ describe('ReplayCache', () => {
     first.players.push('changed after reading');
     expect(cache.getGameStateAnchor(A)!.players).toEqual([A, B, C]);
     expect(cache.getGameStateAnchor(B)).toBeUndefined();
+  });
+
+  it.each([
+    ['at the anchor', 4],
+    ['below the anchor', 2],
+  ])('replays from the start when an event arrives late with a version %s', (_, version) => {
+    const script = game();
+    const cache = new ReplayCache();
+    script.replay(A, cache);
+    expect(cache.anchorVersion(A)).toBe(4);
+    // A device that had not seen the latest events wrote this one.
+    const late = new ChatMessage(new Event(B, version, new Date(2030, 0, 1)), 'late');
+    script.events.push(late);
+    const full = script.replay(A);
+    const cached = script.replay(A, cache);
+    expect(cached).toEqual(full);
+    expect(cached.chatMessages.map((m) => m.message)).toContain('late');
   });
 
   it('stores no anchor before everyone has acted after the deal', () => {

@@ -1,32 +1,59 @@
 import type { GameState } from './game-state.ts';
 
 /**
+ * Which events an anchor was built from: their number and a hash of their ids (VERSION-UID). An
+ * event that arrives late with a version at or below the anchor changes it, and the anchor is unused.
+ */
+export type EventPrefix = { readonly count: number; readonly hash: number };
+
+/**
+ * Folds one event id into a running prefix hash: the sum of each id's FNV-1a hash, so events of
+ * one version may come in any order.
+ */
+export function foldEventId(hash: number, version: number, uid: string): number {
+  let h = 2166136261;
+  const id = `${version}-${uid}`;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619) >>> 0;
+  return (hash + h) >>> 0;
+}
+
+export const EMPTY_PREFIX_HASH = 0;
+
+type Anchor = { state: GameState; prefix: EventPrefix | undefined };
+
+/**
  * One anchor state per perspective (the local player, each bot). Anchors are copied on the way in
  * and out: the replay that stored one keeps changing its state, and replays of one game share the cache.
  */
 export class ReplayCache {
-  private readonly _anchors = new Map<string, GameState>();
+  private readonly _anchors = new Map<string, Anchor>();
 
   getGameStateAnchor(uid: string): GameState | undefined {
-    return this._anchors.get(uid)?.clone();
+    return this._anchors.get(uid)?.state.clone();
   }
 
   storeGameStateAnchor(uid: string, state: GameState): void {
-    this._anchors.set(uid, state.clone());
+    this._anchors.set(uid, { state: state.clone(), prefix: undefined });
   }
 
   /** The replay's own copy of an anchor; shares the anchor's event records (see `GameState._fork`). */
   _forkAnchor(uid: string): GameState | undefined {
-    return this._anchors.get(uid)?._fork();
+    return this._anchors.get(uid)?.state._fork();
   }
 
-  _storeFork(uid: string, state: GameState): void {
-    this._anchors.set(uid, state._fork());
+  _storeFork(uid: string, state: GameState, prefix?: EventPrefix): void {
+    this._anchors.set(uid, { state: state._fork(), prefix });
+  }
+
+  /** False when the events up to the anchor are not the ones it was built from. */
+  _matchesPrefix(uid: string, prefix: EventPrefix): boolean {
+    const stored = this._anchors.get(uid)?.prefix;
+    return stored === undefined || (stored.count === prefix.count && stored.hash === prefix.hash);
   }
 
   /** Version of the latest event in the stored anchor, without copying it. */
   anchorVersion(uid: string): number | undefined {
-    return this._anchors.get(uid)?.latestEvent?.version;
+    return this._anchors.get(uid)?.state.latestEvent?.version;
   }
 
   clear(): void {

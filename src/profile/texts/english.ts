@@ -249,6 +249,9 @@ export const englishText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Online identity not recognised',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continue with a new identity',
   'CREDENTIAL_MISMATCH_NOT_NOW: Not now',
+  // The same game open in a second tab
+  'GAME_OPEN_ELSEWHERE: This game is open in another tab.',
+  'GAME_OPEN_ELSEWHERE_TAKE_BACK: Play here',
   // Card room at scale: recent starts from the hour counters
   'CARD_ROOM_STARTS_SINCE: Games started since',
 ];

@@ -248,6 +248,9 @@ export const italianoText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Identità online non riconosciuta',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continua con una nuova identità',
   'CREDENTIAL_MISMATCH_NOT_NOW: Non ora',
+  // The same game open in a second tab
+  "GAME_OPEN_ELSEWHERE: Questa partita è aperta in un'altra scheda.",
+  'GAME_OPEN_ELSEWHERE_TAKE_BACK: Gioca qui',
   // Card room at scale: recent starts from the hour counters
   'CARD_ROOM_STARTS_SINCE: Partite iniziate dalle',
 ];

@@ -39,11 +39,42 @@ describe('cardRoomSetUpStep', () => {
   });
 });
 
+const joined = (statusTag: string) => ({
+  ...cloud('cloudSuccess', statusTag),
+  lastJoin: { statusTag, state: 'committed' },
+});
+
 describe('cardRoomView', () => {
   it.each([
-    ['joined while waiting', w, cloud('cloudSuccess', 'joinFromOffineCardGame'), 'joiningSplash'],
-    ['joined by Join', q, cloud('cloudSuccess', 'joinDirectly'), 'joinDirectly'],
-    ['a failed join is not a hand-over', w, cloud('cloudError', 'joinFromOffineCardGame'), 'waitingGame'],
+    ['joined while waiting', w, joined('joinFromOffineCardGame'), 'joiningSplash'],
+    ['joined by Join', q, joined('joinDirectly'), 'joinDirectly'],
+    [
+      'a later batch cannot hide a committed join',
+      w,
+      {
+        ...cloud('cloudSuccess', 'sendEvents'),
+        lastJoin: { statusTag: 'joinFromOffineCardGame', state: 'committed' },
+      },
+      'joiningSplash',
+    ],
+    [
+      'a join still in flight is no hand-over yet',
+      w,
+      {
+        ...cloud('sendingEvents', 'joinFromOffineCardGame'),
+        lastJoin: { statusTag: 'joinFromOffineCardGame', state: 'inFlight' },
+      },
+      'waitingGame',
+    ],
+    [
+      'a failed join is not a hand-over',
+      w,
+      {
+        ...cloud('cloudError', 'joinFromOffineCardGame'),
+        lastJoin: { statusTag: 'joinFromOffineCardGame', state: 'failed' },
+      },
+      'waitingGame',
+    ],
     ['waiting', w, cloud('cloudSuccess', 'sendEvents'), 'waitingGame'],
     ['the list', q, cloud('cloudSuccess', 'clearEventContext'), 'list'],
   ] as const)('%s', (_, choice, view, shown) => {

@@ -1,7 +1,12 @@
 import { CloudContext, CloudState } from '../../cloud/index.ts';
 import { AppState } from '../../profile/index.ts';
 
-type CloudView = { readonly cloudState: CloudState; readonly cloudStateContext: string };
+type CloudView = {
+  readonly cloudState: CloudState;
+  readonly cloudStateContext: string;
+  /** The visit's last join with its own outcome, which later operations leave alone. */
+  readonly lastJoin?: { readonly statusTag: string; readonly state: string } | undefined;
+};
 
 /** What the card room's set-up shows (and starts) for the profile and the cloud client it sees. */
 export type SetUpStep =
@@ -47,9 +52,10 @@ export function cardRoomSetUpStep(
 export type CardRoomView = 'joinDirectly' | 'joiningSplash' | 'waitingGame' | 'list';
 
 export function cardRoomView(choice: AppState, cloud: CloudView): CardRoomView {
-  if (cloud.cloudState === CloudState.cloudSuccess) {
-    if (cloud.cloudStateContext === CloudContext.joinFromOffineCardGame) return 'joiningSplash';
-    if (cloud.cloudStateContext === CloudContext.joinDirectly) return 'joinDirectly';
+  // Only a committed join hands over, whatever the client did after it.
+  if (cloud.lastJoin?.state === 'committed') {
+    if (cloud.lastJoin.statusTag === CloudContext.joinFromOffineCardGame) return 'joiningSplash';
+    if (cloud.lastJoin.statusTag === CloudContext.joinDirectly) return 'joinDirectly';
   }
   return choice === AppState.cardRoomOfflineGame ? 'waitingGame' : 'list';
 }

@@ -163,17 +163,18 @@ export function CardRoomWidget(): ReactNode {
   const choice = profile.choice;
   const view = cardRoomView(choice, cloud);
 
-  if (view === 'joiningSplash') profile.updateGameId(String(cloud.result));
+  const joinedGameId = cloud.lastJoin?.gameId ?? String(cloud.result);
+  if (view === 'joiningSplash') profile.updateGameId(joinedGameId);
 
   useEffect(() => {
     if (view !== 'joinDirectly') return undefined;
-    const gameId = String(cloud.result);
+    const gameId = joinedGameId;
     const timer = clock.setTimeout(() => {
       profile.updateGameId(gameId);
       profile.updateChoice(AppState.playOnlineGame);
     }, 1);
     return () => clock.clearTimeout(timer);
-  }, [view, cloud, profile]);
+  }, [view, joinedGameId, profile]);
 
   useEffect(() => {
     if (view === 'joiningSplash') return;

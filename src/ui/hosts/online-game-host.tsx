@@ -7,6 +7,7 @@ import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { GameScreenWidget } from '../game/game-screen-widget.tsx';
 import { GameUnavailable, useCloudProviders, useOwnedCloud } from './host-parts.tsx';
+import { GameOpenElsewhere, useTabTakeover } from './tab-takeover.tsx';
 
 /** Owns a fresh cloud client, made with the player's online name, for one online game. */
 export function OnlinePlayGameWidget(): ReactNode {
@@ -38,6 +39,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
   const [events, setEvents] = useState<readonly Event[]>([]);
   const [failed, setFailed] = useState(false);
   const gameId = profile.gameId;
+  const tabs = useTabTakeover(profile.uid, gameId);
 
   useEffect(() => {
     coordinator.disposed = false;
@@ -58,6 +60,8 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
   }, [cloud, gameId]);
 
   if (failed) return <GameUnavailable screen="online-game-error" />;
+  // Another tab of this player plays the game now: this one neither draws it nor writes to it.
+  if (!tabs.active) return <GameOpenElsewhere takeBack={tabs.takeBack} />;
   return (
     <ServiceScope provide={[coordinator, timer]}>
       <UpdateCoordinatorWidget events={events} />
