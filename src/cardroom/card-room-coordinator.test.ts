@@ -167,3 +167,18 @@ describe('CardRoomCoordinator over a long visit', () => {
     expect(calls).toStrictEqual([]);
   });
 });
+
+describe('CardRoomCoordinator joins', () => {
+  it('redraws the card room once a join it made has its outcome, and not after the visit', async () => {
+    let redraws = 0;
+    coordinator.addListener(() => redraws++);
+    coordinator.joinTable(GAME_A, 'joinDirectly');
+    expect(redraws).toBe(0);
+    await settle();
+    expect([redraws, calls]).toStrictEqual([1, [`join ${ME} Ann ${GAME_A} joinDirectly`]]);
+    coordinator.dispose();
+    coordinator.joinTable(GAME_B, 'joinDirectly');
+    await settle();
+    expect(redraws).toBe(1);
+  });
+});

@@ -52,12 +52,7 @@ export class CardRoomCoordinator extends Observable {
       clock.setTimeout(() => {
         const now = this.cardRoomState;
         if (this.disposed || now === undefined || !now.needsToJoinGame || this.joinPending()) return;
-        this.cloud?.joinCardRoomGame(
-          profile.uid,
-          profile.name,
-          now.joinGameId,
-          CloudContext.joinFromOffineCardGame,
-        );
+        this.joinTable(now.joinGameId, CloudContext.joinFromOffineCardGame);
       }, 1);
     }
     if (state.needsWaitUpdate) {
@@ -68,6 +63,19 @@ export class CardRoomCoordinator extends Observable {
         this.cardRoomProvider?.waitForGame(profile.uid, profile.name, now.waitGameId);
       }, 1);
     }
+  }
+
+  /**
+   * Joins a table for this player. The card room stays built through the join, so it is redrawn
+   * once the join has its own outcome: a committed join hands over to the game.
+   */
+  joinTable(gameId: string, statusTag: string): void {
+    const profile = this.profile;
+    const cloud = this.cloud;
+    if (profile === undefined || cloud === undefined) return;
+    void Promise.resolve(cloud.joinCardRoomGame(profile.uid, profile.name, gameId, statusTag)).then(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
   }
 
   /**

@@ -97,7 +97,6 @@ function TableList(): ReactNode {
   const profile = useRead(GameUserModel);
   const language = useWatch(LanguageProvider);
   const coordinator = useWatch(CardRoomCoordinator);
-  const cloud = useRead(CloudProvider);
   const listRef = useRef<HTMLUListElement>(null);
   const lines = cardRoomLines(coordinator.cardRoomRecords(), localeFor(language.language).baseName);
   useLayoutEffect(() => {
@@ -107,7 +106,7 @@ function TableList(): ReactNode {
 
   const join = (gameId: string) => {
     profile.updateGameId(gameId);
-    cloud.joinCardRoomGame(profile.uid, profile.name, gameId, CloudContext.joinDirectly);
+    coordinator.joinTable(gameId, CloudContext.joinDirectly);
   };
 
   return (
