@@ -31,7 +31,7 @@ export type DeviceOptions = {
 
 export type TestEnv = {
   baseUrl: string;
-  /** The serving sync server's store, for seeding what no client may write (past server times). */
+  /** The serving sync server's store, for seeding what no client may write (past server times, past hours' counters). */
   store: SqliteStore;
   device: DeviceName;
   /** Opens a fresh browser context: a new installation with empty storage. */

@@ -1,6 +1,6 @@
 // Who may read and write which document. The event's uid names its sender, so the server checks
 // it against the player uid the connection has proven; everything outside the tree is refused.
-import { SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
+import { COUNT_UP_TAG, SERVER_TIMESTAMP_TAG, SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
 import {
   checkCardRoomEvent,
   checkEventHeader,
@@ -20,6 +20,11 @@ export const HUMAN_UID = new RegExp(`^human:${UUID}$`);
 /** Six digits, ":" and a UUID, as every device makes them. */
 export const GAME_ID = new RegExp(`^\\d{6}:${UUID}$`);
 const GAME_FIELDS = ['gameId', 'timestamp', 'playAgain'];
+/** A card-room bucket beyond the room's own events collection. */
+const BUCKET = /^[1-9]\d{0,3}$/;
+/** An hour counter's id: hours since the epoch. */
+const HOUR = /^(0|[1-9]\d{0,9})$/;
+const HOUR_MS = 3_600_000;
 
 export type DocPath =
   | { kind: 'status'; path: string }
@@ -28,11 +33,12 @@ export type DocPath =
   | { kind: 'gameSeat'; path: string; gameId: string; seat: string }
   | { kind: 'gamePlayer'; path: string; gameId: string; uid: string }
   | { kind: 'cardRoomEvent'; path: string; id: string }
+  | { kind: 'cardRoomCounter'; path: string; hour: number }
   | { kind: 'exception'; path: string; reportId: string }
   | { kind: 'exceptionEvent'; path: string; reportId: string };
 
 export type CollectionPath =
-  | { kind: 'games' | 'gameEvents' | 'gameSeats' | 'cardRoomEvents'; path: string }
+  | { kind: 'games' | 'gameEvents' | 'gameSeats' | 'cardRoomEvents' | 'cardRoomCounters'; path: string }
   | { kind: 'exceptions' | 'exceptionEvents'; path: string };
 
 function outside(path: string): SyncError {
@@ -75,6 +81,13 @@ export function parseDocPath(path: string): DocPath {
   if (s.length === 4 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'events') {
     return { kind: 'cardRoomEvent', path, id: s[3]! };
   }
+  // A bucket's events are card-room events, under the same rule.
+  if (s.length === 6 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'buckets') {
+    if (BUCKET.test(s[3]!) && s[4] === 'events') return { kind: 'cardRoomEvent', path, id: s[5]! };
+  }
+  if (s.length === 4 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'counters') {
+    if (HOUR.test(s[3]!)) return { kind: 'cardRoomCounter', path, hour: Number(s[3]) };
+  }
   if (s.length === 2 && s[0] === 'exceptions') return { kind: 'exception', path, reportId: s[1]! };
   if (s.length === 4 && s[0] === 'exceptions' && s[2] === 'events') {
     return { kind: 'exceptionEvent', path, reportId: s[1]! };
@@ -90,6 +103,12 @@ export function parseCollectionPath(path: string): CollectionPath {
   if (s.length === 3 && GAMES.has(s[0]!) && s[2] === 'seats') return { kind: 'gameSeats', path };
   if (s.length === 3 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'events') {
     return { kind: 'cardRoomEvents', path };
+  }
+  if (s.length === 5 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'buckets') {
+    if (BUCKET.test(s[3]!) && s[4] === 'events') return { kind: 'cardRoomEvents', path };
+  }
+  if (s.length === 3 && s[0] === 'services' && CARD_ROOMS.has(s[1]!) && s[2] === 'counters') {
+    return { kind: 'cardRoomCounters', path };
   }
   if (s.length === 1 && s[0] === 'exceptions') return { kind: 'exceptions', path };
   if (s.length === 3 && s[0] === 'exceptions' && s[2] === 'events') return { kind: 'exceptionEvents', path };
@@ -132,8 +151,11 @@ export function checkQuery(collection: CollectionPath): void {
   if (collection.kind === 'exceptions' || collection.kind === 'exceptionEvents') throw writeOnly();
 }
 
-/** Throws unless the connection proven as `uid` (undefined: not proven) may write `data` at `doc`. */
-export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined): void {
+/**
+ * Throws unless the connection proven as `uid` (undefined: not proven) may write `data` at `doc`.
+ * `now` is the server's time, which an hour counter must be near.
+ */
+export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined, now = Date.now()): void {
   if (uid === undefined) {
     throw new SyncError('unauthenticated', 'this connection has not proven a player uid and may only read');
   }
@@ -181,6 +203,9 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
     case 'cardRoomEvent':
       checkCardRoomEvent(doc.id, data, uid);
       return;
+    case 'cardRoomCounter':
+      checkCounter(doc.hour, data, now);
+      return;
     case 'exception':
     case 'exceptionEvent': {
       const suffix = `:${uid}`;
@@ -194,6 +219,27 @@ export function checkWrite(doc: DocPath, data: WireMap, uid: string | undefined)
       else checkExceptionEvent(idOf(doc.path), data);
       return;
     }
+  }
+}
+
+/**
+ * An hour counter only ever counts up by one: `{hour, starts}` with `hour` the start of its hour and
+ * `starts` the count-up placeholder. Its hour is this one or a neighbour (a device's clock may be off).
+ */
+function checkCounter(hour: number, data: WireMap, now: number): void {
+  const keys = Object.keys(data);
+  if (keys.length !== 2 || !keys.includes('hour') || !keys.includes('starts')) {
+    throw new SyncError('permission-denied', 'an hour counter holds only "hour" and "starts"');
+  }
+  if (data.hour !== hour * HOUR_MS) {
+    throw new SyncError('permission-denied', `the counter of hour ${hour} needs "hour" ${hour * HOUR_MS}`);
+  }
+  const s = data.starts;
+  if (s === null || typeof s !== 'object' || Array.isArray(s) || s[COUNT_UP_TAG] !== true) {
+    throw new SyncError('permission-denied', '"starts" of an hour counter only counts up by one');
+  }
+  if (Math.abs(hour - Math.floor(now / HOUR_MS)) > 1) {
+    throw new SyncError('permission-denied', `hour ${hour} is not the current hour`);
   }
 }
 

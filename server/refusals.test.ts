@@ -11,6 +11,13 @@ const G = '123456:0b8a2d4e-8d52-4a53-9f3e-6f1f1f7d2c11';
 const INSTANCE = '9d3c8f1e-2b7a-4c55-8e21-5a6b7c8d9e0f';
 const events = `apps/tarvola/games/${G}/events`;
 const cardRoom = 'apps/tarvola/services/cardroom/events';
+const bucketRoom = 'apps/tarvola/services/cardroom/buckets/12/events';
+const hourNow = () => Math.floor(Date.now() / 3_600_000);
+/** An hour counter write with some fields changed. */
+const counter = (change: Record<string, unknown>, hour = hourNow()) => ({
+  path: `apps/tarvola/services/cardroom/counters/${hour}`,
+  data: { hour: hour * 3_600_000, starts: { $countUp: true }, ...change },
+});
 
 let server: SyncServer;
 let me: string;
@@ -253,6 +260,40 @@ describe('commits refused whole, with nothing stored', () => {
       'invalid-argument',
       /unknown tag/,
     ],
+    [
+      "a bucket's card-room key of another player",
+      () => ({
+        path: `${bucketRoom}/CARDROOM_WAIT-1-${other}-${INSTANCE}`,
+        data: { type: 'CARDROOM_WAIT', version: 0, uid: me },
+      }),
+      'permission-denied',
+      /does not carry the uid/,
+    ],
+    [
+      'a bucket whose id has a leading zero',
+      () => ({
+        path: `apps/tarvola/services/cardroom/buckets/07/events/CARDROOM_WAIT-1-${me}-${INSTANCE}`,
+        data: { type: 'CARDROOM_WAIT', version: 0, uid: me },
+      }),
+      'permission-denied',
+      /outside the document tree/,
+    ],
+    ...(
+      [
+        ['a count of its own', () => counter({ starts: 5000 }), /only counts up by one/],
+        ['a count-up deeper than the top', () => counter({ starts: { n: { $countUp: true } } }), /top-level/],
+        ['an extra field', () => counter({ owner: me }), /holds only "hour" and "starts"/],
+        ['another hour in its data', () => counter({ hour: 0 }), /needs "hour"/],
+        ['an hour long past', () => counter({}, hourNow() - 48), /not the current hour/],
+      ] as const
+    ).map(
+      ([what, write, message]): Case => [
+        `an hour counter with ${what}`,
+        write,
+        what === 'a count-up deeper than the top' ? 'invalid-argument' : 'permission-denied',
+        message,
+      ],
+    ),
   ];
 
   it.each(cases)('%s', async (_name, second, code, message) => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  COUNT_UP_TAG,
   MAP_TAG,
   SERVER_TIMESTAMP_TAG,
   SyncError,
@@ -124,6 +125,10 @@ function resolve(v: WireValue, time: number): WireValue {
   if (TIMESTAMP_TAG in v) return v;
   if (MAP_TAG in v) return { [MAP_TAG]: resolveMap(v[MAP_TAG] as WireMap, time) };
   return resolveMap(v, time);
+}
+
+function isCountUp(v: WireValue | undefined): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && v[COUNT_UP_TAG] === true;
 }
 
 function resolveMap(m: WireMap, time: number): WireMap {
@@ -283,7 +288,7 @@ export class SqliteStore {
     }
     const docs: StoredDoc[] = [];
     for (const w of r.writes) {
-      const data = resolveMap(w.data, time);
+      const data = this.countUp(resolveMap(w.data, time), w.path);
       this.stmt.upsertDoc.run({
         path: w.path,
         parent: w.parent,
@@ -310,6 +315,20 @@ export class SqliteStore {
       if (row?.commit_key === key) return row.update_time;
     }
     return undefined;
+  }
+
+  /** Counter fields (`{"$countUp": true}`) become the stored number plus one; run inside a commit. */
+  private countUp(data: WireMap, path: string): WireMap {
+    const counters = Object.keys(data).filter((k) => isCountUp(data[k]));
+    if (counters.length === 0) return data;
+    const row = this.stmt.getDoc.get(path) as Row | undefined;
+    const before = row === undefined ? {} : (JSON.parse(row.data) as WireMap);
+    const out = { ...data };
+    for (const k of counters) {
+      const old = before[k];
+      out[k] = typeof old === 'number' ? old + 1 : 1;
+    }
+    return out;
   }
 
   /** Writes a document only if it does not exist yet; true when it was written. */

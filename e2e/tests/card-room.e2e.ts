@@ -1,15 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import type { SqliteStore } from '../../server/store.ts';
 import { syncClient } from '../../server/test-support.ts';
-import { cardRoomEventKey, DocumentTree } from '../../src/cloud/index.ts';
-import { docToWire } from '../../src/cloud/sync-protocol.ts';
-import {
-  CardRoomJoinGame,
-  CardRoomStartGame,
-  EventSerializer,
-  JoinGame,
-  Setup,
-} from '../../src/events/index.ts';
+import { cardRoomEventKey, countStartWrite, DocumentTree, HOUR_MS, hourOf } from '../../src/cloud/index.ts';
+import { CardRoomJoinGame, EventSerializer, JoinGame, Setup } from '../../src/events/index.ts';
 import { type DocData, uuidv4 } from '../../src/platform/index.ts';
 import { GameUserModel } from '../../src/profile/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
@@ -207,28 +200,31 @@ async function enterCardRoomExpectingError(page: Page): Promise<void> {
 }
 
 /**
- * Game starts as the server stored them at past moments: written straight into its store, since the
- * server takes no time a client names.
+ * Past hours' counters as the server holds them once those hours have been counted (no client may
+ * write an hour long past), and this hour's counted up through the server's rules by a player.
  */
-function seedStarts(store: SqliteStore, starts: readonly Date[]): void {
-  const uid = `human:${uuidv4()}`;
+async function seedStarts(baseUrl: string, store: SqliteStore, starts: readonly Date[]): Promise<void> {
   const tree = DocumentTree.forOnlineName('Seeder');
-  const writes = starts.map((at, i) => {
-    const event = new CardRoomStartGame({ uid, version: i, timestamp: at }, 'CARDROOM_START', `g${i}`, [
-      'A',
-      'B',
-    ]);
-    const data = {
-      ...docToWire(EventSerializer.toFirebase(event) as DocData),
-      timestamp: { $timestamp: at.getTime() },
-    };
-    const path = tree.cardRoomEventPath(cardRoomEventKey('CARDROOM_START', i, uid, uuidv4()));
-    return { path, parent: path.slice(0, path.lastIndexOf('/')), data };
-  });
-  store.commit(writes);
+  const byHour = new Map<number, number>();
+  for (const at of starts) byHour.set(hourOf(at.getTime()), (byHour.get(hourOf(at.getTime())) ?? 0) + 1);
+  const thisHour = hourOf(Date.now());
+  const past = [...byHour].filter(([h]) => h !== thisHour);
+  if (past.length > 0) {
+    store.commit(
+      past.map(([h, n]) => {
+        const path = tree.cardRoomCounterPath(h);
+        return { path, parent: tree.cardRoomCountersCollection(), data: { hour: h * HOUR_MS, starts: n } };
+      }),
+    );
+  }
+  const db = syncClient(baseUrl, `human:${uuidv4()}`);
+  await db.initialize();
+  for (let i = 0; i < (byHour.get(thisHour) ?? 0); i++) await db.commit([countStartWrite(tree, Date.now())]);
+  db.close();
 }
 
-test('card-room statistics: seeded game starts show as bars of their day and hour', async ({
+test('card-room statistics: the hour counters show as bars of their day and hour', async ({
+  baseUrl,
   store,
   newDevice,
 }) => {
@@ -240,8 +236,11 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
     dayAgo.getDate(),
     dayAgo.getHours(),
   );
-  // Three starts in one hour of yesterday, one now, and one fetched but too old to count.
-  seedStarts(store, [
+  // Other tests' games may have started this hour on the same server.
+  const counted = store.get(DocumentTree.forOnlineName('Seeder').cardRoomCounterPath(hourOf(now.getTime())));
+  const earlier = typeof counted?.data.starts === 'number' ? counted.data.starts : 0;
+  // Three starts in one hour of yesterday, one now, and one too old to be read.
+  await seedStarts(baseUrl, store, [
     ...[1, 20, 40].map((m) => new Date(yesterdayHour.getTime() + m * 60_000)),
     now,
     new Date(now.getTime() - 8.5 * 24 * 3_600_000),
@@ -265,7 +264,7 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
   const nonZero = async (pageIndex: number) => (await bars(pageIndex)).filter(([, n]) => n !== 0);
   // Pages run from seven days ago (0) to today (7).
   equal(await nonZero(6), [[yesterdayHour.getHours(), 3]], "yesterday's bars");
-  equal(await nonZero(7), [[now.getHours(), 1]], "today's bars");
+  equal(await nonZero(7), [[now.getHours(), earlier + 1]], "today's bars");
   equal((await bars(7)).length, 24, 'hours on the page of today');
   for (const p of [0, 1, 2, 3, 4, 5]) equal(await nonZero(p), [], `bars of page ${p}`);
 
@@ -289,10 +288,11 @@ test('card-room statistics: seeded game starts show as bars of their day and hou
 });
 
 test('card-room statistics: on a tablet in landscape (screenshots for review)', async ({
+  baseUrl,
   store,
   newDevice,
 }) => {
-  seedStarts(store, [new Date(Date.now() - 2 * 24 * 3_600_000)]);
+  await seedStarts(baseUrl, store, [new Date(Date.now() - 2 * 24 * 3_600_000)]);
   const { page } = await newDevice('tablet');
   await enterCardRoom(page, player('Lia'));
   await screenshot(page, 'card-room-tablet');
@@ -380,3 +380,70 @@ async function seedStartedTable(baseUrl: string, name: string): Promise<void> {
   ]);
   db.close();
 }
+
+test('card-room: players who arrive and wait together still meet at one table', async ({ newDevice }) => {
+  // Two at once: with a third inside the same 100 ms the rule may leave one waiting for the next
+  // table (the multi-device harness counts how often), so two is what every run must show.
+  const names = ['Ada', 'Bea'];
+  const devices = await Promise.all(names.map(() => newDevice('phone')));
+  await Promise.all(devices.map(({ page }, i) => enterCardRoom(page, player(names[i]!))));
+  await Promise.all(devices.map(({ page }) => acceptWait(page)));
+  await Promise.all(
+    devices.map(async ({ page }) => {
+      await shown(page.getByText('The card table is ready!'), 'the joining splash screen', 60_000);
+      await shown(page.locator('[data-screen="game"]'), 'the card-room game', 60_000);
+    }),
+  );
+  // Each device lists itself as "Me" and the other by name: both sit at the same table.
+  await Promise.all(
+    devices.map(async ({ page }, i) => {
+      const other = names[1 - i]!;
+      await shown(page.getByText(other).first(), `${other} at the table`, 60_000);
+    }),
+  );
+  const games = await Promise.all(
+    devices.map(({ page }) => page.evaluate(() => localStorage.getItem('bkupgameid'))),
+  );
+  check(games[0] !== null && games[0] === games[1], `one table for both: ${games.join(' and ')}`);
+});
+
+test('card-room: a send keeps the card room and its one listener on screen', async ({ newDevice }) => {
+  const { page } = await newDevice('phone');
+  const listens: string[] = [];
+  let slow = false;
+  // Every commit is held back a while once the room is built, so each send is seen in flight.
+  await page.routeWebSocket(/\/sync$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = String(message);
+      const frame = JSON.parse(text) as { op?: string; query?: { collection?: string } };
+      if (frame.op === 'listen' && frame.query?.collection?.includes('/services/cardroom')) {
+        listens.push(frame.query.collection);
+      }
+      if (slow && frame.op === 'commit') setTimeout(() => server.send(text), 2500);
+      else server.send(text);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  await enterCardRoom(page, player('Gil'));
+  const room = page.locator('[data-screen="card-room"]');
+  await room.evaluate((el) => el.setAttribute('data-built', 'first'));
+  slow = true;
+
+  // The wait goes out: the bot game is shown at once, the card room keeps listening behind it.
+  await acceptWait(page);
+  await shown(page.locator('[data-screen="game"]'), 'the bot game played while waiting');
+  await page.getByRole('button', { name: 'Quit' }).click();
+  await (await shown(page.getByRole('dialog'), 'the quit question'))
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  // Back in the list, the withdrawal is in flight: the list stays and shows the send in place.
+  await shown(page.getByTestId('card-room-sending'), 'the send in progress');
+  check(await room.isVisible(), 'the card room on screen while its send is in flight');
+  check(
+    (await page.locator('[data-screen="card-room"] h2').innerText()) === 'Matches in the last hour',
+    'the list heading while sending',
+  );
+  await hidden(page.getByTestId('card-room-sending'), 'the send in progress');
+  equal(listens.length, 1, `card-room listens of one visit (${listens.join(', ')})`);
+});

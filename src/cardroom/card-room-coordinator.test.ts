@@ -137,3 +137,48 @@ describe('CardRoomProvider.waitForGame', () => {
     expect((await db.getDocFromServer(tree.gamePath(GAME_B))).exists).toBe(false);
   });
 });
+
+describe('CardRoomCoordinator over a long visit', () => {
+  it('matches only on the replay window, whatever the listener still holds', async () => {
+    // YOU's wait is older than the window: it no longer draws ME to its table.
+    coordinator.update([wait(YOU, GAME_B, 16 * 60_000), wait(ME, GAME_A, 60_000)]);
+    await settle();
+    clock.advance(2);
+    expect(calls).toStrictEqual([]);
+    expect(coordinator.cardRoomState?.waitingRecords.has(YOU)).toBe(false);
+  });
+
+  it.each([
+    ['a fresh wait', 60_000, []],
+    ['a wait just short of renewal', 8 * 60_000, []],
+    ['a wait a minute from leaving the window', 9 * 60_000, [`wait ${ME} Ann ${GAME_A}`]],
+  ])('renews %s only when it is about to fall out of the window', (_, age, expected) => {
+    coordinator.update([wait(ME, GAME_A, age)]);
+    coordinator.renewStaleWait();
+    expect(calls).toStrictEqual(expected);
+  });
+
+  it('renews nothing for a player who does not wait, nor after the visit', () => {
+    coordinator.update([join(ME, GAME_A, 9.5 * 60_000)]);
+    coordinator.renewStaleWait();
+    coordinator.update([join(ME, GAME_A, 9.5 * 60_000), wait(ME, GAME_A, 9.5 * 60_000)]);
+    coordinator.dispose();
+    coordinator.renewStaleWait();
+    expect(calls).toStrictEqual([]);
+  });
+});
+
+describe('CardRoomCoordinator joins', () => {
+  it('redraws the card room once a join it made has its outcome, and not after the visit', async () => {
+    let redraws = 0;
+    coordinator.addListener(() => redraws++);
+    coordinator.joinTable(GAME_A, 'joinDirectly');
+    expect(redraws).toBe(0);
+    await settle();
+    expect([redraws, calls]).toStrictEqual([1, [`join ${ME} Ann ${GAME_A} joinDirectly`]]);
+    coordinator.dispose();
+    coordinator.joinTable(GAME_B, 'joinDirectly');
+    await settle();
+    expect(redraws).toBe(1);
+  });
+});

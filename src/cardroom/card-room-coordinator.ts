@@ -1,4 +1,9 @@
-import { CloudContext, type CloudProvider } from '../cloud/index.ts';
+import {
+  CARD_ROOM_LONGEST_LIVE_WAIT_MS,
+  CARD_ROOM_REPLAY_WINDOW_MS,
+  CloudContext,
+  type CloudProvider,
+} from '../cloud/index.ts';
 import type { CardRoomEvent } from '../events/index.ts';
 import { clock, Observable } from '../platform/index.ts';
 import type { CardRoomProfile, CardRoomProvider } from './card-room-provider.ts';
@@ -34,20 +39,20 @@ export class CardRoomCoordinator extends Observable {
     if (profile === undefined)
       throw new Error('CardRoomCoordinator.update: setProviders has not been called');
     this.processedEventCount = events.length;
-    // One state for the visit: new events are folded into it where the rules allow.
-    const state = this.cardRoomState ?? new CardRoomState();
+    // One state for the visit: new events are folded into it where the rules allow. It matches on
+    // the replay window only, whatever the visit's listener still holds from earlier.
+    let state = this.cardRoomState;
+    if (state === undefined) {
+      state = new CardRoomState();
+      state.maxWaitAgeMs = CARD_ROOM_REPLAY_WINDOW_MS;
+    }
     state.advance(events, profile.uid);
     this.cardRoomState = state;
     if (state.needsToJoinGame) {
       clock.setTimeout(() => {
         const now = this.cardRoomState;
         if (this.disposed || now === undefined || !now.needsToJoinGame || this.joinPending()) return;
-        this.cloud?.joinCardRoomGame(
-          profile.uid,
-          profile.name,
-          now.joinGameId,
-          CloudContext.joinFromOffineCardGame,
-        );
+        this.joinTable(now.joinGameId, CloudContext.joinFromOffineCardGame);
       }, 1);
     }
     if (state.needsWaitUpdate) {
@@ -58,6 +63,31 @@ export class CardRoomCoordinator extends Observable {
         this.cardRoomProvider?.waitForGame(profile.uid, profile.name, now.waitGameId);
       }, 1);
     }
+  }
+
+  /**
+   * Joins a table for this player. The card room stays built through the join, so it is redrawn
+   * once the join has its own outcome: a committed join hands over to the game.
+   */
+  joinTable(gameId: string, statusTag: string): void {
+    const profile = this.profile;
+    const cloud = this.cloud;
+    if (profile === undefined || cloud === undefined) return;
+    void Promise.resolve(cloud.joinCardRoomGame(profile.uid, profile.name, gameId, statusTag)).then(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
+  }
+
+  /**
+   * A wait older than the longest live wait falls out of every device's window, so a player still
+   * waiting announces it again, for the same table, a minute before that.
+   */
+  renewStaleWait(): void {
+    const profile = this.profile;
+    const mine = this.cardRoomState?.waitingRecords.get(profile?.uid ?? '');
+    if (this.disposed || profile === undefined || mine === undefined || this.joinPending()) return;
+    if (clock.now().getTime() - mine.timestamp.getTime() < CARD_ROOM_LONGEST_LIVE_WAIT_MS - 60_000) return;
+    this.cardRoomProvider?.waitForGame(profile.uid, profile.name, mine.candidateGameId);
   }
 
   /**

@@ -81,6 +81,8 @@ export class CardRoomState {
   joinedRecords = new Map<string, JoinedCardRoomRecord>();
   startedRecords = new Map<string, StartedCardRoomRecord>();
   private picture: Picture | undefined;
+  /** Waits older than this are no longer in the picture (the card room's replay window). */
+  maxWaitAgeMs = Number.POSITIVE_INFINITY;
 
   /** Rebuilds every field from the events; the caller's list is left as it was. */
   replay(events: readonly CardRoomEvent[], localUid: string): void {
@@ -114,11 +116,17 @@ export class CardRoomState {
   /** The rules that follow from the picture: which tables still count, and what this player does. */
   private derive(localUid: string): void {
     const picture = this.picture!;
+    this.newestOf = undefined;
     this.needsWaitUpdate = false;
     this.waitGameId = '';
     this.needsToJoinGame = false;
     this.joinGameId = '';
     this.waitingRecords = picture.waiting;
+    const since = clock.now().getTime() - this.maxWaitAgeMs;
+    // Every device matches on the same window, however long its own listener has been open.
+    if ([...picture.waiting.values()].some((w) => w.timestamp.getTime() <= since)) {
+      this.waitingRecords = new Map([...picture.waiting].filter(([, w]) => w.timestamp.getTime() > since));
+    }
     this.startedRecords = picture.started;
     this.joinedRecords = new Map();
     const oldest = clock.now().getTime() - JOINED_TABLE_MAX_AGE_MS;
@@ -136,10 +144,23 @@ export class CardRoomState {
       this.joinedRecords.set(gameId, copy);
     }
 
+    this.decide(localUid);
+  }
+
+  /**
+   * What the local player should do, from the records as they stand: join the newest forming table,
+   * move its wait to the newest waiter's table, or nothing. `replay` ends with it; a caller that
+   * holds one picture for many players (the scale simulator) asks it once per player.
+   */
+  decide(localUid: string): void {
+    this.needsWaitUpdate = false;
+    this.waitGameId = '';
+    this.needsToJoinGame = false;
+    this.joinGameId = '';
     const mine = this.waitingRecords.get(localUid);
     if (mine === undefined) return;
 
-    const newestTable = latest(this.joinedRecords.values());
+    const newestTable = this.newest().table;
     if (
       newestTable !== undefined &&
       newestTable.players.size < AUTO_JOIN_PLAYER_LIMIT &&
@@ -151,7 +172,7 @@ export class CardRoomState {
     }
 
     if (this.waitingRecords.size < 2) return;
-    const newestWaiter = latest(this.waitingRecords.values())!;
+    const newestWaiter = this.newest().waiter!;
     // The newest waiter never moves; everyone else converges on its table.
     if (newestWaiter === mine) return;
     if (newestWaiter.candidateGameId === mine.candidateGameId) {
@@ -161,6 +182,26 @@ export class CardRoomState {
       this.needsWaitUpdate = true;
       this.waitGameId = newestWaiter.candidateGameId;
     }
+  }
+
+  private newestOf:
+    | { joined: unknown; waiting: unknown; table?: JoinedCardRoomRecord; waiter?: WaitingCardRoomRecord }
+    | undefined;
+  // Dropped by every replay: the records may be the same maps, changed.
+
+  /** The newest table and waiter, found once per set of records rather than once per player asked. */
+  private newest(): { table?: JoinedCardRoomRecord; waiter?: WaitingCardRoomRecord } {
+    const seen = this.newestOf;
+    if (seen !== undefined && seen.joined === this.joinedRecords && seen.waiting === this.waitingRecords)
+      return seen;
+    const found = {
+      joined: this.joinedRecords,
+      waiting: this.waitingRecords,
+      table: latest(this.joinedRecords.values()),
+      waiter: latest(this.waitingRecords.values()),
+    };
+    this.newestOf = found;
+    return found;
   }
 
   /** Joined, then started, then waiting records, oldest first. */

@@ -607,7 +607,7 @@ describe('CloudProvider card room', () => {
     expect(seen).toStrictEqual(['[CARD_ROOM_EVENTS_DO_NOT_EXIST]', '[REQUEST_TIMEOUT]']);
   });
 
-  it('streams the card-room events of the last hour, bounded when the stream is made', async () => {
+  it('streams the card-room events of the replay window, bounded when the stream is made', async () => {
     const { db, cloud } = client();
     await writeRoom(cloud, new CardRoomClear(cloud.generateNextCardRoomEvent(ME)));
     clock.advance(3_600_001);

@@ -3,6 +3,7 @@ import {
   CARDROOM_JOIN,
   CARDROOM_START,
   CARDROOM_UNKNOWN_EVENT,
+  CardRoomClear,
   CardRoomEvent,
   CardRoomEventMarshaller,
   CardRoomJoinGame,
@@ -23,6 +24,19 @@ import {
   uuidv4,
 } from '../platform/index.ts';
 import { GameState, UserState } from '../rules/index.ts';
+import {
+  CARD_ROOM_COUNTER_HOURS,
+  CARD_ROOM_REPLAY_WINDOW_MS,
+  type CardRoomHourCount,
+  cardRoomBucketCount,
+  countStartWrite,
+  HOUR_MS,
+  hourCountsFromSnapshot,
+  hourOf,
+  rememberTableBucket,
+  startsInLastHour,
+  tableBucket,
+} from './card-room-scale.ts';
 import {
   type DocSnapshot,
   type DocumentDb,
@@ -94,7 +108,7 @@ export interface EventListStream<T extends Event> {
   listen(next: (events: T[]) => void, error?: (e: Error) => void): () => void;
 }
 
-type CloudResult = string | CardRoomEvent[];
+type CloudResult = string | CardRoomEvent[] | CardRoomHourCount[];
 
 /**
  * How one batch ended, told to the caller that sent it: `taken` when a create-only document of
@@ -132,6 +146,10 @@ export class CloudProvider extends Observable {
   /** The text key of `errorMessage`, so a screen can tell one failure from another. */
   errorKey: CloudErrorKey | undefined;
   cardRoomEventCounter = 0;
+  /** The card-room bucket of this visit: chosen at entry, kept for the visit. 0 is the room's own. */
+  cardRoomBucket = 0;
+  /** Table starts since the start of the previous hour, from the hour counters read at entry. */
+  cardRoomRecentStarts: { since: Date; starts: number } | undefined;
   readonly instanceId: string = uuidv4();
   disposed = false;
   /** The last join this client made, with its own outcome. */
@@ -171,7 +189,7 @@ export class CloudProvider extends Observable {
   }
 
   cardRoomEventsCollection(): string {
-    return this.tree.cardRoomEventsCollection();
+    return this.tree.cardRoomEventsCollection(this.cardRoomBucket);
   }
 
   // ---- connection and status --------------------------------------------------------------------
@@ -348,13 +366,18 @@ export class CloudProvider extends Observable {
         data: { gameId: gameCode(gameId), timestamp: SERVER_TIMESTAMP, playAgain },
       });
     }
+    // A table's notices go where the table formed, which a game's own client learns from its id.
+    let bucket = this.cardRoomBucket;
+    for (const key of events.keys()) bucket = tableBucket(key) ?? bucket;
+    const announces = [...events.values()].some((e) => e instanceof CardRoomEvent);
     for (const [key, event] of events) {
       const data = EventSerializer.toFirebase(event) as DocData;
       const path =
         event instanceof CardRoomEvent
-          ? this.tree.cardRoomEventPath(key)
+          ? this.tree.cardRoomEventPath(key, bucket)
           : this.tree.gameEventPath(key, event);
       writes.push({ path, data });
+      if (announces && !(event instanceof CardRoomEvent)) rememberTableBucket(key, bucket);
     }
     return writes;
   }
@@ -571,6 +594,83 @@ export class CloudProvider extends Observable {
 
   // ---- the card room ----------------------------------------------------------------------------
 
+  /**
+   * Enters the card room: reads this hour's and the last hour's counters, sizes the buckets from
+   * them and picks one at random for the visit, then sends the entry's clear there. Counters that
+   * cannot be read leave the visit in the room's own bucket, as a small community has it.
+   */
+  enterCardRoom(uid: string, statusTag: string): void {
+    this.cloudState = CloudState.sendingEvents;
+    this.cloudStateContext = statusTag;
+    const now = clock.now().getTime();
+    const hour = hourOf(now);
+    const read = (h: number) =>
+      this.db.getDocFromServer(this.tree.cardRoomCounterPath(h)).then((doc) => {
+        const starts = hourCountsFromSnapshot([doc])[0]?.starts ?? 0;
+        return starts;
+      });
+    let sent = false;
+    const send = (previous: number, current: number, known: boolean) => {
+      if (sent || this.disposed) return;
+      sent = true;
+      clock.clearTimeout(timer);
+      if (known) {
+        const buckets = cardRoomBucketCount(startsInLastHour(previous, current, now));
+        this.cardRoomBucket = Math.floor(Math.random() * buckets);
+        this.cardRoomRecentStarts = { since: new Date((hour - 1) * HOUR_MS), starts: previous + current };
+      }
+      const clear = new CardRoomClear(this.generateNextCardRoomEvent(uid));
+      this._sendEvents(new Map([[this.generateCardRoomEventKey(clear), clear]]), statusTag, undefined, false);
+    };
+    const timer = clock.setTimeout(() => send(0, 0, false), REQUEST_TIMEOUT_MS);
+    Promise.all([read(hour - 1), read(hour)]).then(
+      ([previous, current]) => send(previous, current, true),
+      (e) => {
+        debugLog(`card-room counters unread: ${e instanceof Error ? e.message : String(e)}`);
+        send(0, 0, false);
+      },
+    );
+  }
+
+  /** Counts a table start into its hour; a statistic only, so a failure is logged and nothing else. */
+  countCardRoomStart(): void {
+    let write: DocWrite;
+    try {
+      write = countStartWrite(this.tree, clock.now().getTime());
+    } catch (e) {
+      debugLog(`card-room start not counted: ${(e as Error).message}`);
+      return;
+    }
+    this.db.commit([write]).catch((e: unknown) => {
+      debugLog(`card-room start not counted: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
+  /** Table starts per hour of the last eight days, from the hour counters: at most 8 × 24 documents. */
+  queryCardRoomCounts(statusTag: string): void {
+    this.cloudState = CloudState.sendingEvents;
+    this.cloudStateContext = statusTag;
+    this.result = '';
+    const first = hourOf(clock.now().getTime()) - CARD_ROOM_COUNTER_HOURS;
+    const query: Query = {
+      collection: this.tree.cardRoomCountersCollection(),
+      where: [{ field: 'hour', op: '>', value: first * HOUR_MS }],
+    };
+    this._read(
+      () => this.db.getDocs(query),
+      CARD_ROOM_QUERY_TIMEOUT_MS,
+      (docs) => {
+        const counts = hourCountsFromSnapshot(docs).filter((c) => c.starts > 0);
+        if (counts.length === 0) {
+          this._fail(CloudErrorKey.cardRoomEventsDoNotExist);
+          return;
+        }
+        this.result = counts;
+        this._succeed();
+      },
+    );
+  }
+
   /** The recent game starts of the card room, for its statistics. */
   queryCardRoomEvents(statusTag: string): void {
     this.cloudState = CloudState.sendingEvents;
@@ -598,11 +698,14 @@ export class CloudProvider extends Observable {
     );
   }
 
-  /** Card-room events of the last hour; the bound is fixed now, when the stream is made. */
+  /**
+   * The card-room events of this visit's bucket since the start of the replay window (the table age
+   * plus the longest live wait); the bound is fixed now, when the stream is made.
+   */
   cardRoomEventsStream(): EventListStream<CardRoomEvent> {
-    const since = new StoredTimestamp(clock.now().getTime() - CARD_ROOM_STREAM_SECONDS * 1000);
+    const since = new StoredTimestamp(clock.now().getTime() - CARD_ROOM_REPLAY_WINDOW_MS);
     const query: Query = {
-      collection: this.tree.cardRoomEventsCollection(),
+      collection: this.tree.cardRoomEventsCollection(this.cardRoomBucket),
       where: [{ field: 'timestamp', op: '>', value: since }],
     };
     return this._stream(query, CardRoomEventMarshaller.eventFromDoc);

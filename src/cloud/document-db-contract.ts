@@ -10,7 +10,7 @@ import {
   Setup,
   TurnDone,
 } from '../events/index.ts';
-import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, uuidv4 } from '../platform/index.ts';
+import { COUNT_UP, type DocData, isDbTimestamp, SERVER_TIMESTAMP, uuidv4 } from '../platform/index.ts';
 import {
   type DocChange,
   type DocSnapshot,
@@ -401,6 +401,53 @@ export function documentDbContract(name: string, setup: () => Promise<ContractBa
       // The same write alone goes through, so the refusal came from the second one.
       await db.commit([good]);
       expect((await db.getDocFromServer(good.path)).exists).toBe(true);
+    });
+
+    it("keeps a card-room bucket's events in its own collection", async () => {
+      const instance = uuidv4();
+      const wait = (bucket: number) => {
+        const e = new CardRoomWaitForNextGame(
+          new Event(uid, bucket, new Date()),
+          CARDROOM_WAIT,
+          'Anna',
+          gameId,
+        );
+        return {
+          path: tree.cardRoomEventPath(cardRoomEventKey(CARDROOM_WAIT, bucket + 1, uid, instance), bucket),
+          data: EventSerializer.toFirebase(e),
+        };
+      };
+      const own = record(db, { collection: tree.cardRoomEventsCollection(7) });
+      try {
+        await db.commit([wait(7)]);
+        const seen = await own.next((docs) => docs.some((d) => d.path === wait(7).path));
+        expect(seen.every((d) => d.path.startsWith(`${tree.cardRoomEventsCollection(7)}/`))).toBe(true);
+        const room = await db.getDocs({ collection: tree.cardRoomEventsCollection(0) });
+        const other = await db.getDocs({ collection: tree.cardRoomEventsCollection(8) });
+        expect([...room, ...other].some((d) => d.path.endsWith(`-${uid}-${instance}`))).toBe(false);
+      } finally {
+        own.stop();
+      }
+    });
+
+    it('counts an hour counter up by one per write, also for batches racing each other', async () => {
+      const hour = Math.floor(Date.now() / 3_600_000);
+      const path = tree.cardRoomCounterPath(hour);
+      const count = async () => {
+        const snap = await db.getDocFromServer(path);
+        return snap.exists ? (snap.data!.starts as number) : 0;
+      };
+      const before = await count();
+      const up: DocWrite = { path, data: { hour: hour * 3_600_000, starts: COUNT_UP } };
+      await Promise.all([db.commit([up]), db.commit([up])]);
+      await db.commit([up]);
+      const snap = await db.getDocFromServer(path);
+      expect(snap.data).toStrictEqual({ hour: hour * 3_600_000, starts: before + 3 });
+      const counters = await db.getDocs({
+        collection: tree.cardRoomCountersCollection(),
+        where: [{ field: 'hour', op: '>', value: (hour - 1) * 3_600_000 }],
+      });
+      expect(counters.find((d) => d.path === path)?.data?.starts).toBe(before + 3);
     });
   });
 }

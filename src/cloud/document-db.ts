@@ -1,6 +1,8 @@
 import type { DocData, DocValue } from '../platform/index.ts';
 
 export {
+  COUNT_UP,
+  type CountUp,
   type DbTimestamp,
   type DocData,
   type DocValue,

@@ -151,8 +151,27 @@ describe('locateDocument', () => {
       `apps/tarvola/games_test/${GAME}/events/1-${UID}`,
       { kind: 'gameEvent', testMode: true, gameId: GAME, eventId: `1-${UID}` },
     ],
-    ['apps/tarvola/services/cardroom/events/K', { kind: 'cardRoomEvent', testMode: false, key: 'K' }],
-    ['apps/tarvola/services/cardroom_test/events/K', { kind: 'cardRoomEvent', testMode: true, key: 'K' }],
+    [
+      'apps/tarvola/services/cardroom/events/K',
+      { kind: 'cardRoomEvent', testMode: false, key: 'K', bucket: 0 },
+    ],
+    [
+      'apps/tarvola/services/cardroom_test/events/K',
+      { kind: 'cardRoomEvent', testMode: true, key: 'K', bucket: 0 },
+    ],
+    [
+      'apps/tarvola/services/cardroom/buckets/9999/events/K',
+      { kind: 'cardRoomEvent', testMode: false, key: 'K', bucket: 9999 },
+    ],
+    [
+      'apps/tarvola/services/cardroom/counters/493000',
+      { kind: 'cardRoomCounter', testMode: false, hour: 493000 },
+    ],
+    ['apps/tarvola/services/cardroom/buckets/0/events/K', undefined],
+    ['apps/tarvola/services/cardroom/buckets/10000/events/K', undefined],
+    ['apps/tarvola/services/cardroom/buckets/07/events/K', undefined],
+    ['apps/tarvola/services/cardroom/counters/-1', undefined],
+    ['apps/tarvola/services/cardroom/counters/1e5', undefined],
     [`apps/tarvola/exceptions/${GAME}:${UID}`, { kind: 'exception', exceptionId: `${GAME}:${UID}` }],
     [
       `apps/tarvola/exceptions/E/events/0-${UID}`,

@@ -138,12 +138,24 @@ export class DocumentTree {
     return `${this.gamePath(gameId)}/players/${checkSegment(uid, 'player uid')}`;
   }
 
-  cardRoomEventsCollection(): string {
-    return `${ROOT}/services/${this.cardRoomId}/events`;
+  /** Bucket 0 is the card room's own events collection; bucket B ≥ 1 lies under buckets/B. */
+  cardRoomEventsCollection(bucket = 0): string {
+    const room = `${ROOT}/services/${this.cardRoomId}`;
+    return bucket === 0 ? `${room}/events` : `${room}/buckets/${checkBucket(bucket)}/events`;
   }
 
-  cardRoomEventPath(key: string): string {
-    return `${this.cardRoomEventsCollection()}/${checkSegment(key, 'card-room key')}`;
+  cardRoomEventPath(key: string, bucket = 0): string {
+    return `${this.cardRoomEventsCollection(bucket)}/${checkSegment(key, 'card-room key')}`;
+  }
+
+  /** One counter document per hour (hours since the epoch, UTC). */
+  cardRoomCountersCollection(): string {
+    return `${ROOT}/services/${this.cardRoomId}/counters`;
+  }
+
+  cardRoomCounterPath(hour: number): string {
+    if (!Number.isSafeInteger(hour) || hour < 0) throw new InvalidPathError(`"${hour}" is not an hour`);
+    return `${this.cardRoomCountersCollection()}/${hour}`;
   }
 
   // Exception reports are not affected by test mode.
@@ -169,6 +181,17 @@ export class DocumentTree {
   }
 }
 
+/** Buckets beyond the card room's own collection: 1 to 9999, written without leading zeros. */
+export const MAX_CARD_ROOM_BUCKETS = 10_000;
+const BUCKET_ID = /^[1-9]\d{0,3}$/;
+const HOUR_ID = /^(0|[1-9]\d{0,9})$/;
+
+function checkBucket(bucket: number): number {
+  if (!Number.isInteger(bucket) || bucket < 1 || bucket >= MAX_CARD_ROOM_BUCKETS)
+    throw new InvalidPathError(`"${bucket}" is not a card-room bucket`);
+  return bucket;
+}
+
 /** Where a document path lies in the tree; `undefined` for anything outside it. */
 export type TreeLocation =
   | { kind: 'status'; testMode: boolean }
@@ -176,7 +199,8 @@ export type TreeLocation =
   | { kind: 'gameEvent'; testMode: boolean; gameId: string; eventId: string }
   | { kind: 'gameSeat'; testMode: boolean; gameId: string; seat: string }
   | { kind: 'gamePlayer'; testMode: boolean; gameId: string; uid: string }
-  | { kind: 'cardRoomEvent'; testMode: boolean; key: string }
+  | { kind: 'cardRoomEvent'; testMode: boolean; key: string; bucket: number }
+  | { kind: 'cardRoomCounter'; testMode: boolean; hour: number }
   | { kind: 'exception'; exceptionId: string }
   | { kind: 'exceptionEvent'; exceptionId: string; eventId: string };
 
@@ -190,7 +214,14 @@ export function locateDocument(path: string): TreeLocation | undefined {
     return { kind: 'status', testMode: d === 'status_test' };
   }
   if (c === 'services' && s.length === 6 && (d === 'cardroom' || d === 'cardroom_test') && e === 'events') {
-    return { kind: 'cardRoomEvent', testMode: d === 'cardroom_test', key: f! };
+    return { kind: 'cardRoomEvent', testMode: d === 'cardroom_test', key: f!, bucket: 0 };
+  }
+  if (c === 'services' && (d === 'cardroom' || d === 'cardroom_test')) {
+    const testMode = d === 'cardroom_test';
+    if (s.length === 8 && e === 'buckets' && BUCKET_ID.test(f!) && s[6] === 'events')
+      return { kind: 'cardRoomEvent', testMode, key: s[7]!, bucket: Number(f) };
+    if (s.length === 6 && e === 'counters' && HOUR_ID.test(f!))
+      return { kind: 'cardRoomCounter', testMode, hour: Number(f) };
   }
   if (c === 'games' || c === 'games_test') {
     const testMode = c === 'games_test';

@@ -18,7 +18,14 @@ import {
   startFirestoreEmulator,
 } from '../../scripts/firestore-emulator.ts';
 import { CARDROOM_WAIT, CardRoomWaitForNextGame, Event, EventSerializer, TurnDone } from '../events/index.ts';
-import { type DocData, isDbTimestamp, SERVER_TIMESTAMP, StoredTimestamp, uuidv4 } from '../platform/index.ts';
+import {
+  COUNT_UP,
+  type DocData,
+  isDbTimestamp,
+  SERVER_TIMESTAMP,
+  StoredTimestamp,
+  uuidv4,
+} from '../platform/index.ts';
 import type { DocWrite } from './document-db.ts';
 import { documentDbContract } from './document-db-contract.ts';
 import { documentDbForgeries } from './document-db-forgeries.ts';
@@ -171,6 +178,12 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
     const gameDoc: DocData = { gameId: gameCode(G), timestamp: SERVER_TIMESTAMP, playAgain: false };
     const project = `demo-tarvola-rules-${uuidv4().slice(0, 8)}`;
 
+    const HOUR = Math.floor(Date.now() / 3_600_000);
+    const counter = (change: DocData, hour = HOUR): DocData => ({
+      hour: hour * 3_600_000,
+      starts: COUNT_UP,
+      ...change,
+    });
     type Case = [string, string | undefined, string, DocData, boolean];
     const writes: Case[] = [
       ['own game event', U, tree.gameEventPath(G, { version: 0, uid: U }), turn(U, 0), true],
@@ -253,6 +266,39 @@ describe.runIf(availability.ok)('FirestoreDb on the Cloud Firestore emulator', (
         turn(U, 2),
         false,
       ],
+      [
+        'own card-room event in a bucket',
+        U,
+        tree.cardRoomEventPath(cardRoomEventKey(CARDROOM_WAIT, 3, U, INSTANCE), 42),
+        wait(U),
+        true,
+      ],
+      [
+        'a card-room key naming another uid in a bucket',
+        U,
+        tree.cardRoomEventPath(cardRoomEventKey(CARDROOM_WAIT, 3, OTHER, INSTANCE), 42),
+        wait(U),
+        false,
+      ],
+      [
+        'a bucket id with a leading zero',
+        U,
+        `apps/tarvola/services/cardroom/buckets/042/events/${cardRoomEventKey(CARDROOM_WAIT, 3, U, INSTANCE)}`,
+        wait(U),
+        false,
+      ],
+      ['an hour counter counted up', U, tree.cardRoomCounterPath(HOUR), counter({}), true],
+      ['an hour counter set to a count', U, tree.cardRoomCounterPath(HOUR), counter({ starts: 900 }), false],
+      ['an hour counter with an extra field', U, tree.cardRoomCounterPath(HOUR), counter({ by: U }), false],
+      ['an hour counter naming another hour', U, tree.cardRoomCounterPath(HOUR), counter({ hour: 0 }), false],
+      [
+        'an hour counter of a past day',
+        U,
+        tree.cardRoomCounterPath(HOUR - 48),
+        counter({}, HOUR - 48),
+        false,
+      ],
+      ['an hour counter without sign-in', undefined, tree.cardRoomCounterPath(HOUR), counter({}), false],
       ["another player's exception report", U, tree.exceptionPath(G, OTHER), report(OTHER), false],
       ['the status document', U, tree.statusPath(), { up: true, minVersion: 56 }, false],
       ['outside the tree', U, 'apps/tarvola/elsewhere/x', { a: 1 }, false],

@@ -11,6 +11,7 @@ import {
   GeoPoint,
   getDocFromServer,
   getDocs,
+  increment,
   initializeFirestore,
   query as makeQuery,
   onSnapshot,
@@ -22,7 +23,7 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore';
-import { type DocData, type DocValue, isDbTimestamp, SERVER_TIMESTAMP } from '../platform/index.ts';
+import { COUNT_UP, type DocData, type DocValue, isDbTimestamp, SERVER_TIMESTAMP } from '../platform/index.ts';
 import {
   ALREADY_EXISTS,
   type DocSnapshot,
@@ -275,7 +276,11 @@ export class FirestoreDb implements DocumentDb {
     const batch = writeBatch(db);
     for (const w of writes) {
       checkDocumentPath(w.path);
-      batch.set(doc(db, w.path), toFirestoreMap(w.data));
+      // A counter adds to the stored number, so its document is merged rather than replaced; a
+      // counter document is always written with all its fields.
+      if (Object.values(w.data).includes(COUNT_UP))
+        batch.set(doc(db, w.path), toFirestoreMap(w.data), { merge: true });
+      else batch.set(doc(db, w.path), toFirestoreMap(w.data));
     }
     // The rules accept the player's writes only once its uid is bound to this sign-in.
     await this.bindCurrentPlayer(c);
@@ -340,6 +345,7 @@ function toFirestoreMap(data: DocData): DocumentData {
 
 function toFirestoreValue(v: DocValue): unknown {
   if (v === SERVER_TIMESTAMP) return serverTimestamp();
+  if (v === COUNT_UP) return increment(1);
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Timestamp) return v;
   if (Array.isArray(v)) return v.map(toFirestoreValue);

@@ -1,4 +1,5 @@
 import {
+  COUNT_UP,
   clock,
   type DbTimestamp,
   type DocData,
@@ -124,7 +125,7 @@ export class MemoryDb implements DocumentDb {
     const touched = new Set<Listener>();
     for (const w of writes) {
       const before = this.docs.get(w.path);
-      const after = storeValue(w.data, commitMillis) as DocData;
+      const after = countUp(storeValue(w.data, commitMillis) as DocData, before);
       this.docs.set(w.path, after);
       const parent = w.path.slice(0, w.path.lastIndexOf('/'));
       for (const l of this.listeners) {
@@ -202,7 +203,24 @@ function isPlainMap(v: unknown): v is { readonly [key: string]: DocValue } {
 
 function checkDocData(data: unknown, path: string): void {
   if (!isPlainMap(data)) throw new DocumentDbError('invalid-argument', `document ${path} is not a map`);
-  checkValue(data, path, 0);
+  for (const [k, v] of Object.entries(data)) {
+    if (v === COUNT_UP) continue;
+    checkValue(v, `${path}.${k}`, 1);
+  }
+}
+
+/** Counter fields take the previous number plus one. */
+function countUp(data: DocData, before: DocData | undefined): DocData {
+  if (!Object.values(data).includes(COUNT_UP)) return data;
+  const out: Record<string, DocValue> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v !== COUNT_UP) out[k] = v;
+    else {
+      const old = before?.[k];
+      out[k] = typeof old === 'number' ? old + 1 : 1;
+    }
+  }
+  return out;
 }
 
 function checkValue(v: unknown, where: string, depth: number): void {

@@ -2,6 +2,7 @@
 // Both sides validate every frame they receive against these schemas before acting on it.
 import { z } from 'zod';
 import {
+  COUNT_UP,
   type DocData,
   type DocValue,
   isDbTimestamp,
@@ -15,7 +16,8 @@ export const SYNC_PATH = '/sync';
  * Values on the wire are JSON with three tagged one-key objects:
  * `{"$timestamp": ms}` a stored timestamp, `{"$serverTimestamp": true}` the placeholder the
  * server replaces by the commit time, and `{"$map": {...}}` a map whose own keys start with "$"
- * (so a document field can never be mistaken for a tag).
+ * (so a document field can never be mistaken for a tag). A top-level field may also be
+ * `{"$countUp": true}`: the server stores the field's previous number plus one.
  */
 export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
@@ -23,6 +25,7 @@ export type WireMap = { [key: string]: WireValue };
 export const TIMESTAMP_TAG = '$timestamp';
 export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';
 export const MAP_TAG = '$map';
+export const COUNT_UP_TAG = '$countUp';
 
 /** Keys refused anywhere inside a document: they change object prototypes in naive consumers. */
 export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -102,6 +105,10 @@ export function wireValueProblem(v: unknown, depth = 0): string | undefined {
     }
     if (tag === SERVER_TIMESTAMP_TAG)
       return inner === true ? undefined : `${SERVER_TIMESTAMP_TAG} must be true`;
+    if (tag === COUNT_UP_TAG) {
+      if (depth !== 1) return `${COUNT_UP_TAG} stands only for a top-level field`;
+      return inner === true ? undefined : `${COUNT_UP_TAG} must be true`;
+    }
     if (tag === MAP_TAG)
       return isPlainObject(inner) ? mapProblem(inner, depth + 1) : `${MAP_TAG} needs a map`;
     return `unknown tag ${JSON.stringify(tag)}`;
@@ -132,6 +139,10 @@ export function toWire(value: DocValue, depth = 0): WireValue {
   if (depth > MAX_VALUE_DEPTH)
     throw new SyncError('invalid-argument', `values nest deeper than ${MAX_VALUE_DEPTH}`);
   if (value === SERVER_TIMESTAMP) return { [SERVER_TIMESTAMP_TAG]: true };
+  if (value === COUNT_UP) {
+    if (depth !== 1) throw new SyncError('invalid-argument', 'a counter stands only for a top-level field');
+    return { [COUNT_UP_TAG]: true };
+  }
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new SyncError('invalid-argument', `cannot store the number ${value}`);
@@ -177,6 +188,7 @@ export function fromWire(value: WireValue): DocValue {
   if (Array.isArray(value)) return value.map(fromWire);
   if (TIMESTAMP_TAG in value) return new StoredTimestamp(value[TIMESTAMP_TAG] as number);
   if (SERVER_TIMESTAMP_TAG in value) return SERVER_TIMESTAMP;
+  if (COUNT_UP_TAG in value) return COUNT_UP;
   if (MAP_TAG in value) return mapFromWire(value[MAP_TAG] as WireMap);
   return mapFromWire(value);
 }

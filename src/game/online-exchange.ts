@@ -158,7 +158,15 @@ export class CloudOnlineExchange implements OnlineExchange {
           FOLLOW_UP_RESERVATION.maxInactiveSetupSeconds,
         );
         batch.set(setup.nextGameId, reserve);
-        return cloud.sendEventsWithOutcome(batch, 'sendEvents', setup.nextGameId, true, options);
+        const sent = cloud.sendEventsWithOutcome(batch, 'sendEvents', setup.nextGameId, true, options);
+        // The statistics and the card room's size come from the hour counters, not from the events:
+        // a start is counted once its deal has committed.
+        if (isCardRoom) {
+          void sent.then((outcome) => {
+            if (outcome === 'committed') cloud.countCardRoomStart();
+          });
+        }
+        return sent;
       }
     }
     return cloud.sendEventsWithOutcome(batch, 'sendEvents', undefined, false, options);

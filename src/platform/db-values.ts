@@ -2,6 +2,13 @@
 export const SERVER_TIMESTAMP: unique symbol = Symbol.for('tarvola.serverTimestamp');
 export type ServerTimestamp = typeof SERVER_TIMESTAMP;
 
+/**
+ * A counter field: the backend stores the field's previous number plus one (1 when there is none).
+ * Only as a top-level field; the document's other fields are written as given.
+ */
+export const COUNT_UP: unique symbol = Symbol.for('tarvola.countUp');
+export type CountUp = typeof COUNT_UP;
+
 /** Stored timestamps read back as this; one not yet resolved by the backend reads as null. */
 export interface DbTimestamp {
   toDate(): Date;
@@ -26,6 +33,7 @@ export type DocValue =
   | null
   | DbTimestamp
   | ServerTimestamp
+  | CountUp
   | readonly DocValue[]
   | { readonly [key: string]: DocValue };
 

@@ -268,4 +268,6 @@ export const englishText: readonly string[] = [
   // A deal refused because its deck was not the 108 cards
   'FLOATING_BUTTON_LABEL_BAD_DEAL: The deal was not valid',
   'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',
+  // Card room at scale: recent starts from the hour counters
+  'CARD_ROOM_STARTS_SINCE: Games started since',
 ];

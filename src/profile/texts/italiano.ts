@@ -267,4 +267,6 @@ export const italianoText: readonly string[] = [
   // A deal refused because its deck was not the 108 cards
   'FLOATING_BUTTON_LABEL_BAD_DEAL: La distribuzione non era valida',
   'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',
+  // Card room at scale: recent starts from the hour counters
+  'CARD_ROOM_STARTS_SINCE: Partite iniziate dalle',
 ];

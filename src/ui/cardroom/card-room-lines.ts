@@ -17,6 +17,15 @@ export function sortedNames(names: Iterable<string>): string {
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(', ');
 }
 
+/** "Games started since 13:00: 42", from the hour counters read at entry. */
+export function recentStartsLine(
+  recent: { readonly since: Date; readonly starts: number },
+  label: string,
+  locale: string,
+): string {
+  return `${label} ${formatDate(recent.since, 'Hm', locale)}: ${recent.starts}`;
+}
+
 /** The list's lines in the records' order; waiting players are not shown. */
 export function cardRoomLines(records: readonly CardRoomRecord[], locale: string): CardRoomLine[] {
   const lines: CardRoomLine[] = [];

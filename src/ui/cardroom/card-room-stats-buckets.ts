@@ -74,6 +74,17 @@ export type Buckets = { bucketTimes: DayBuckets<Date>; bucketCounts: DayBuckets<
  * back from `now`, so across a daylight-saving change a local hour may be missing or shared.
  */
 export function eventsToBuckets(events: readonly CardRoomEvent[], now: Date): Buckets {
+  const starts: HourCount[] = [];
+  for (const event of events)
+    if (event instanceof CardRoomStartGame) starts.push({ hourStart: event.timestamp, starts: 1 });
+  return countsToBuckets(starts, now);
+}
+
+/** Table starts of one hour (or of one moment within it). */
+export type HourCount = { readonly hourStart: Date; readonly starts: number };
+
+/** Adds hour counts (the card room's hour counters) into the same hourly buckets. */
+export function countsToBuckets(counts: readonly HourCount[], now: Date): Buckets {
   const t = now.getTime();
   const hour = now.getHours();
   const intoHour = now.getMinutes() * 60_000 + now.getSeconds() * 1000 + now.getMilliseconds();
@@ -101,14 +112,13 @@ export function eventsToBuckets(events: readonly CardRoomEvent[], now: Date): Bu
     bucketCounts.set(i, counts);
   }
 
-  for (const event of events) {
-    if (!(event instanceof CardRoomStartGame)) continue;
-    const day = dayIndexByKey.get(dayKey(event.timestamp));
+  for (const { hourStart, starts } of counts) {
+    const day = dayIndexByKey.get(dayKey(hourStart));
     if (day === undefined) continue;
-    const counts = bucketCounts.get(day)!;
-    const key = hourKey(event.timestamp);
-    const count = counts.get(key);
-    if (count !== undefined) counts.set(key, count + 1);
+    const dayCounts = bucketCounts.get(day)!;
+    const key = hourKey(hourStart);
+    const count = dayCounts.get(key);
+    if (count !== undefined) dayCounts.set(key, count + starts);
   }
   return { bucketTimes, bucketCounts };
 }

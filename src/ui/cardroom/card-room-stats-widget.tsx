@@ -2,7 +2,6 @@ import Cancel from '@mui/icons-material/Cancel';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { CloudContext, CloudProvider } from '../../cloud/index.ts';
-import type { CardRoomEvent } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider, localeFor } from '../../profile/index.ts';
 import { LazyDocumentDb } from '../app/backend.ts';
@@ -11,7 +10,7 @@ import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingBody, Page } from '../components/loading.tsx';
 import { LoadBoundary } from '../hosts/offline-game-coordinator-widget.tsx';
 import { cardRoomLabel } from './card-room-labels.ts';
-import { type Buckets, eventsToBuckets } from './card-room-stats-buckets.ts';
+import { type Buckets, countsToBuckets, type HourCount } from './card-room-stats-buckets.ts';
 import { cardRoomStatsStep } from './card-room-steps.ts';
 
 // The charting and carousel libraries load with this screen, not at start-up.
@@ -43,7 +42,7 @@ export function CardRoomStatsWidgetInitWidget(): ReactNode {
   return <CardRoomStatsWidget />;
 }
 
-type Answer = { readonly events: readonly CardRoomEvent[]; readonly buckets: Buckets };
+type Answer = { readonly counts: readonly HourCount[]; readonly buckets: Buckets };
 
 /** Games started per hour over the last eight days, one chart page per day. */
 export function CardRoomStatsWidget(): ReactNode {
@@ -55,13 +54,13 @@ export function CardRoomStatsWidget(): ReactNode {
   const answer = useRef<Answer | undefined>(undefined);
   const step = answer.current === undefined ? cardRoomStatsStep(cloud) : 'charts';
   if (step === 'answered') {
-    const events = Array.isArray(cloud.result) ? cloud.result : [];
-    answer.current = { events, buckets: eventsToBuckets(events, clock.now()) };
+    const counts = Array.isArray(cloud.result) ? (cloud.result as HourCount[]) : [];
+    answer.current = { counts, buckets: countsToBuckets(counts, clock.now()) };
   }
 
   useEffect(() => {
     if (step === 'connect') cloud.connect();
-    else if (step === 'query') cloud.queryCardRoomEvents(CloudContext.queryCloudContext);
+    else if (step === 'query') cloud.queryCardRoomCounts(CloudContext.queryCloudContext);
   }, [step, cloud]);
 
   const t = (key: string) => language.text(key);

@@ -26,6 +26,17 @@ describe('cardRoomSetUpStep', () => {
   ] as const)('%s', (_, name, choice, view, step) => {
     expect(cardRoomSetUpStep(name, choice, view)).toBe(step);
   });
+
+  // Once built, the card room outlives every send of the visit; only an error replaces it.
+  it.each([
+    ['a wait in flight in the list', 'Ann', q, cloud('sendingEvents', 'sendEvents'), 'build'],
+    ['a wait move in flight while waiting', 'Ann', w, cloud('sendingEvents', 'sendEvents'), 'build'],
+    ['the send landed', 'Ann', q, cloud('cloudSuccess', 'sendEvents'), 'build'],
+    ['a refused join', 'Ann', q, cloud('cloudError', 'joinDirectly'), 'error'],
+    ['no name still comes first', '', q, cloud('sendingEvents'), 'nameMissing'],
+  ] as const)('built: %s', (_, name, choice, view, step) => {
+    expect(cardRoomSetUpStep(name, choice, view, true)).toBe(step);
+  });
 });
 
 const joined = (statusTag: string) => ({

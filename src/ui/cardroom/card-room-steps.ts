@@ -19,8 +19,18 @@ export type SetUpStep =
   | 'keepWaitingGame'
   | 'loading';
 
-export function cardRoomSetUpStep(onlineName: string, choice: AppState, cloud: CloudView): SetUpStep {
+/**
+ * `built`: the card room of this visit has been built. It then stays on screen through every later
+ * send (its listener and decoded events with it); only an error takes it down.
+ */
+export function cardRoomSetUpStep(
+  onlineName: string,
+  choice: AppState,
+  cloud: CloudView,
+  built = false,
+): SetUpStep {
   if (onlineName === '') return 'nameMissing';
+  if (built) return cloud.cloudState === CloudState.cloudError ? 'error' : 'build';
   switch (cloud.cloudState) {
     case CloudState.notConnected:
       return 'connect';

@@ -7,13 +7,14 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
+  LinearProgress,
   List,
   ListItem,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { CardRoomCoordinator, CardRoomProvider } from '../../cardroom/index.ts';
-import { CloudContext, CloudProvider } from '../../cloud/index.ts';
+import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { CardRoomClear } from '../../events/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, GameUserModel, LanguageProvider, localeFor } from '../../profile/index.ts';
@@ -24,7 +25,7 @@ import { HelpButton } from '../components/app-bar-parts.tsx';
 import { LoadingScaffold, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { cardRoomLabel } from './card-room-labels.ts';
-import { cardRoomLines } from './card-room-lines.ts';
+import { cardRoomLines, recentStartsLine } from './card-room-lines.ts';
 import { cardRoomView, leavesOnReturn } from './card-room-steps.ts';
 import { CardRoomVisit } from './card-room-visit.ts';
 
@@ -96,7 +97,6 @@ function TableList(): ReactNode {
   const profile = useRead(GameUserModel);
   const language = useWatch(LanguageProvider);
   const coordinator = useWatch(CardRoomCoordinator);
-  const cloud = useRead(CloudProvider);
   const listRef = useRef<HTMLUListElement>(null);
   const lines = cardRoomLines(coordinator.cardRoomRecords(), localeFor(language.language).baseName);
   useLayoutEffect(() => {
@@ -106,7 +106,7 @@ function TableList(): ReactNode {
 
   const join = (gameId: string) => {
     profile.updateGameId(gameId);
-    cloud.joinCardRoomGame(profile.uid, profile.name, gameId, CloudContext.joinDirectly);
+    coordinator.joinTable(gameId, CloudContext.joinDirectly);
   };
 
   return (
@@ -228,7 +228,22 @@ export function CardRoomWidget(): ReactNode {
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 500, mt: 1.5, mb: 1 }}>
           {language.text('CARD_ROOM_GAMES_IN_LAST_PERIOD')}
         </Typography>
+        {cloud.cardRoomRecentStarts !== undefined && (
+          <Typography data-testid="card-room-recent-starts" sx={{ fontSize: 14, mb: 1 }}>
+            {recentStartsLine(
+              cloud.cardRoomRecentStarts,
+              language.text('CARD_ROOM_STARTS_SINCE'),
+              localeFor(language.language).baseName,
+            )}
+          </Typography>
+        )}
         <TableList />
+        {/* A send in flight shows here; the list and its listener stay. */}
+        <Box sx={{ width: '100%', height: 4 }}>
+          {cloud.cloudState === CloudState.sendingEvents && (
+            <LinearProgress data-testid="card-room-sending" aria-label="sending" />
+          )}
+        </Box>
         <Button variant="contained" sx={{ mt: 2, mb: 5 }} onClick={openWaitDialog}>
           {language.text('CARD_ROOM_WAIT_WHILE_PLAYING')}
         </Button>

@@ -1,8 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { CardRoomCoordinator, CardRoomProvider } from '../../cardroom/index.ts';
-import { CloudContext, CloudProvider, type EventListStream } from '../../cloud/index.ts';
-import { CardRoomClear, type CardRoomEvent } from '../../events/index.ts';
+import { CloudContext, CloudProvider } from '../../cloud/index.ts';
 import { clock } from '../../platform/index.ts';
 import { AppState, BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LazyDocumentDb } from '../app/backend.ts';
@@ -10,7 +9,7 @@ import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { LoadingScaffold, Page } from '../components/loading.tsx';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { cardRoomSetUpStep } from './card-room-steps.ts';
-import { CardRoomVisit } from './card-room-visit.ts';
+import { type BuiltRoom, CardRoomFeed, CardRoomVisit } from './card-room-visit.ts';
 import { CardRoomWidget } from './card-room-widget.tsx';
 
 const liveVisits = new WeakMap<GameUserModel, CardRoomVisit>();
@@ -37,6 +36,7 @@ export function OnlineCardRoomWidget(): ReactNode {
       clock.setTimeout(() => {
         if (visit.hosts > 0) return;
         visit.cloud.dispose();
+        visit.close();
         if (liveVisits.get(profile) === visit) liveVisits.delete(profile);
       }, 0);
     };
@@ -88,12 +88,13 @@ export function CardRoomErrorScreen(props: { message: string; nameMissing: boole
   );
 }
 
-/** Connects, announces the entry and builds the card room; every batch in flight takes it down again. */
+/** Connects, announces the entry and builds the card room, which then stays for the whole visit. */
 export function CardRoomCoordinatorWidget(): ReactNode {
   const profile = useWatch(GameUserModel);
   const language = useWatch(LanguageProvider);
   const cloud = useWatch(CloudProvider);
-  const step = cardRoomSetUpStep(profile.name, profile.choice, cloud);
+  const visit = useRead(CardRoomVisit);
+  const step = cardRoomSetUpStep(profile.name, profile.choice, cloud, visit.room !== undefined);
 
   useEffect(() => {
     if (step === 'connect') {
@@ -101,14 +102,8 @@ export function CardRoomCoordinatorWidget(): ReactNode {
       return undefined;
     }
     if (step !== 'clearOnEntry') return undefined;
-    // Entering first withdraws any wait or seat this player left behind.
-    const timer = clock.setTimeout(() => {
-      const clear = new CardRoomClear(cloud.generateNextCardRoomEvent(profile.uid));
-      cloud.sendEvents(
-        new Map([[cloud.generateCardRoomEventKey(clear), clear]]),
-        CloudContext.clearEventContext,
-      );
-    }, 1);
+    // Entering picks the visit's bucket, then withdraws any wait or seat this player left behind.
+    const timer = clock.setTimeout(() => cloud.enterCardRoom(profile.uid, CloudContext.clearEventContext), 1);
     return () => clock.clearTimeout(timer);
   }, [step, cloud, profile]);
 
@@ -129,32 +124,34 @@ export function CardRoomCoordinatorWidget(): ReactNode {
   }
 }
 
-type BuiltRoom = {
-  readonly provider: CardRoomProvider;
-  readonly coordinator: CardRoomCoordinator;
-  readonly stream: EventListStream<CardRoomEvent>;
-};
-
-/** The card-room services of one stretch between two batches, fed by a fresh stream of the last hour. */
+/** The card-room services of the visit, made the first time the card room is built and kept after. */
 function BuiltCardRoom(): ReactNode {
   const cloud = useRead(CloudProvider);
-  const [room] = useState<BuiltRoom>(() => ({
-    provider: new CardRoomProvider(),
-    coordinator: new CardRoomCoordinator(),
-    stream: cloud.cardRoomEventsStream(),
-  }));
+  const visit = useRead(CardRoomVisit);
+  const [room] = useState<BuiltRoom>(() => {
+    visit.room ??= {
+      provider: new CardRoomProvider(),
+      coordinator: new CardRoomCoordinator(),
+      feed: new CardRoomFeed(cloud.cardRoomEventsStream()),
+    };
+    return visit.room;
+  });
   useEffect(() => {
     room.coordinator.disposed = false;
-    return () => room.coordinator.dispose();
+    const renew = clock.setInterval(() => room.coordinator.renewStaleWait(), 30_000);
+    return () => {
+      clock.clearInterval(renew);
+      room.coordinator.dispose();
+    };
   }, [room]);
   return (
     <ServiceScope provide={[room.provider, room.coordinator]}>
-      <CardRoomProviderInitWidget stream={room.stream} />
+      <CardRoomProviderInitWidget feed={room.feed} />
     </ServiceScope>
   );
 }
 
-export function CardRoomProviderInitWidget(props: { stream: EventListStream<CardRoomEvent> }): ReactNode {
+export function CardRoomProviderInitWidget(props: { feed: CardRoomFeed }): ReactNode {
   const profile = useRead(GameUserModel);
   const provider = useRead(CardRoomProvider);
   const coordinator = useRead(CardRoomCoordinator);
@@ -163,15 +160,18 @@ export function CardRoomProviderInitWidget(props: { stream: EventListStream<Card
     coordinator.setProviders(profile, provider, cloud);
     provider.setProviders(profile, cloud);
   });
-  return <CardRoomUpdateWidget stream={props.stream} />;
+  return <CardRoomUpdateWidget feed={props.feed} />;
 }
 
 /** Replays each new event list into the coordinator before the card room draws from it. */
-export function CardRoomUpdateWidget(props: { stream: EventListStream<CardRoomEvent> }): ReactNode {
+export function CardRoomUpdateWidget(props: { feed: CardRoomFeed }): ReactNode {
   const coordinator = useRead(CardRoomCoordinator);
-  const [events, setEvents] = useState<readonly CardRoomEvent[]>([]);
-  const { stream } = props;
-  useEffect(() => stream.listen((list) => setEvents(list)), [stream]);
-  coordinator.update(events);
+  const { feed } = props;
+  useSyncExternalStore(
+    feed.addListener,
+    () => feed.version,
+    () => feed.version,
+  );
+  coordinator.update(feed.events);
   return <CardRoomWidget />;
 }

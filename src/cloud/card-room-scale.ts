@@ -1,0 +1,84 @@
+// What keeps the card room's cost per device flat as the community grows: buckets sized from the
+// hour counters, a replay window no longer than matching needs, and the counters themselves.
+import { COUNT_UP, type DocData } from '../platform/index.ts';
+import type { DocSnapshot, DocWrite } from './document-db.ts';
+import { type DocumentTree, MAX_CARD_ROOM_BUCKETS } from './document-tree.ts';
+
+export const HOUR_MS = 3_600_000;
+
+/**
+ * Table starts per hour that one bucket is sized for (chosen with `npm run simulate:cardroom`):
+ * below it the card room is one bucket, exactly as a small community always had it.
+ */
+export const CARD_ROOM_BUCKET_TARGET_STARTS = 300;
+
+/** A forming table leaves the picture after 300 s; a wait is renewed before it is this old. */
+export const CARD_ROOM_LONGEST_LIVE_WAIT_MS = 600_000;
+/** What a device listens to and replays: the table age plus the longest live wait. */
+export const CARD_ROOM_REPLAY_WINDOW_MS = 300_000 + CARD_ROOM_LONGEST_LIVE_WAIT_MS;
+
+/** The statistics read the hour counters of the last eight days: at most 8 × 24 documents. */
+export const CARD_ROOM_COUNTER_HOURS = 8 * 24;
+
+/** Hours since the epoch: the id of an hour's counter document. */
+export function hourOf(millis: number): number {
+  return Math.floor(millis / HOUR_MS);
+}
+
+/** One bucket below the target; above it, as many as keep each bucket at about the target. */
+export function cardRoomBucketCount(
+  startsInLastHour: number,
+  target = CARD_ROOM_BUCKET_TARGET_STARTS,
+): number {
+  if (!Number.isFinite(startsInLastHour) || startsInLastHour <= 0) return 1;
+  return Math.min(MAX_CARD_ROOM_BUCKETS, Math.max(1, Math.floor(startsInLastHour / target)));
+}
+
+/**
+ * Table starts in the last 60 minutes as two hour counters tell them: all of this hour, and the
+ * share of the previous hour that still lies within the last 60 minutes.
+ */
+export function startsInLastHour(previous: number, current: number, nowMillis: number): number {
+  const intoHour = (nowMillis % HOUR_MS) / HOUR_MS;
+  return current + previous * (1 - intoHour);
+}
+
+/** The write that counts one table start into its hour. */
+export function countStartWrite(tree: DocumentTree, nowMillis: number): DocWrite {
+  const hour = hourOf(nowMillis);
+  return { path: tree.cardRoomCounterPath(hour), data: { hour: hour * HOUR_MS, starts: COUNT_UP } };
+}
+
+/** Table starts of one hour, as its counter document holds them. */
+export type CardRoomHourCount = { readonly hourStart: Date; readonly starts: number };
+
+/** Counter documents into hour counts; a damaged one (no integer count, a wrong hour) counts nothing. */
+export function hourCountsFromSnapshot(docs: readonly DocSnapshot[]): CardRoomHourCount[] {
+  const counts: CardRoomHourCount[] = [];
+  for (const doc of docs) {
+    const data: DocData | undefined = doc.data;
+    const hour = Number(doc.id);
+    const starts = data?.starts;
+    if (!Number.isSafeInteger(hour) || data?.hour !== hour * HOUR_MS) continue;
+    if (typeof starts !== 'number' || !Number.isSafeInteger(starts) || starts < 0) continue;
+    counts.push({ hourStart: new Date(hour * HOUR_MS), starts });
+  }
+  return counts.sort((a, b) => a.hourStart.getTime() - b.hourStart.getTime());
+}
+
+/**
+ * The bucket each card-room table was formed in, so that the game's own client (a fresh one, made
+ * by the game screen) announces the table's join, start and leave where its waiters listen.
+ */
+const tableBuckets = new Map<string, number>();
+const REMEMBERED_TABLES = 500;
+
+export function rememberTableBucket(gameId: string, bucket: number): void {
+  tableBuckets.delete(gameId);
+  tableBuckets.set(gameId, bucket);
+  if (tableBuckets.size > REMEMBERED_TABLES) tableBuckets.delete(tableBuckets.keys().next().value!);
+}
+
+export function tableBucket(gameId: string): number | undefined {
+  return tableBuckets.get(gameId);
+}
