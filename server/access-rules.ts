@@ -1,6 +1,6 @@
 // Who may read and write which document. The event's uid names its sender, so the server checks
 // it against the player uid the connection has proven; everything outside the tree is refused.
-import { COUNT_UP_TAG, SERVER_TIMESTAMP_TAG, SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
+import { COUNT_UP_TAG, SyncError, type WireMap } from '../src/cloud/sync-protocol.ts';
 import {
   checkCardRoomEvent,
   checkEventHeader,
