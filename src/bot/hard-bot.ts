@@ -57,7 +57,13 @@ export class HardBot {
     }
     let moves: ReturnType<typeof bestPlay>['botMoves'];
     try {
-      moves = bestPlay(state.stacks.slice(state.tableStartIndex), hand, { budget: HARD_BOT_BUDGET }).botMoves;
+      const play = bestPlay(state.stacks.slice(state.tableStartIndex), hand, { budget: HARD_BOT_BUDGET });
+      // Cut short before it found anything: the standard bot's search may still find a play.
+      if (!play.exact && play.laid.length === 0) {
+        new BotV4(this.coordinator)._playerMoves(state);
+        return;
+      }
+      moves = play.botMoves;
     } catch {
       // A fault of the solver must not stop the game: this step is played as the standard bot would.
       new BotV4(this.coordinator)._playerMoves(state);

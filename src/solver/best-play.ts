@@ -1,7 +1,7 @@
 import { BotFromToMoveInfo, FromDropInfo, FromToDropInfo } from '../events/index.ts';
 import { BLANK, findStackWith, isEmptyStack, moveCards, TableStack } from '../rules/index.ts';
 import { type Rebuilt, rebuild } from './rebuild.ts';
-import { countPosition, type Position, search } from './search.ts';
+import { ABORTED, countPosition, type Position, search } from './search.ts';
 
 /** The best play for one table and one hand. */
 export type BestPlay = {
@@ -57,8 +57,10 @@ export function bestPlay(
   // a joker then finds no place does the search run again with jokers free to go anywhere.
   const budget = options.budget ?? Number.POSITIVE_INFINITY;
   let rebuilt = leanPlay(pos, budget);
+  if (rebuilt === ABORTED) return none(false);
   if (rebuilt === undefined) {
     const result = search(pos, false, budget);
+    if (result === ABORTED) return none(false);
     if (result === undefined) return none(true);
     rebuilt = rebuild(pos, result);
   }
@@ -151,9 +153,9 @@ function planMoves(
 }
 
 /** The lean search with its spare jokers placed; undefined when a joker it must place finds no room. */
-function leanPlay(pos: Position, budget: number): Rebuilt | undefined {
+function leanPlay(pos: Position, budget: number): Rebuilt | undefined | typeof ABORTED {
   const result = search(pos, true, budget);
-  if (result === undefined) return undefined;
+  if (result === undefined || result === ABORTED) return result;
   const rebuilt = rebuild(pos, result);
   const homeless: { id: string; origin: number }[] = [];
   for (const joker of rebuilt.spareJokers) {

@@ -257,15 +257,19 @@ export function search(
   pos: Position,
   lean: boolean,
   budget = Number.POSITIVE_INFINITY,
-): SearchResult | undefined {
+): SearchResult | undefined | typeof ABORTED {
   const rotation = bestRotation(pos);
   // A narrow first pass finds a good play quickly; its size then bounds the exact pass, which drops
   // every state that could not reach it even if all its remaining hand cards were laid.
   const quick = pass(pos, BEAM_WIDTH, 0, lean, rotation, Number.POSITIVE_INFINITY);
-  if (quick === ABORTED) return undefined;
+  if (quick === ABORTED) return ABORTED;
   const floor = quick === undefined ? 0 : quick.handNaturals + (lean ? 0 : quick.handJokers);
+  // A quick play that lays every hand card that could be laid at all cannot be beaten.
+  let most = lean ? 0 : pos.handJokers.length;
+  for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
+  if (quick !== undefined && floor === most) return { ...quick, exact: true };
   const exact = pass(pos, Number.POSITIVE_INFINITY, floor, lean, rotation, budget);
-  if (exact === ABORTED) return quick === undefined ? undefined : { ...quick, exact: false };
+  if (exact === ABORTED) return quick === undefined ? ABORTED : { ...quick, exact: false };
   return exact ?? quick;
 }
 
@@ -310,7 +314,7 @@ function bestRotation(pos: Position): number {
   return best;
 }
 
-const ABORTED = 'aborted';
+export const ABORTED = 'aborted';
 
 function pass(
   pos: Position,
