@@ -1,9 +1,10 @@
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { OnlineCardRoomStatsWidget } from '../cardroom/card-room-stats-widget.tsx';
 import { OnlineCardRoomWidget } from '../cardroom/online-card-room-widget.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { GameSessions } from '../hosts/game-sessions.ts';
 import { OfflineGameCoordinatorWidget } from '../hosts/offline-game-coordinator-widget.tsx';
 import { OnlinePlayGameWidget } from '../hosts/online-hosts.tsx';
 import { OnlinePrivateGameWidget } from '../hosts/start-join-game-widget.tsx';
@@ -13,7 +14,7 @@ import { PreferencesWidget } from '../screens/preferences-widget.tsx';
 import { OnlineRestoreWidget } from '../screens/restore-game-query-widget.tsx';
 import { StatsWidget } from '../screens/stats-widget.tsx';
 import { type DialogStack, useDialogs } from './dialogs.tsx';
-import { useRead, useWatch } from './services.tsx';
+import { ServiceScope, useRead, useWatch } from './services.tsx';
 
 export const AGAIN_DELAY_MS = 1000;
 
@@ -86,6 +87,11 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
 /** Shows the screen of the current choice; any value outside the table is an offline game. */
 export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
+  const [sessions] = useState(() => new GameSessions());
   const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
-  return <Screen key={profile.choice} />;
+  return (
+    <ServiceScope provide={[sessions]}>
+      <Screen key={profile.choice} />
+    </ServiceScope>
+  );
 }

@@ -47,15 +47,19 @@ export function ConfettiLayer(props: {
   colors: readonly Argb[];
   shape: ConfettiShape | undefined;
   playing: boolean;
+  /** When the game's confetti was started; a layer drawn later only plays what is left of the 10 seconds. */
+  startedAt: number | undefined;
   label: string;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { settings, colors, shape, playing } = props;
+  const { settings, colors, shape, playing, startedAt } = props;
   const colorKey = colors.join(',');
 
   useEffect(() => {
     const element = canvas.current;
-    if (!playing || element === null) return;
+    if (!playing || element === null || startedAt === undefined) return;
+    const left = CONFETTI_PLAY_MS - (clock.now().getTime() - startedAt);
+    if (left <= 0) return;
     const fire = confetti.create(element, { resize: true, useWorker: false, disableForReducedMotion: true });
     const shapes =
       shape === undefined
@@ -83,13 +87,13 @@ export function ConfettiLayer(props: {
     const every = 1000 / (FRAME_RATE * settings.frequency);
     emit();
     const interval: TimerHandle = clock.setInterval(emit, every);
-    const end = clock.setTimeout(() => clock.clearInterval(interval), CONFETTI_PLAY_MS);
+    const end = clock.setTimeout(() => clock.clearInterval(interval), left);
     return () => {
       clock.clearInterval(interval);
       clock.clearTimeout(end);
       fire.reset();
     };
-  }, [playing, settings, colorKey, shape]);
+  }, [playing, startedAt, settings, colorKey, shape]);
 
   return (
     <canvas

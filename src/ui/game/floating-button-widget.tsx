@@ -27,6 +27,7 @@ import {
   gameOverStatsEvent,
   keepsStatistics,
 } from './game-over.ts';
+import { useGameRedraws } from './game-slices.ts';
 
 /** What the game-over dialog and play-again need; the screens find these in the service registry. */
 export type GameOverServices = {
@@ -186,6 +187,7 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   const services = useGameOverServices();
   const { coordinator, profile, language, backup } = services;
   useWatch(GameCoordinator);
+  useGameRedraws();
   const marks = marksOf(coordinator);
   const state = coordinator.playerGameState;
   const type = coordinator.gameType;

@@ -1,12 +1,12 @@
-import { useDndMonitor, useDraggable, useDroppable } from '@dnd-kit/core';
-import { type ReactNode, useEffect, useState } from 'react';
-import { FromDropInfo, type FromToDropInfo } from '../../events/index.ts';
+import { useDraggable, useDroppable } from '@dnd-kit/core';
+import { createContext, memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { argbToCss, GameUserModel } from '../../profile/index.ts';
-import { BLANK, type GameState } from '../../rules/index.ts';
+import { BLANK } from '../../rules/index.ts';
 import { useRead } from '../app/services.tsx';
-import { CARD_HEIGHT, CARD_WIDTH, type CardBorder, staticBuildCard } from './card-widget.tsx';
-import { CARD_STEP, cardBorder } from './game-layout.ts';
+import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import { CARD_STEP } from './game-layout.ts';
 
 /** What a drop target carries for the drop handler. */
 export type DropTargetData = { readonly stackIndex: number; readonly beforeId: string };
@@ -14,20 +14,36 @@ export type DropTargetData = { readonly stackIndex: number; readonly beforeId: s
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
 
 export const HOVER_TURN = -0.6283185307179586;
+export const SELECTED_COLOR = '#0d47a1';
 
+/** A tap on an entry of a stack (a card, the end marker) or on a stack's free space (`BLANK`). */
+export type TapHandler = (id: string, stackIndex: number) => void;
+export const TapContext = createContext<TapHandler>(() => {});
+
+/** Everything a card shows, as plain values: a card redraws only when one of them changes. */
 export type GameCardProps = {
   readonly id: string;
   readonly position: number;
   readonly stackIndex: number;
   readonly covered: boolean;
-  readonly onDrop: (info: FromToDropInfo) => void;
   readonly busy: boolean;
-  readonly additionalIds: readonly string[];
+  /** Its stack takes the card now dragged (or selected by a tap). */
   readonly accepts: boolean;
-  readonly state: GameState;
-  readonly tableStack: boolean;
-  /** The card is the one being dragged: kept mounted, so its drag goes on, but not drawn. */
+  /** It can be picked up: the player's turn, a stack one may take from, nothing pending. */
+  readonly canDrag: boolean;
+  /** A drag is in progress somewhere. */
+  readonly dragging: boolean;
+  /** The card is the one being dragged: kept in place, so its drag goes on and nothing shifts, but unseen. */
   readonly lifted: boolean;
+  readonly selected: boolean;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+  readonly tableStack: boolean;
+  /** The dragged ids, for the end marker's preview. */
+  readonly draggedIds: string;
+  /** What a screen reader says for it. */
+  readonly label: string;
+  readonly roleDescription: string;
 };
 
 /** The cards of a drag drawn as in a stack, 20 apart under a 1-point spacer. */
@@ -38,20 +54,20 @@ export function DraggedCards(props: { ids: readonly string[]; opacity: number })
       style={{ position: 'relative', width: CARD_WIDTH, height: 100 + CARD_STEP * ids.length, opacity }}
       aria-hidden
     >
-      {ids.map((id, i) => (
-        <div key={id} style={{ position: 'absolute', left: 0, top: 1 + i * CARD_STEP }}>
-          {staticBuildCard(id, { color: '#000000', width: 1 })}
+      {ids.map((id) => (
+        <div key={id} style={{ position: 'absolute', left: 0, top: 1 + ids.indexOf(id) * CARD_STEP }}>
+          {staticBuildCard(id, { color: '#000000', width: 1 }, null)}
         </div>
       ))}
     </div>
   );
 }
 
-function PlusCard(): ReactNode {
+function PlusCard(props: { label: string }): ReactNode {
   return (
     <div
       role="img"
-      aria-label="new stack"
+      aria-label={props.label}
       data-card={BLANK}
       style={{
         boxSizing: 'border-box',
@@ -73,30 +89,55 @@ function PlusCard(): ReactNode {
   );
 }
 
-function useDragging(coordinator: GameCoordinator): FromDropInfo | undefined {
-  const drag = coordinator.dragState;
-  return drag.dragging ? drag.dropInfo : undefined;
+function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
+  const { stackIndex, position, target, draggedIds } = props;
+  const tap = useContext(TapContext);
+  const droppable = useDroppable({
+    id: `drop:${stackIndex}:${BLANK}`,
+    disabled: !target,
+    data: { stackIndex, beforeId: BLANK } satisfies DropTargetData,
+  });
+  const hovering = target && droppable.isOver;
+  const ids = draggedIds === '' ? [] : draggedIds.split(' ');
+  // Below the last card the marker only shows free space; the stack's frame takes taps there, so
+  // the marker's box, lying over the last card's face, must not take the touch.
+  const empty = position > 0;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
+    <div
+      ref={droppable.setNodeRef}
+      data-drop-target={target ? `${stackIndex}:end` : undefined}
+      data-card-id={BLANK}
+      onClick={
+        empty
+          ? undefined
+          : (e) => {
+              e.stopPropagation();
+              tap(BLANK, stackIndex);
+            }
+      }
+      style={{
+        width: CARD_WIDTH,
+        height: hovering ? 100 + CARD_STEP * ids.length : CARD_HEIGHT,
+        pointerEvents: empty ? 'none' : undefined,
+        borderRadius: 8,
+        outline: !empty && props.accepts && !props.dragging ? `3px dashed ${SELECTED_COLOR}` : undefined,
+      }}
+    >
+      {hovering ? <DraggedCards ids={ids} opacity={0.5} /> : empty ? null : <PlusCard label={props.label} />}
+    </div>
+  );
 }
 
-/**
- * One entry of a stack: a card or the end marker. It can be picked up on the player's turn and,
- * while a card that its stack accepts is dragged, receives it.
- */
-export function GameCardWidget(props: GameCardProps): ReactNode {
-  const coordinator = useRead(GameCoordinator);
-  const profile = useRead(GameUserModel);
-  const { id, position, stackIndex, busy, accepts, state, lifted } = props;
-  const dragged = useDragging(coordinator);
-  const dragging = dragged !== undefined;
-  const blank = id === BLANK;
-  const canDrag = !blank && !busy && (lifted || (!dragging && state.canDragFromStack(stackIndex)));
-  const target = !busy && dragging && accepts && !lifted;
-
+function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
+  const { id, stackIndex, canDrag, lifted, target, selected } = props;
+  const tap = useContext(TapContext);
   const draggable = useDraggable({
-    // Every stack ends with an end marker, so the marker's id alone is not unique.
-    id: blank ? `blank:${stackIndex}` : `card:${id}`,
+    id: `card:${id}`,
     disabled: !canDrag,
-    data: { info: new FromDropInfo(id, props.additionalIds), covered: props.covered } satisfies DragData,
+    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
+    attributes: { roleDescription: props.roleDescription },
   });
   const droppable = useDroppable({
     id: `drop:${stackIndex}:${id}`,
@@ -104,62 +145,51 @@ export function GameCardWidget(props: GameCardProps): ReactNode {
     data: { stackIndex, beforeId: id } satisfies DropTargetData,
   });
   const hovering = target && droppable.isOver;
-
-  if (lifted) {
-    return <div ref={draggable.setNodeRef} style={{ display: 'none' }} />;
-  }
-
-  const theme = profile.themeState;
-  const border: CardBorder = blank
-    ? { color: '#000000', width: 1 }
-    : cardBorder(state, id, props.tableStack, {
-        handCardColor: argbToCss(theme.handCardColor),
-        playedCardColor: argbToCss(theme.playedCardColor),
-      });
-
-  if (blank) {
-    if (target) {
-      const ids = dragged === undefined ? [] : [dragged.id, ...dragged.additionalIds];
-      return (
-        <div
-          ref={droppable.setNodeRef}
-          data-drop-target={`${stackIndex}:end`}
-          style={{ width: CARD_WIDTH, height: hovering ? 100 + CARD_STEP * ids.length : CARD_HEIGHT }}
-        >
-          {hovering ? <DraggedCards ids={ids} opacity={0.5} /> : position === 0 ? <PlusCard /> : null}
-        </div>
-      );
-    }
-    if (position > 0) return <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} />;
-    return <PlusCard />;
-  }
-
-  const face = (
-    <div
-      style={{
-        transform: hovering ? `rotate(${HOVER_TURN}rad)` : undefined,
-        transition: 'transform 120ms',
-      }}
-    >
-      {staticBuildCard(id, border)}
-    </div>
-  );
+  const control = canDrag || lifted;
+  const border = { color: props.borderColor, width: props.borderWidth };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
     <div
       ref={draggable.setNodeRef}
-      {...(canDrag ? draggable.attributes : {})}
-      {...(canDrag ? draggable.listeners : {})}
+      {...(control
+        ? {
+            ...draggable.attributes,
+            ...draggable.listeners,
+            'aria-label': props.label,
+            'aria-pressed': selected,
+          }
+        : {})}
       data-draggable={canDrag ? 'true' : undefined}
+      data-card-id={id}
+      data-selected={selected ? 'true' : undefined}
+      data-lifted={lifted ? 'true' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        tap(id, stackIndex);
+      }}
       style={{
         position: 'relative',
         width: CARD_WIDTH,
         height: CARD_HEIGHT,
         cursor: canDrag ? 'grab' : undefined,
+        // A swipe over the cards still scrolls; a held press lifts the card (the touch sensor's delay).
         touchAction: canDrag ? 'manipulation' : undefined,
-        outline: 'none',
+        visibility: lifted ? 'hidden' : undefined,
+        borderRadius: 8,
+        outline: selected ? `3px solid ${SELECTED_COLOR}` : undefined,
+        outlineOffset: 1,
+        boxShadow: selected ? '0 0 0 6px rgba(13,71,161,0.35)' : undefined,
       }}
     >
-      {face}
+      <div
+        style={{
+          transform: hovering ? `rotate(${HOVER_TURN}rad)` : undefined,
+          transition: 'transform 120ms',
+        }}
+      >
+        {staticBuildCard(id, border, control ? null : props.label)}
+      </div>
       {target ? (
         // Only the strip that the next card leaves uncovered takes a drop; the end marker lies below.
         <div
@@ -172,13 +202,31 @@ export function GameCardWidget(props: GameCardProps): ReactNode {
   );
 }
 
+/**
+ * One entry of a stack: a card or the end marker. It can be picked up on the player's turn and,
+ * while a card that its stack accepts is dragged, receives it; a tap selects it or puts the
+ * selected card before it.
+ */
+export const GameCardWidget = memo(function GameCardWidget(props: GameCardProps): ReactNode {
+  const target = !props.busy && props.dragging && props.accepts && !props.lifted;
+  if (props.id === BLANK) return <EndMarker {...props} target={target} />;
+  return <CardFace {...props} target={target} />;
+});
+
 /** The picture under the finger: lifted clear of the finger, fainter while over an accepting target. */
-export function DraggingCardOverlay(props: { data: DragData | undefined }): ReactNode {
+export function DraggingCardOverlay(): ReactNode {
   const coordinator = useRead(GameCoordinator);
-  const [over, setOver] = useState(false);
-  useEffect(() => coordinator.overTargetStream.listen(setOver), [coordinator]);
-  useDndMonitor({ onDragStart: () => setOver(false) });
-  const data = props.data;
+  const pointer = useRead(DragPointer);
+  const data = useSyncExternalStore(
+    pointer.addListener,
+    () => pointer.data,
+    () => pointer.data,
+  );
+  const over = useSyncExternalStore(
+    useCallback((fn: () => void) => coordinator.overTargetStream.listen(() => fn()), [coordinator]),
+    () => coordinator.dragState.overDragTarget,
+    () => false,
+  );
   if (data === undefined) return null;
   const lift = 20 + (data.covered ? 45 : 0);
   return (

@@ -12,6 +12,7 @@ import {
   type Orientation,
   type TurnStyle,
 } from './game-layout.ts';
+import { useGameRedraws } from './game-slices.ts';
 
 export const INFO_LINE_HEIGHT = 25;
 const FONT_SIZE = 14;
@@ -42,7 +43,8 @@ function measure(piece: InfoPiece): number {
 
 /** The status line: every player's hand size, how each ended the last turn, and the deck. */
 export function InfoBarWidget(props: { width: number; orientation: Orientation }): ReactNode {
-  const coordinator = useRead(GameCoordinator);
+  const coordinator = useWatch(GameCoordinator);
+  useGameRedraws();
   const timer = useWatch(GameTimerProvider);
   const language = useRead(LanguageProvider);
   const [layout] = useState(() => new InfoBarLayout());

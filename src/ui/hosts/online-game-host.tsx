@@ -6,6 +6,7 @@ import { BackupProvider, GameUserModel, LanguageProvider } from '../../profile/i
 import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { GameScreenWidget } from '../game/game-screen-widget.tsx';
+import { GameUiState } from '../game/game-ui-state.ts';
 import { GameUnavailable, useCloudProviders, useOwnedCloud } from './host-parts.tsx';
 
 /** Owns a fresh cloud client, made with the player's online name, for one online game. */
@@ -35,6 +36,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
   const backup = useRead(BackupProvider);
   const [coordinator] = useState(() => createOnlineCoordinator(profile, cloud, language, backup));
   const [timer] = useState(() => new GameTimerProvider());
+  const [ui] = useState(() => new GameUiState());
   const [events, setEvents] = useState<readonly Event[]>([]);
   const [failed, setFailed] = useState(false);
   const gameId = profile.gameId;
@@ -59,7 +61,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
 
   if (failed) return <GameUnavailable screen="online-game-error" />;
   return (
-    <ServiceScope provide={[coordinator, timer]}>
+    <ServiceScope provide={[coordinator, timer, ui]}>
       <UpdateCoordinatorWidget events={events} />
     </ServiceScope>
   );
