@@ -13,15 +13,20 @@ const BOT = 'robot:bartolo';
 const TABLE = 3;
 const RUN = ['3.H.0', '4.H.0', '5.H.0'];
 
-/** Bartolo deals 52 cards each and I move first; `tall` lays 40 of mine on one table stack. */
-function longGame(layout: 'hand' | 'tall' | 'wide', language: 'english' | 'italiano' = 'english') {
+/**
+ * Bartolo deals 52 cards each and I move first; `tall` lays 40 of mine on one table stack, `wide`
+ * 20 on stacks of their own; `win` deals me only a run of three; `players` is not dealt yet.
+ */
+function longGame(
+  layout: 'hand' | 'tall' | 'wide' | 'win' | 'players',
+  language: 'english' | 'italiano' = 'english',
+) {
   const rest = CardMapper.instance().deck.filter((id) => !RUN.includes(id));
-  const mine = [...RUN, ...rest.slice(0, 49)];
-  const his = rest.slice(49, 101);
-  const g = new GameScript()
-    .join(BOT, 'Bartolo')
-    .join(ME, 'Me')
-    .setup(BOT, arrangedDeck([his, mine]), 52);
+  const count = layout === 'win' ? 3 : 52;
+  const mine = [...RUN, ...rest.slice(0, count - 3)];
+  const his = rest.slice(count - 3, 2 * count - 3);
+  const g = new GameScript().join(BOT, 'Bartolo').join(ME, 'Me');
+  if (layout !== 'players') g.setup(BOT, arrangedDeck([his, mine]), count);
   if (layout === 'tall') for (const id of mine.slice(12)) g.move(ME, id, TABLE);
   // One card on each of 20 stacks: a table taller than the phone in its three columns.
   if (layout === 'wide') for (const [i, id] of mine.slice(32).entries()) g.move(ME, id, TABLE + i);
@@ -40,7 +45,7 @@ function longGame(layout: 'hand' | 'tall' | 'wide', language: 'english' | 'itali
   };
 }
 
-async function openGame(page: Page, values: Record<string, unknown>): Promise<void> {
+async function openGame(page: Page, values: Record<string, unknown>, turn = true): Promise<void> {
   await page.clock.install({ time: START });
   await seedBeforeLoad(page, values);
   await page.goto('/');
@@ -51,6 +56,7 @@ async function openGame(page: Page, values: Record<string, unknown>): Promise<vo
     async () => (await page.locator('[data-screen="restore"]').count()) > 0,
   );
   await page.getByRole('button', { name: restore }).first().click();
+  if (!turn) return;
   await run(page, 'my turn in the restored game', async () => {
     return (await page.locator('[data-player-button]').getAttribute('data-player-button')) !== 'wait';
   });
@@ -294,8 +300,9 @@ test('game in the hand (phone): a whole turn played by taps only', async ({ newD
   page.on('pageerror', (e) => errors.push(e.message));
   await openGame(page, longGame('hand'));
   const plus = () => page.locator('[data-table] [data-card-id="Blank"]').last();
+  // On the strip of a card that the next one leaves uncovered.
   const tap = async (locator: Locator) => {
-    await locator.tap();
+    await locator.tap({ position: { x: 30, y: 8 } });
     await page.clock.runFor(100);
   };
   // A tap selects, a second tap on the same card lets go.
@@ -389,6 +396,24 @@ test('game in the hand (phone, Italian): a turn played by keyboard only, announc
   check(!heard.join(' ').match(/Draggable|droppable|card:|drop:/), `no internal ids: ${heard.join(' | ')}`);
   const instructions = await page.locator('[id^="DndDescribedBy"]').first().innerText();
   check(instructions.includes('Per prendere una carta'), `the instructions in Italian: ${instructions}`);
+  // A lone card is no valid play: taken back, then a card picked, all from the keyboard.
+  const button = page.locator('[data-player-button]');
+  for (const [kind, next] of [
+    ['recall', 'pick'],
+    ['pick', 'wait'],
+  ] as const) {
+    equal(await button.getAttribute('data-player-button'), kind, `the button offers ${kind}`);
+    for (let i = 0; i < 80 && !(await button.evaluate((e) => e === document.activeElement)); i++) {
+      await page.keyboard.press('Shift+Tab');
+    }
+    check(await button.evaluate((e) => e === document.activeElement), `the ${kind} button reached by keys`);
+    await page.keyboard.press('Enter');
+    await run(
+      page,
+      `the ${kind} done`,
+      async () => (await button.getAttribute('data-player-button')) === next,
+    );
+  }
 });
 
 for (const language of ['english', 'italiano'] as const) {
@@ -398,9 +423,41 @@ for (const language of ['english', 'italiano'] as const) {
     const { page } = await newDevice('phone');
     await openGame(page, longGame('wide', language));
     equal(await accessibilityProblems(page, 'all'), [], 'the game screen');
-    // A card lifted by tap: the marks stay readable too.
-    await card(page, 'hand', '3.H.0').tap();
+    // A card selected by a tap: the marks stay readable too.
+    await card(page, 'hand', '3.H.0').tap({ position: { x: 30, y: 8 } });
     await page.clock.runFor(100);
     equal(await accessibilityProblems(page, 'all'), [], 'the game screen with a selection');
+
+    const list = await newDevice('phone');
+    await openGame(list.page, longGame('players', language), false);
+    await run(
+      list.page,
+      'the player list',
+      async () => (await list.page.locator('[data-player-row]').count()) === 2,
+    );
+    equal(await accessibilityProblems(list.page, 'all'), [], 'the player list');
+
+    const won = await newDevice('phone');
+    const p = won.page;
+    await openGame(p, longGame('win', language));
+    for (const id of RUN) {
+      await card(p, 'hand', id).tap({ position: { x: 30, y: 8 } });
+      await p.clock.runFor(100);
+      const stack = p.locator(`[data-stack="${TABLE}"]`);
+      const { height } = await box(stack, 'the stack');
+      await stack.tap({ position: { x: 30, y: height - 8 } });
+      await run(p, `${id} laid`, async () => (await card(p, 'table', id).count()) === 1);
+    }
+    await p.locator('[data-player-button]').tap();
+    await run(
+      p,
+      'the game-over button',
+      async () => (await p.locator('[data-button="game-over"]').count()) === 1,
+    );
+    equal(await accessibilityProblems(p, 'all'), [], 'the won game');
+    await p.locator('[data-button="game-over"]').tap();
+    await run(p, 'the game-over dialog', async () => (await p.getByRole('dialog').count()) > 0);
+    await p.clock.runFor(500);
+    equal(await accessibilityProblems(p, 'all'), [], 'the game-over dialog');
   });
 }

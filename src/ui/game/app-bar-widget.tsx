@@ -238,6 +238,8 @@ export function AppBarWidget(): ReactNode {
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
         <Button
           data-title
+          // An empty title still names the control it is.
+          aria-label={title === '' ? label('gameHeading', lang) : undefined}
           onClick={() => void askForMoreTime(s, state)}
           sx={{
             flex: 1,

@@ -198,9 +198,19 @@ function announcements(coordinator: GameCoordinator, language: Language): Announ
       target === undefined ? '' : placeName(coordinator, target, language),
     );
   };
+  // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
+  let pickUp = '';
   return {
-    onDragStart: ({ active }) => spoken('pickedUp', language, card(active)),
-    onDragOver: ({ active, over }) => say(over === null ? 'notOver' : 'over', active, over),
+    onDragStart: ({ active }) => {
+      pickUp = spoken('pickedUp', language, card(active));
+      return pickUp;
+    },
+    onDragOver: ({ active, over }) => {
+      const text = say(over === null ? 'notOver' : 'over', active, over);
+      const said = pickUp === '' ? text : `${pickUp} ${text}`;
+      pickUp = '';
+      return said;
+    },
     onDragEnd: ({ active, over }) => say(over === null ? 'cancelled' : 'dropped', active, over),
     onDragCancel: ({ active }) => spoken('cancelled', language, card(active)),
   };

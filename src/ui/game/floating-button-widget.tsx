@@ -106,7 +106,7 @@ function GameOverDialog(props: {
     quit: { key: 'QUIT', press: () => void quit() },
   };
   return (
-    <Dialog open onClose={close} aria-describedby={textId} data-dialog="game-over">
+    <Dialog open onClose={close} aria-labelledby={textId} aria-describedby={textId} data-dialog="game-over">
       <IconButton
         aria-label={gameLabel('close', language.language)}
         onClick={close}
@@ -207,7 +207,15 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   });
 
   if (state === undefined || type === GameType.unknown) return null;
-  const place = { position: 'absolute', right: 16, bottom: 16 + props.lift, zIndex: 10 } as const;
+  // A darker blue than the theme's, so the white label reads at 4.5:1.
+  const place = {
+    position: 'absolute',
+    right: 16,
+    bottom: 16 + props.lift,
+    zIndex: 10,
+    bgcolor: '#1565c0',
+    '&:hover': { bgcolor: '#0d47a1' },
+  } as const;
   if (complete) {
     const record = state.gameCompleteRecord;
     return (

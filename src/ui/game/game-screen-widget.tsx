@@ -5,15 +5,22 @@ import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { ConfettiState } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { clock } from '../../platform/index.ts';
-import { AppExceptionCatchBlock, AppState, GameUserModel, GuideProvider } from '../../profile/index.ts';
+import {
+  AppExceptionCatchBlock,
+  AppState,
+  GameUserModel,
+  GuideProvider,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import { type GameState, UserState } from '../../rules/index.ts';
 import { rootScaffoldMessengerKey } from '../app/messenger.tsx';
-import { useRead, useRegistry } from '../app/services.tsx';
+import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { gameLabel } from './game-labels.ts';
 import { useGameSources, useSlice } from './game-slices.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
@@ -73,6 +80,14 @@ function followPlayAgain(
 }
 
 const noSubscription = () => () => {};
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(100%)',
+  margin: 0,
+} as const;
 
 /**
  * What each new state asks for (a bot step, the celebration, the play-again move), run after the
@@ -119,6 +134,7 @@ function GameReactions(props: { onFailure: () => void }): ReactNode {
 export function GameScreenWidget(): ReactNode {
   const coordinator = useRead(GameCoordinator);
   const guides = useRead(GuideProvider);
+  const language = useWatch(LanguageProvider);
   const viewport = useViewport();
   const [failed, setFailed] = useState(false);
   const fail = useCallback(() => setFailed(true), []);
@@ -186,8 +202,11 @@ export function GameScreenWidget(): ReactNode {
     >
       {reactions}
       <AppBarWidget />
-      {body}
-      <FloatingButtonWidget lift={screen.chat ? 50 : 0} />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <h1 style={visuallyHidden}>{gameLabel('gameHeading', language.language)}</h1>
+        {body}
+        <FloatingButtonWidget lift={screen.chat ? 50 : 0} />
+      </Box>
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import { TimerState } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
+import { gameLabel as label } from './game-labels.ts';
 import {
   InfoBarLayout,
   type InfoPiece,
@@ -75,7 +76,13 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
         flex: 'none',
       }}
     >
-      <Box component="span" data-deck-size sx={{ ml: '10px', opacity: 0.3 }} aria-label={`deck ${deck}`}>
+      <Box
+        component="span"
+        data-deck-size
+        // Muted, as it only hints at the game's progress, yet readable at 4.5:1 on the bar.
+        sx={{ ml: '10px', color: '#5c5640' }}
+        aria-label={`${label('deck', language.language)} ${deck}`}
+      >
         {deck}
       </Box>
       <Box
