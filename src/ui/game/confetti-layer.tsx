@@ -41,6 +41,12 @@ function hex(c: Argb): string {
 /** canvas-confetti's default particle is about 10 points across. */
 const BASE_PARTICLE = 10;
 
+/** What is left of the 10 seconds of a game's confetti; a layer drawn again later does not start anew. */
+export function confettiTimeLeft(startedAt: number | undefined, now: number): number {
+  if (startedAt === undefined) return 0;
+  return Math.max(0, CONFETTI_PLAY_MS - Math.max(0, now - startedAt));
+}
+
 /** One confetti layer over the card area: while playing it blasts from the top centre, for 10 seconds. */
 export function ConfettiLayer(props: {
   settings: BlastSettings;
@@ -57,8 +63,8 @@ export function ConfettiLayer(props: {
 
   useEffect(() => {
     const element = canvas.current;
-    if (!playing || element === null || startedAt === undefined) return;
-    const left = CONFETTI_PLAY_MS - (clock.now().getTime() - startedAt);
+    if (!playing || element === null) return;
+    const left = confettiTimeLeft(startedAt, clock.now().getTime());
     if (left <= 0) return;
     const fire = confetti.create(element, { resize: true, useWorker: false, disableForReducedMotion: true });
     const shapes =
@@ -100,6 +106,7 @@ export function ConfettiLayer(props: {
       ref={canvas}
       data-confetti={props.label}
       data-playing={playing ? 'true' : 'false'}
+      data-started-at={startedAt}
       aria-hidden
       style={{
         position: 'absolute',
