@@ -461,3 +461,43 @@ for (const language of ['english', 'italiano'] as const) {
     equal(await accessibilityProblems(p, 'all'), [], 'the game-over dialog');
   });
 }
+
+test('game in the hand (phone): a lost connection to the game service is shown after 2 s, until it is back', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  // Every socket to the service passes through here, so the test can cut the line and let it back.
+  let reachable = true;
+  const open: { close: () => Promise<void> }[] = [];
+  await page.routeWebSocket(/\/sync/, (ws) => {
+    if (!reachable) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    open.push(ws);
+  });
+  await seedBeforeLoad(page, { uid: `human:${crypto.randomUUID()}`, language: 'italiano', name: 'Mia' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'amici' }).click();
+  await page.getByRole('button', { name: 'Inizia una nuova partita' }).click({ timeout: 30_000 });
+  await page.locator('[data-screen="game"] [data-player-row]').first().waitFor({ timeout: 30_000 });
+  equal(await page.locator('[data-connection]').count(), 0, 'no mark while connected');
+  reachable = false;
+  for (const ws of open.splice(0)) await ws.close();
+  await page.locator('[data-connection="lost"]').waitFor({ timeout: 15_000 });
+  equal(
+    await page.locator('[data-connection="lost"]').getAttribute('aria-label'),
+    'Non connesso',
+    'the mark',
+  );
+  check(
+    (await page.locator('[data-connection-line]').innerText()).startsWith(
+      'Nessuna connessione al servizio di gioco',
+    ),
+    'the line in Italian',
+  );
+  reachable = true;
+  await page.locator('[data-connection="lost"]').waitFor({ state: 'detached', timeout: 30_000 });
+  equal(await page.locator('[data-connection-line]').count(), 0, 'the line gone once back');
+});

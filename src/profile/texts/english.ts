@@ -244,4 +244,7 @@ export const englishText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: The dealer is offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: is offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Not connected',
+  'CONNECTION_LOST_INFO: No connection to the game service. Moves not yet sent: %d',
 ];

@@ -243,4 +243,7 @@ export const italianoText: readonly string[] = [
   'INFO_BAR_DEALER_OFFLINE: Il mazziere è offline',
   'INFO_BAR_OFFLINE_TIME_CHECK: è offline',
   'RESET_GUIDE_BUTTON_LABEL: Reset',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Non connesso',
+  'CONNECTION_LOST_INFO: Nessuna connessione al servizio di gioco. Mosse non ancora inviate: %d',
 ];

@@ -281,10 +281,10 @@ describe('text tables', () => {
   it.each([
     ['english', englishText],
     ['italiano', italianoText],
-  ])('%s holds 177 entries, each key once', (_name, table) => {
+  ])('%s holds 179 entries, each key once', (_name, table) => {
     const keys = keysOf(table);
-    expect(keys).toHaveLength(177);
-    expect(new Set(keys).size).toBe(177);
+    expect(keys).toHaveLength(179);
+    expect(new Set(keys).size).toBe(179);
   });
 
   it('both tables hold the same keys', () => {

@@ -17,6 +17,7 @@ import { ActiveIcon } from '../components/active-icon.tsx';
 import { showHelpDialog } from '../components/help-dialog.tsx';
 import { RichText } from '../components/rich-text.tsx';
 import { askForMoreTime, changeBots, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { ConnectionMarker } from './connection-marks.tsx';
 import {
   dismissConfetti,
   type GameOverServices,
@@ -251,6 +252,7 @@ export function AppBarWidget(): ReactNode {
         >
           <RichText text={title} fontWeight={500} />
         </Button>
+        <ConnectionMarker />
         {actions.map(button)}
       </Toolbar>
     </AppBar>

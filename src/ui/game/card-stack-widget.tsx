@@ -5,6 +5,7 @@ import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../..
 import { BLANK, type GameState } from '../../rules/index.ts';
 import { useRead } from '../app/services.tsx';
 import { CARD_WIDTH } from './card-widget.tsx';
+import { unsentCards, useConnectionSource } from './connection-marks.tsx';
 import { GameCardWidget, TapContext } from './game-card.tsx';
 import { CARD_STEP, cardBorder, isStackValid, stackHeight } from './game-layout.ts';
 import { useGameSources, useSlice } from './game-slices.ts';
@@ -25,6 +26,7 @@ type CardView = {
   readonly color: string;
   readonly width: number;
   readonly label: string;
+  readonly unsent: boolean;
 };
 
 /** Everything one stack shows, as plain values. */
@@ -59,6 +61,7 @@ export function stackView(
   language: Language,
   stackIndex: number,
   tableStack: boolean,
+  unsent: readonly string[] = [],
 ): StackView | undefined {
   if (state === undefined || !state.isStackVisible(stackIndex)) return undefined;
   const ids = state.stacks[stackIndex] ?? [];
@@ -85,6 +88,8 @@ export function stackView(
         : cardBorder(state, id, tableStack, { handCardColor: colors.hand, playedCardColor: colors.played });
     let label = spokenCard(id, language);
     if (id === BLANK) label = it ? 'nuova pila' : 'new stack';
+    const waiting = unsent.includes(id);
+    if (waiting) label += it ? ', non ancora inviata' : ', not yet sent';
     return {
       id,
       top: top + position * CARD_STEP,
@@ -95,6 +100,7 @@ export function stackView(
       color: border.color,
       width: border.width,
       label,
+      unsent: waiting,
     };
   });
   return {
@@ -139,8 +145,9 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   const tap = useContext(TapContext);
   const { stackIndex, tableStack } = props;
   const sources = useGameSources();
+  const connection = useConnectionSource();
   const view = useSlice(
-    [...sources, ui, profile, language],
+    [...sources, connection, ui, profile, language],
     () => {
       const theme = profile.themeState;
       return stackView(
@@ -155,6 +162,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         language.language,
         stackIndex,
         tableStack,
+        connection.lost === true ? unsentCards(coordinator, ui) : [],
       );
     },
     `${stackIndex}:${tableStack}`,
@@ -206,6 +214,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
             tableStack={tableStack}
             draggedIds={card.id === BLANK ? view.draggedIds : ''}
             label={card.label}
+            unsent={card.unsent}
             roleDescription={view.roleDescription}
           />
         </div>

@@ -15,6 +15,7 @@ export type DragData = { readonly info: FromDropInfo; readonly covered: boolean 
 
 export const HOVER_TURN = -0.6283185307179586;
 export const SELECTED_COLOR = '#0d47a1';
+export const UNSENT_COLOR = '#b71c1c';
 
 /** A tap on an entry of a stack (a card, the end marker) or on a stack's free space (`BLANK`). */
 export type TapHandler = (id: string, stackIndex: number) => void;
@@ -43,6 +44,8 @@ export type GameCardProps = {
   readonly draggedIds: string;
   /** What a screen reader says for it. */
   readonly label: string;
+  /** Moved while the game service could not be reached: not yet sent. */
+  readonly unsent: boolean;
   readonly roleDescription: string;
 };
 
@@ -164,6 +167,7 @@ function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
       data-card-id={id}
       data-selected={selected ? 'true' : undefined}
       data-lifted={lifted ? 'true' : undefined}
+      data-unsent={props.unsent ? 'true' : undefined}
       onClick={(e) => {
         e.stopPropagation();
         tap(id, stackIndex);
@@ -177,7 +181,11 @@ function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
         touchAction: canDrag ? 'manipulation' : undefined,
         visibility: lifted ? 'hidden' : undefined,
         borderRadius: 8,
-        outline: selected ? `3px solid ${SELECTED_COLOR}` : undefined,
+        outline: selected
+          ? `3px solid ${SELECTED_COLOR}`
+          : props.unsent
+            ? `2px dashed ${UNSENT_COLOR}`
+            : undefined,
         outlineOffset: 1,
         boxShadow: selected ? '0 0 0 6px rgba(13,71,161,0.35)' : undefined,
       }}

@@ -19,6 +19,7 @@ import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
+import { ConnectionLine } from './connection-marks.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { gameLabel } from './game-labels.ts';
 import { useGameSources, useSlice } from './game-slices.ts';
@@ -178,11 +179,17 @@ export function GameScreenWidget(): ReactNode {
     );
   let body: ReactNode;
   if (!screen.started) {
-    body = <PlayerListWidget />;
+    body = (
+      <>
+        <ConnectionLine />
+        <PlayerListWidget />
+      </>
+    );
   } else {
     body = (
       <>
         <InfoBarWidget width={viewport.width} orientation={viewport.orientation} />
+        <ConnectionLine />
         <Divider />
         {screen.chat ? <ChatWidget /> : <CardStacks viewport={viewport} />}
       </>

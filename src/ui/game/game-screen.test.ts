@@ -16,6 +16,7 @@ import { DialogStack } from '../app/dialogs.tsx';
 import { ServiceScope } from '../app/services.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStackWidget } from './card-stack-widget.tsx';
+import { unsentCards } from './connection-marks.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { reorderSlot } from './game-layout.ts';
 import { GameUiState } from './game-ui-state.ts';
@@ -92,13 +93,14 @@ afterEach(() => resetClock());
 
 describe('game app bar', () => {
   it.each<[string, (w: World) => void, string[], string]>([
-    ['before the deal', () => {}, ['Remove a bot', 'Add a bot', 'Help', 'Quit'], ''],
+    // An empty title still names its button.
+    ['before the deal', () => {}, ['Game', 'Remove a bot', 'Add a bot', 'Help', 'Quit'], ''],
     ['on my turn', (w) => scripted(w), ['Sort the table', 'Help', 'Quit'], 'Me'],
     ['on a bot’s turn', (w) => scripted(w, (g) => g.done(ME)), ['Sort the table', 'Help', 'Quit'], 'Bartolo'],
     [
       'after my win',
       (w) => scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t).done(ME)),
-      ['Quit'],
+      ['Game', 'Quit'],
       '',
     ],
   ])('offline game %s', async (_, arrange, actions, title) => {
@@ -113,6 +115,7 @@ describe('game app bar', () => {
     const w = await world();
     w.coordinator.gameType = GameType.cardroom_waiting;
     expect(labels(draw(w, createElement(AppBarWidget)))).toEqual([
+      'Game',
       'Card room',
       'Remove a bot',
       'Add a bot',
@@ -279,6 +282,18 @@ describe('card stacks', () => {
     // A selection that can no longer move (the turn is over) marks nothing.
     scripted(w, (g, t) => laidTwo(g, t).done(ME));
     expect(stack(w, 2, false)).not.toContain('data-selected');
+  });
+
+  it('my moves after the last list the cloud reported are not yet sent, and marked so while the line is down', async () => {
+    const w = await world();
+    scripted(w, laidTwo);
+    const ui = w.services[7] as GameUiState;
+    ui.setRemoteCount(w.coordinator.gameEvents.length - 1);
+    expect(unsentCards(w.coordinator, ui)).toEqual(['4.H.0']);
+    ui.setRemoteCount(w.coordinator.gameEvents.length - 2);
+    expect(unsentCards(w.coordinator, ui)).toEqual(['3.H.0', '4.H.0']);
+    ui.setRemoteCount(w.coordinator.gameEvents.length);
+    expect(unsentCards(w.coordinator, ui)).toEqual([]);
   });
 
   it.each<[string, (g: GameScript, t: number) => void, number]>([

@@ -16,6 +16,8 @@ export class GameUiState extends Observable {
   selected: TapSelection | undefined;
   /** The last thing said about a tap move, for screen readers. */
   message = '';
+  /** How many of the game's events the cloud has reported back (online games). */
+  remoteCount = 0;
 
   setChatDraft(text: string): void {
     if (text === this.chatDraft) return;
@@ -34,6 +36,12 @@ export class GameUiState extends Observable {
     if (this.chatDraft === '' && !this.showSystemMessages) return;
     this.chatDraft = '';
     this.showSystemMessages = false;
+    this.notifyListeners();
+  }
+
+  setRemoteCount(count: number): void {
+    if (count === this.remoteCount) return;
+    this.remoteCount = count;
     this.notifyListeners();
   }
 

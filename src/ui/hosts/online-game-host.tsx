@@ -3,7 +3,7 @@ import { CloudProvider } from '../../cloud/index.ts';
 import type { Event } from '../../events/index.ts';
 import { createOnlineCoordinator, GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
+import { ServiceScope, useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { GameScreenWidget } from '../game/game-screen-widget.tsx';
 import { GameUiState } from '../game/game-ui-state.ts';
@@ -70,10 +70,13 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
 /** The loading page until the game's first events arrive; then the game, fed every new list. */
 export function UpdateCoordinatorWidget(props: { events: readonly Event[] }): ReactNode {
   const coordinator = useWatch(GameCoordinator);
+  const ui = useRegistry().find(GameUiState);
   const { events } = props;
   useEffect(() => {
+    // What the cloud holds: our own later events are not yet sent.
+    ui?.setRemoteCount(events.length);
     if (events.length > 0) coordinator.gameEventsFromRemoteDB([...events]);
-  }, [coordinator, events]);
+  }, [coordinator, events, ui]);
   if (events.length === 0) return <LoadingScaffold />;
   return <GameScreenWidget />;
 }
