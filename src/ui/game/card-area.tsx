@@ -34,7 +34,9 @@ import {
   type DragData,
   DraggingCardOverlay,
   type DropTargetData,
+  placeIn,
   SELECTED_COLOR,
+  type StackZoneData,
   TapContext,
   type TapHandler,
 } from './game-card.tsx';
@@ -170,6 +172,13 @@ function pointerStart(event: Event | null, active: Active): { x: number; y: numb
   return rect === null ? { x: 0, y: 0 } : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
 
+/** Where a drop over this stack's zone lands, for a pointer at height `y`. */
+function placeOf(over: Over, y: number): DropTargetData | undefined {
+  const zone = over.data.current as StackZoneData | undefined;
+  if (zone === undefined) return undefined;
+  return placeIn(zone, over.rect.top, y);
+}
+
 function dragDataOf(active: Active): DragData | undefined {
   return active.data.current as DragData | undefined;
 }
@@ -187,10 +196,14 @@ function placeName(coordinator: GameCoordinator, target: DropTargetData, languag
 }
 
 /** The drag's announcements for screen readers, in the player's language and with card names. */
-function announcements(coordinator: GameCoordinator, language: Language): Announcements {
+function announcements(
+  coordinator: GameCoordinator,
+  language: Language,
+  pointer: DragPointer,
+): Announcements {
   const card = (active: Active) => spokenCard(dragDataOf(active)?.info.id ?? '', language);
   const say = (phrase: Phrase, active: Active, over: Over | null) => {
-    const target = over?.data.current as DropTargetData | undefined;
+    const target = over === null ? undefined : placeOf(over, pointer.y);
     return spoken(
       phrase,
       language,
@@ -385,15 +398,17 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     const x = start.current.x + rect.translated.left - rect.initial.left;
     const y = start.current.y + rect.translated.top - rect.initial.top;
     pointer.move(x, y);
+    pointer.setHover(e.over === null ? undefined : placeOf(e.over, y));
     coordinator.updateDragPosition(window.innerHeight, x, y);
   };
   const onDragOver = (e: DragOverEvent) => {
+    pointer.setHover(e.over === null ? undefined : placeOf(e.over, pointer.y));
     coordinator.updateOverDragTarget(e.over !== null);
   };
   const onDragEnd = (e: DragEndEvent) => {
     const info = pointer.data?.info ?? dragDataOf(e.active)?.info;
+    const target = e.over === null ? undefined : placeOf(e.over, pointer.y);
     pointer.end();
-    const target = e.over?.data.current as DropTargetData | undefined;
     if (info === undefined) return;
     if (target === undefined) {
       coordinator.updateDragging(false, info);
@@ -412,10 +427,10 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   const packed = useMemo(() => packColumns(layout.heights, columns), [layout.heights, columns]);
   const accessibility = useMemo(
     () => ({
-      announcements: announcements(coordinator, language),
+      announcements: announcements(coordinator, language, pointer),
       screenReaderInstructions: { draggable: spoken('instructions', language) },
     }),
-    [coordinator, language],
+    [coordinator, language, pointer],
   );
 
   return (

@@ -3,10 +3,11 @@ import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
 import { BLANK, type GameState } from '../../rules/index.ts';
-import { useRead } from '../app/services.tsx';
+import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_WIDTH } from './card-widget.tsx';
 import { unsentCards, useConnectionSource } from './connection-marks.tsx';
-import { GameCardWidget, TapContext } from './game-card.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import { type DropTargetData, GameCardWidget, StackDropZone, TapContext } from './game-card.tsx';
 import { CARD_STEP, cardBorder, isStackValid, stackHeight } from './game-layout.ts';
 import { useGameSources, useSlice } from './game-slices.ts';
 import { spokenCard, spokenStack } from './game-speech.ts';
@@ -27,6 +28,7 @@ type CardView = {
   readonly width: number;
   readonly label: string;
   readonly unsent: boolean;
+  readonly hovered: boolean;
 };
 
 /** Everything one stack shows, as plain values. */
@@ -43,6 +45,9 @@ export type StackView = {
   readonly label: string;
   readonly roleDescription: string;
   readonly cards: readonly CardView[];
+  /** The shown cards (the lifted one left out) and their offset, for the drop zone. */
+  readonly shown: readonly string[];
+  readonly top: number;
 };
 
 /** The card a tap has selected, while it can still be moved. */
@@ -62,6 +67,7 @@ export function stackView(
   stackIndex: number,
   tableStack: boolean,
   unsent: readonly string[] = [],
+  hover?: DropTargetData,
 ): StackView | undefined {
   if (state === undefined || !state.isStackVisible(stackIndex)) return undefined;
   const ids = state.stacks[stackIndex] ?? [];
@@ -101,6 +107,7 @@ export function stackView(
       width: border.width,
       label,
       unsent: waiting,
+      hovered: hover !== undefined && hover.stackIndex === stackIndex && hover.beforeId === id,
     };
   });
   return {
@@ -108,7 +115,9 @@ export function stackView(
     valid: isStackValid(ids, tableStack),
     accepts,
     canDrag: !busy && state.canDragFromStack(stackIndex),
-    busy,
+    // Busy only matters where a card could be taken or dropped: elsewhere (a bot's turn) its
+    // pauses must not redraw the table twice per move.
+    busy: busy && (dragged !== undefined || state.canDragFromStack(stackIndex)),
     dragging: dragged !== undefined,
     lifted,
     selected: selection !== undefined && ids.includes(selection) ? selection : '',
@@ -116,8 +125,13 @@ export function stackView(
     label: spokenStack(ids, number, tableStack, language),
     roleDescription: it ? 'carta da spostare' : 'movable card',
     cards,
+    shown,
+    top,
   };
 }
+
+// A stack drawn outside the card area (a test, a sample) sees no drag.
+const noDrag = new DragPointer();
 
 /** A sign beside the warning frame, so an unfinished stack does not show by colour alone. */
 function WarningSign(props: { color: string }): ReactNode {
@@ -146,8 +160,9 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   const { stackIndex, tableStack } = props;
   const sources = useGameSources();
   const connection = useConnectionSource();
+  const pointer = useRegistry().find(DragPointer) ?? noDrag;
   const view = useSlice(
-    [...sources, connection, ui, profile, language],
+    [...sources, connection, ui, profile, language, pointer],
     () => {
       const theme = profile.themeState;
       return stackView(
@@ -163,6 +178,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         stackIndex,
         tableStack,
         connection.lost === true ? unsentCards(coordinator, ui) : [],
+        pointer.hover,
       );
     },
     `${stackIndex}:${tableStack}`,
@@ -192,6 +208,9 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     >
       {tableStack ? <div style={{ width: CARD_WIDTH, height: 1 }} /> : null}
       {valid ? null : <WarningSign color={warning} />}
+      {view.dragging && view.accepts && !view.busy ? (
+        <StackDropZone stackIndex={stackIndex} ids={view.shown} top={view.top} />
+      ) : null}
       {view.cards.map((card) => (
         <div
           key={card.id}
@@ -215,6 +234,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
             draggedIds={card.id === BLANK ? view.draggedIds : ''}
             label={card.label}
             unsent={card.unsent}
+            hovered={card.hovered}
             roleDescription={view.roleDescription}
           />
         </div>

@@ -1,5 +1,5 @@
 import { Observable } from '../../platform/index.ts';
-import type { DragData } from './game-card.tsx';
+import type { DragData, DropTargetData } from './game-card.tsx';
 
 /**
  * What follows the pointer during a drag: the lifted cards and where the pointer is. Only the
@@ -9,6 +9,8 @@ export class DragPointer extends Observable {
   data: DragData | undefined;
   x = 0;
   y = 0;
+  /** Where the card would land now; announced only when it changes, so only the stacks it leaves and enters redraw. */
+  hover: DropTargetData | undefined;
 
   begin(data: DragData, x: number, y: number): void {
     this.data = data;
@@ -23,9 +25,16 @@ export class DragPointer extends Observable {
     this.y = y;
   }
 
+  setHover(hover: DropTargetData | undefined): void {
+    if (hover?.stackIndex === this.hover?.stackIndex && hover?.beforeId === this.hover?.beforeId) return;
+    this.hover = hover;
+    this.notifyListeners();
+  }
+
   end(): void {
-    if (this.data === undefined) return;
+    if (this.data === undefined && this.hover === undefined) return;
     this.data = undefined;
+    this.hover = undefined;
     this.notifyListeners();
   }
 }

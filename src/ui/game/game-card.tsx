@@ -8,8 +8,25 @@ import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
 import { DragPointer } from './drag-pointer.ts';
 import { CARD_STEP } from './game-layout.ts';
 
-/** What a drop target carries for the drop handler. */
+/** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
 export type DropTargetData = { readonly stackIndex: number; readonly beforeId: string };
+/** What a stack's drop zone carries: its shown cards (end marker left out) and their offset from its top. */
+export type StackZoneData = {
+  readonly stackIndex: number;
+  readonly ids: readonly string[];
+  readonly top: number;
+};
+
+/**
+ * The entry a pointer at height `y` points at in a stack whose zone starts at `zoneTop`: a covered
+ * card by the strip it shows, the last card by its top strip, below that the end of the stack.
+ */
+export function placeIn(zone: StackZoneData, zoneTop: number, y: number): DropTargetData {
+  const cards = zone.ids.filter((id) => id !== BLANK);
+  const slot = Math.floor((y - zoneTop - zone.top) / CARD_STEP);
+  const beforeId = cards.length === 0 ? BLANK : slot < cards.length ? cards[Math.max(0, slot)]! : BLANK;
+  return { stackIndex: zone.stackIndex, beforeId };
+}
 /** What a dragged card carries. */
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
 
@@ -46,6 +63,8 @@ export type GameCardProps = {
   readonly label: string;
   /** Moved while the game service could not be reached: not yet sent. */
   readonly unsent: boolean;
+  /** The dragged card hovers here: a card turns, the end marker shows the card at the stack's end. */
+  readonly hovered: boolean;
   readonly roleDescription: string;
 };
 
@@ -92,16 +111,72 @@ function PlusCard(props: { label: string }): ReactNode {
   );
 }
 
-function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
-  const { stackIndex, position, target, draggedIds } = props;
-  const tap = useContext(TapContext);
+/** The painted face, tilted while a dragged card hovers over it; redrawn only when these change. */
+const Face = memo(function Face(props: {
+  id: string;
+  color: string;
+  width: number;
+  label: string | null;
+  tilted: boolean;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        transform: props.tilted ? `rotate(${HOVER_TURN}rad)` : undefined,
+        transition: 'transform 120ms',
+      }}
+    >
+      {staticBuildCard(props.id, { color: props.color, width: props.width }, props.label)}
+    </div>
+  );
+});
+
+/**
+ * A stack's drop zone while a card it takes is dragged: one per stack, lying over its frame, so the
+ * drag library follows 25 targets rather than every card. Where in the stack the card goes is read
+ * from the pointer's height (`placeIn`).
+ */
+export function StackDropZone(props: { stackIndex: number; ids: readonly string[]; top: number }): ReactNode {
+  const { stackIndex, ids, top } = props;
   const droppable = useDroppable({
-    id: `drop:${stackIndex}:${BLANK}`,
-    disabled: !target,
-    data: { stackIndex, beforeId: BLANK } satisfies DropTargetData,
+    id: `drop:${stackIndex}`,
+    data: { stackIndex, ids, top } satisfies StackZoneData,
   });
-  const hovering = target && droppable.isOver;
+  return (
+    <div
+      ref={droppable.setNodeRef}
+      data-drop-zone={stackIndex}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    />
+  );
+}
+
+function EndTarget(props: GameCardProps): ReactNode {
+  const { stackIndex, position, draggedIds, hovered } = props;
   const ids = draggedIds === '' ? [] : draggedIds.split(' ');
+  return (
+    <div
+      data-drop-target={`${stackIndex}:end`}
+      data-card-id={BLANK}
+      style={{
+        width: CARD_WIDTH,
+        height: hovered ? 100 + CARD_STEP * ids.length : CARD_HEIGHT,
+        pointerEvents: position > 0 ? 'none' : undefined,
+      }}
+    >
+      {hovered ? (
+        <DraggedCards ids={ids} opacity={0.5} />
+      ) : position > 0 ? null : (
+        <PlusCard label={props.label} />
+      )}
+    </div>
+  );
+}
+
+function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
+  const { stackIndex, position } = props;
+  const tap = useContext(TapContext);
+  if (props.target) return <EndTarget {...props} />;
   // Below the last card the marker only shows free space; the stack's frame takes taps there, so
   // the marker's box, lying over the last card's face, must not take the touch.
   const empty = position > 0;
@@ -109,8 +184,6 @@ function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
     <div
-      ref={droppable.setNodeRef}
-      data-drop-target={target ? `${stackIndex}:end` : undefined}
       data-card-id={BLANK}
       onClick={
         empty
@@ -122,46 +195,49 @@ function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
       }
       style={{
         width: CARD_WIDTH,
-        height: hovering ? 100 + CARD_STEP * ids.length : CARD_HEIGHT,
+        height: CARD_HEIGHT,
         pointerEvents: empty ? 'none' : undefined,
         borderRadius: 8,
-        outline: !empty && props.accepts && !props.dragging ? `3px dashed ${SELECTED_COLOR}` : undefined,
+        outline: !empty && props.accepts ? `3px dashed ${SELECTED_COLOR}` : undefined,
       }}
     >
-      {hovering ? <DraggedCards ids={ids} opacity={0.5} /> : empty ? null : <PlusCard label={props.label} />}
+      {empty ? null : <PlusCard label={props.label} />}
     </div>
   );
 }
 
-function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
+/**
+ * The card's box: its face, its marks, and (when it can be picked up) the drag's handle. The
+ * library's handle parts keep their identity between its drawings, so this box is skipped when the
+ * drag library redraws its draggables (at every change of the target under the pointer).
+ */
+const CardShell = memo(function CardShell(
+  props: GameCardProps & {
+    target: boolean;
+    handleRef?: (e: HTMLElement | null) => void;
+    attributes?: object;
+    listeners?: object;
+  },
+): ReactNode {
   const { id, stackIndex, canDrag, lifted, target, selected } = props;
   const tap = useContext(TapContext);
-  const draggable = useDraggable({
-    id: `card:${id}`,
-    disabled: !canDrag,
-    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
-    attributes: { roleDescription: props.roleDescription },
-  });
-  const droppable = useDroppable({
-    id: `drop:${stackIndex}:${id}`,
-    disabled: !target,
-    data: { stackIndex, beforeId: id } satisfies DropTargetData,
-  });
-  const hovering = target && droppable.isOver;
-  const control = canDrag || lifted;
-  const border = { color: props.borderColor, width: props.borderWidth };
+  const control = props.attributes !== undefined;
+  const face = (tilted: boolean) => (
+    <Face
+      id={id}
+      color={props.borderColor}
+      width={props.borderWidth}
+      label={control ? null : props.label}
+      tilted={tilted}
+    />
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
     <div
-      ref={draggable.setNodeRef}
+      ref={props.handleRef}
       {...(control
-        ? {
-            ...draggable.attributes,
-            ...draggable.listeners,
-            'aria-label': props.label,
-            'aria-pressed': selected,
-          }
+        ? { ...props.attributes, ...props.listeners, 'aria-label': props.label, 'aria-pressed': selected }
         : {})}
       data-draggable={canDrag ? 'true' : undefined}
       data-card-id={id}
@@ -190,24 +266,40 @@ function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
         boxShadow: selected ? '0 0 0 6px rgba(13,71,161,0.35)' : undefined,
       }}
     >
-      <div
-        style={{
-          transform: hovering ? `rotate(${HOVER_TURN}rad)` : undefined,
-          transition: 'transform 120ms',
-        }}
-      >
-        {staticBuildCard(id, border, control ? null : props.label)}
-      </div>
+      {face(target && props.hovered)}
       {target ? (
         // Only the strip that the next card leaves uncovered takes a drop; the end marker lies below.
         <div
-          ref={droppable.setNodeRef}
           data-drop-target={`${stackIndex}:${id}`}
           style={{ position: 'absolute', left: 0, top: 0, width: CARD_WIDTH, height: CARD_STEP }}
         />
       ) : null}
     </div>
   );
+});
+
+/** A card that can be picked up: the only kind that listens to the drag library's start. */
+function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
+  const { id, canDrag } = props;
+  const draggable = useDraggable({
+    id: `card:${id}`,
+    disabled: !canDrag,
+    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
+    attributes: { roleDescription: props.roleDescription },
+  });
+  return (
+    <CardShell
+      {...props}
+      handleRef={draggable.setNodeRef}
+      attributes={draggable.attributes}
+      listeners={draggable.listeners}
+    />
+  );
+}
+
+function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
+  if (props.canDrag || props.lifted) return <DraggableCard {...props} />;
+  return <CardShell {...props} />;
 }
 
 /**
