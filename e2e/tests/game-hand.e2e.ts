@@ -501,3 +501,37 @@ test('game in the hand (phone): a lost connection to the game service is shown a
   await page.locator('[data-connection="lost"]').waitFor({ state: 'detached', timeout: 30_000 });
   equal(await page.locator('[data-connection-line]').count(), 0, 'the line gone once back');
 });
+
+test('game in the hand (phone): a card dropped on the strip of a covered card goes before it', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  await openGame(page, longGame('tall'));
+  const ids = async () =>
+    (
+      await page
+        .locator(`[data-stack="${TABLE}"] [data-card-id]`)
+        .evaluateAll((es) => es.map((e) => e.getAttribute('data-card-id') ?? ''))
+    ).filter((id) => id !== BLANK);
+  const before = await ids();
+  const second = await box(card(page, 'table', before[1] ?? ''), 'the second table card');
+  const from = await box(card(page, 'hand', '3.H.0'), 'a hand card');
+  const pointer = await pointerFor(page, 'mouse');
+  await pointer.down(from.x + 30, from.y + 10);
+  await pointer.move(from.x + 40, from.y + 20);
+  await pointer.move(second.x + 30, second.y + 10);
+  // Over the second card's strip: it turns to show where the card will go.
+  check(
+    (
+      await card(page, 'table', before[1] ?? '')
+        .locator('div')
+        .first()
+        .getAttribute('style')
+    )?.includes('rotate') === true,
+    'the card under the pointer is turned',
+  );
+  await pointer.up();
+  await run(page, 'the card on the table', async () => (await card(page, 'table', '3.H.0').count()) === 1);
+  equal((await ids()).slice(0, 3), [before[0], '3.H.0', before[1]], 'inserted before the second card');
+  await pointer.close();
+});

@@ -15,6 +15,7 @@ import {
   type Over,
   pointerWithin,
   TouchSensor,
+  useDndContext,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -157,6 +158,8 @@ function PlayerButton(): ReactNode {
   );
 }
 
+const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
+
 // The pointer decides where a card lands; the keyboard (no pointer) takes the nearest target.
 const collision: CollisionDetection = (args) =>
   args.pointerCoordinates === null ? closestCenter(args) : pointerWithin(args);
@@ -272,6 +275,21 @@ function TapAnnouncer(): ReactNode {
   );
 }
 
+/**
+ * Drop zones are measured when a drag starts and again after each step of an automatic scroll,
+ * not at every pointer move: a pointer move then changes nothing the stacks listen to.
+ */
+function MeasureOnScroll(props: { controllers: readonly DomScrollController[] }): ReactNode {
+  const { measureDroppableContainers } = useDndContext();
+  useEffect(() => {
+    for (const c of props.controllers) c.onScrolled = () => measureDroppableContainers([]);
+    return () => {
+      for (const c of props.controllers) c.onScrolled = undefined;
+    };
+  }, [props.controllers, measureDroppableContainers]);
+  return null;
+}
+
 /** The win's confetti: started once for the game, running out 10 seconds after that start. */
 function Confetti(): ReactNode {
   const coordinator = useRead(GameCoordinator);
@@ -328,6 +346,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     hand: new DomScrollController(),
   }));
   const [pointer] = useState(() => new DragPointer());
+  const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
   const start = useRef({ x: 0, y: 0 });
   useEffect(() => {
     coordinator.setScrollControllers(controllers.table, controllers.hand);
@@ -441,7 +460,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           sensors={sensors}
           collisionDetection={collision}
           autoScroll={{ enabled: false, layoutShiftCompensation: false }}
-          measuring={{ droppable: { strategy: MeasuringStrategy.WhileDragging, frequency: 100 } }}
+          measuring={measuring}
           accessibility={accessibility}
           onDragStart={onDragStart}
           onDragMove={onDragMove}
@@ -508,6 +527,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
             <Confetti />
             <TapAnnouncer />
           </Box>
+          <MeasureOnScroll controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
             <DraggingCardOverlay />
           </DragOverlay>

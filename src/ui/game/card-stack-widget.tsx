@@ -222,10 +222,12 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
             position={card.position}
             stackIndex={stackIndex}
             covered={card.covered}
-            busy={view.busy}
-            accepts={view.accepts}
+            // Only the end marker changes with a drag's start: the cards keep their props, and
+            // the stack's one drop zone reads where in it the card would go.
+            busy={card.id === BLANK && view.busy}
+            accepts={card.id === BLANK && view.accepts}
             canDrag={view.canDrag && card.id !== BLANK}
-            dragging={view.dragging}
+            dragging={card.id === BLANK && view.dragging}
             lifted={card.id === view.lifted}
             selected={card.id === view.selected}
             borderColor={card.color}

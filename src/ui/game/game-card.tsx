@@ -219,7 +219,7 @@ const CardShell = memo(function CardShell(
     listeners?: object;
   },
 ): ReactNode {
-  const { id, stackIndex, canDrag, lifted, target, selected } = props;
+  const { id, stackIndex, canDrag, lifted, selected } = props;
   const tap = useContext(TapContext);
   const control = props.attributes !== undefined;
   const face = (tilted: boolean) => (
@@ -266,14 +266,7 @@ const CardShell = memo(function CardShell(
         boxShadow: selected ? '0 0 0 6px rgba(13,71,161,0.35)' : undefined,
       }}
     >
-      {face(target && props.hovered)}
-      {target ? (
-        // Only the strip that the next card leaves uncovered takes a drop; the end marker lies below.
-        <div
-          data-drop-target={`${stackIndex}:${id}`}
-          style={{ position: 'absolute', left: 0, top: 0, width: CARD_WIDTH, height: CARD_STEP }}
-        />
-      ) : null}
+      {face(props.hovered)}
     </div>
   );
 });

@@ -18,6 +18,7 @@ import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStackWidget } from './card-stack-widget.tsx';
 import { unsentCards } from './connection-marks.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { placeIn } from './game-card.tsx';
 import { reorderSlot } from './game-layout.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
@@ -258,17 +259,34 @@ describe('card stacks', () => {
     expect(html.includes('data-drop-target="3:end"')).toBe(drag && !busy);
   });
 
-  it('a card dragged onto a stack finds a target on each card and at the end, none while busy', async () => {
+  it('a card dragged onto a stack finds one drop zone and the end, none while busy', async () => {
     const w = await world();
     scripted(w, laidTwo);
     dragging(w, '5.H.0');
-    expect(stack(w, 3, true).match(/data-drop-target="3:([^"]+)"/g)).toEqual([
-      'data-drop-target="3:3.H.0"',
-      'data-drop-target="3:4.H.0"',
-      'data-drop-target="3:end"',
-    ]);
+    const html = stack(w, 3, true);
+    expect(html.match(/data-drop-zone="3"/g)?.length).toBe(1);
+    expect(html.match(/data-drop-target="3:([^"]+)"/g)).toEqual(['data-drop-target="3:end"']);
     w.coordinator.busy = true;
-    expect(stack(w, 3, true)).not.toContain('data-drop-target');
+    expect(stack(w, 3, true)).not.toMatch(/data-drop-(zone|target)/);
+  });
+
+  // A table stack of 3.H, 4.H and the end marker: cards at 20 and 40 below the zone's top.
+  it.each<[string, number, string]>([
+    ['the spacer above the first card', 5, '3.H.0'],
+    ['the strip of a covered card', 30, '3.H.0'],
+    ['the top strip of the last card', 45, '4.H.0'],
+    ['the rest of the last card', 70, 'Blank'],
+    ['below the last card', 150, 'Blank'],
+  ])('a drop over %s goes before %s', (_, y, before) => {
+    const zone = { stackIndex: 3, ids: ['3.H.0', '4.H.0', 'Blank'], top: 20 };
+    expect(placeIn(zone, 100, 100 + y)).toEqual({ stackIndex: 3, beforeId: before });
+  });
+
+  it('a drop on an empty stack starts it', () => {
+    expect(placeIn({ stackIndex: 4, ids: ['Blank'], top: 20 }, 0, 10)).toEqual({
+      stackIndex: 4,
+      beforeId: 'Blank',
+    });
   });
 
   it('a card selected by a tap is marked, and the stacks that take it say so', async () => {
