@@ -51,7 +51,7 @@ import {
   TABLE_COLUMN,
   tableColumnCount,
 } from './game-layout.ts';
-import { useGameSources, useSlice } from './game-slices.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { DomScrollController } from './scroll-controller.ts';
@@ -110,10 +110,11 @@ function PlayerButton(): ReactNode {
   const ui = useRead(GameUiState);
   const dialogs = useDialogs();
   const sources = useGameSources();
+  const announced = useAnnouncedState();
   const kind = useSlice(
     [...sources, language],
     () => {
-      const state = coordinator.playerGameState;
+      const state = announced();
       return {
         kind: state === undefined ? 'wait' : playerButtonKind(state),
         label: '',
@@ -239,11 +240,12 @@ type Layout = {
   readonly hasHand: boolean;
 };
 
-function useLayout(coordinator: GameCoordinator): Layout {
+function useLayout(): Layout {
+  const announced = useAnnouncedState();
   return useSlice(
     useGameSources(),
     () => {
-      const state = coordinator.playerGameState;
+      const state = announced();
       if (state === undefined) return { tableStart: 0, heights: [], handIndex: -1, hasHand: false };
       const heights: number[] = [];
       for (let i = state.tableStartIndex; i < state.stacks.length; i++)
@@ -356,7 +358,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     useSensor(TouchSensor, { activationConstraint: { delay: 80, tolerance: 8 } }),
     useSensor(KeyboardSensor),
   );
-  const layout = useLayout(coordinator);
+  const layout = useLayout();
 
   const onDropCard = useCallback(
     async (info: FromToDropInfo) => {

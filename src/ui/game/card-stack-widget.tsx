@@ -9,7 +9,7 @@ import { unsentCards, useConnectionSource } from './connection-marks.tsx';
 import { DragPointer } from './drag-pointer.ts';
 import { type DropTargetData, GameCardWidget, StackDropZone, TapContext } from './game-card.tsx';
 import { CARD_STEP, cardBorder, isStackValid, stackHeight } from './game-layout.ts';
-import { useGameSources, useSlice } from './game-slices.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { spokenCard, spokenStack } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
 
@@ -159,6 +159,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   const tap = useContext(TapContext);
   const { stackIndex, tableStack } = props;
   const sources = useGameSources();
+  const announced = useAnnouncedState();
   const connection = useConnectionSource();
   const pointer = useRegistry().find(DragPointer) ?? noDrag;
   const view = useSlice(
@@ -166,7 +167,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     () => {
       const theme = profile.themeState;
       return stackView(
-        coordinator.playerGameState,
+        announced(),
         coordinator,
         ui,
         {

@@ -22,7 +22,7 @@ import { ChatWidget } from './chat-widget.tsx';
 import { ConnectionLine } from './connection-marks.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { gameLabel } from './game-labels.ts';
-import { useGameSources, useSlice } from './game-slices.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
@@ -139,10 +139,11 @@ export function GameScreenWidget(): ReactNode {
   const viewport = useViewport();
   const [failed, setFailed] = useState(false);
   const fail = useCallback(() => setFailed(true), []);
+  const announced = useAnnouncedState();
   const screen = useSlice(
     useGameSources(),
     () => {
-      const state = coordinator.playerGameState;
+      const state = announced();
       return {
         loading: state === undefined || state.userState === undefined,
         started: state?.setupComplete === true,

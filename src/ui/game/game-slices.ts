@@ -1,7 +1,8 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { CloudProvider } from '../../cloud/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import type { Observable } from '../../platform/index.ts';
+import type { GameState } from '../../rules/index.ts';
 import { useRegistry } from '../app/services.tsx';
 
 type Cached<T> = { versions: string; key: string; value: T };
@@ -51,8 +52,28 @@ export function useGameSources(): readonly Observable[] {
   return sources.current;
 }
 
-/** Redraws the calling part on every change of its game (for parts that show much of it). */
+/**
+ * The game state as the coordinator or the cloud client last announced it. A change of `busy`
+ * alone keeps the state shown so far: a bot's move appears when its pause ends, as it always has,
+ * though the coordinator applied it at the pause's start.
+ */
+export function useAnnouncedState(): () => GameState | undefined {
+  const registry = useRegistry();
+  const coordinator = registry.get(GameCoordinator);
+  const cloud = registry.find(CloudProvider);
+  const seen = useRef<{ key: string; state: GameState | undefined } | undefined>(undefined);
+  return useCallback(() => {
+    const key = `${coordinator.version}:${cloud?.version ?? 0}`;
+    if (seen.current?.key !== key) seen.current = { key, state: coordinator.playerGameState };
+    return seen.current.state;
+  }, [coordinator, cloud]);
+}
+
+/** Redraws the calling part on every announcement of its game (for parts that show much of it). */
 export function useGameRedraws(): void {
-  const sources = useGameSources();
-  useSlice(sources, () => sources.map((s) => s.version).join(':'), '');
+  const registry = useRegistry();
+  const coordinator = registry.get(GameCoordinator);
+  const cloud = registry.find(CloudProvider);
+  const sources = useRef<readonly Observable[]>([coordinator, ...(cloud === undefined ? [] : [cloud])]);
+  useSlice(sources.current, () => sources.current.map((s) => s.version).join(':'), '');
 }
