@@ -28,6 +28,7 @@ import {
   keepsStatistics,
 } from './game-over.ts';
 import { useGameRedraws } from './game-slices.ts';
+import { GameUiState } from './game-ui-state.ts';
 
 /** What the game-over dialog and play-again need; the screens find these in the service registry. */
 export type GameOverServices = {
@@ -162,17 +163,6 @@ function OutcomeIcon(props: { icon: GameOverIcon }): ReactNode {
   }
 }
 
-type Marks = { statsRecorded: boolean; backupCleared: boolean };
-// Kept per game, not per drawing of the button: a game screen drawn afresh must not count the end twice.
-const gameMarks = new WeakMap<GameCoordinator, Marks>();
-
-function marksOf(coordinator: GameCoordinator): Marks {
-  let marks = gameMarks.get(coordinator);
-  if (marks === undefined)
-    gameMarks.set(coordinator, (marks = { statsRecorded: false, backupCleared: false }));
-  return marks;
-}
-
 /** Private online games are launched by the first human once a second one has joined. */
 function myPlayerCanLaunch(state: GameState, type: GameType): boolean {
   if (type !== GameType.online_private) return true;
@@ -188,7 +178,8 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   const { coordinator, profile, language, backup } = services;
   useWatch(GameCoordinator);
   useGameRedraws();
-  const marks = marksOf(coordinator);
+  // Kept for the game, not for this drawing: a game screen drawn afresh must not count the end twice.
+  const marks = useRead(GameUiState).gameOver;
   const state = coordinator.playerGameState;
   const type = coordinator.gameType;
   const complete = state?.gameComplete === true;

@@ -16,6 +16,8 @@ export class GameUiState extends Observable {
   selected: TapSelection | undefined;
   /** The last thing said about a tap move, for screen readers. */
   message = '';
+  /** What the end of the game has done once: the statistics recorded, the backup cleared. */
+  readonly gameOver = { statsRecorded: false, backupCleared: false };
   /** How many of the game's events the cloud has reported back (online games). */
   remoteCount = 0;
 
