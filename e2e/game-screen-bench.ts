@@ -258,14 +258,15 @@ export async function run(): Promise<void> {
       await page.clock.runFor(100);
     }
 
-    // The clock's own cost with nothing to do, over the second between two bot moves.
-    let idle = 0;
-    for (let k = 0; k < 10; k++) {
+    // The clock's own cost with nothing to do: the median 100 ms step while nobody moves.
+    const idleSteps: number[] = [];
+    for (let k = 0; k < 20; k++) {
       const before = await taskMs(cdp);
       await page.clock.runFor(100);
-      idle += (await taskMs(cdp)) - before;
+      idleSteps.push((await taskMs(cdp)) - before);
       await stackSignature(page);
     }
+    const idleStep = stats(idleSteps).median;
 
     // Bot events: I pick, then the three bots play until it is my turn again.
     await page.locator('[data-player-button]').click();
@@ -275,10 +276,12 @@ export async function run(): Promise<void> {
     const perEvent: { stacks: number; table: number; changed: number; ms: number; other: number }[] = [];
     // Only the time the page spends while its clock runs counts: the bench's own look-ups do not.
     let pending = 0;
+    let steps = 0;
     for (let t = 0; t < 120_000; t += 100) {
       const before = await taskMs(cdp);
       await page.clock.runFor(100);
       pending += (await taskMs(cdp)) - before;
+      steps++;
       const now = await stackSignature(page);
       const changed =
         now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
@@ -288,10 +291,11 @@ export async function run(): Promise<void> {
           stacks: c.CardStackWidget ?? 0,
           table: sum(c, TABLE_PARTS),
           changed,
-          ms: pending,
+          ms: pending - steps * idleStep,
           other: sum(c, OURS) - sum(c, TABLE_PARTS),
         });
         pending = 0;
+        steps = 0;
         signature = now;
       }
       if ((await kind()) !== 'wait') break;
@@ -336,23 +340,17 @@ export async function run(): Promise<void> {
     const botMs = stats(perEvent.map((e) => e.ms)).median;
     report({
       suite,
-      metric: `main thread per bot move, ${SLOWDOWN}× slower CPU (median, all)`,
+      metric: `main thread per idle 100 ms of the clock, ${SLOWDOWN}× slower CPU`,
+      value: idleStep,
+      unit: 'ms',
+    });
+    report({
+      suite,
+      metric: `main thread per bot move beyond the idle clock (plan, replay, redraw)`,
       value: botMs,
       unit: 'ms',
-    });
-    report({
-      suite,
-      metric: `main thread of an idle second, ${SLOWDOWN}× slower CPU`,
-      value: idle,
-      unit: 'ms',
-    });
-    report({
-      suite,
-      metric: `main thread per bot move less the idle second (planning, replay, redraw)`,
-      value: botMs - idle,
-      unit: 'ms',
       target: '< 16 ms',
-      ok: botMs - idle < 16,
+      ok: botMs < 16,
     });
     const startMs = stats(dragStarts).median;
     report({
