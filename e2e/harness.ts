@@ -108,11 +108,14 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
 }
 
-/** Serious and critical accessibility findings of the current page, as readable lines. */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+/** Serious and critical accessibility findings of the current page (or all of them), as readable lines. */
+export async function accessibilityProblems(
+  page: Page,
+  level: 'serious' | 'all' = 'serious',
+): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => level === 'all' || v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join('; ')}`,

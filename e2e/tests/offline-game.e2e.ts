@@ -488,7 +488,22 @@ test('offline-game (online host): a private game is started, joined by its code,
     async () => (await host.locator('[data-button="launch"]').count()) === 1,
   );
   equal(await host.locator('[data-player-row]').allInnerTexts(), ['Mia (dealer)', 'Zoe'], 'the seats');
+  // A line half written in the chat before the deal, with the game's messages shown, outlives the deal.
+  await host.getByRole('button', { name: 'Chat' }).click();
+  await host.locator('[data-field="chat"]').fill('half a li');
+  await host.getByRole('checkbox', { name: 'Show game messages' }).check();
   await host.locator('[data-button="launch"]').click();
+  await eventually(
+    host,
+    'the deal under the chat',
+    async () => (await host.locator('[data-info-bar]').count()) === 1,
+  );
+  equal(await host.locator('[data-field="chat"]').inputValue(), 'half a li', 'the draft after the deal');
+  check(
+    await host.getByRole('checkbox', { name: 'Show game messages' }).isChecked(),
+    'the switch after the deal',
+  );
+  await host.getByRole('button', { name: 'exit the chat' }).click();
 
   for (const page of [host, guest]) {
     await eventually(page, 'the dealt hand', async () => (await handCards(page).count()) === 13);
@@ -548,6 +563,15 @@ test('offline-game (online host): a private game is started, joined by its code,
   );
   const over = guest.locator('[data-button="game-over"]');
   await eventually(guest, 'the outcome on the guest', async () => (await over.count()) === 1);
+  // The winner's confetti starts once: opening and closing the chat does not start it again.
+  const started = () => guest.locator('[data-confetti="center"]').getAttribute('data-started-at');
+  const first = await started();
+  check(first !== null, 'the confetti started for the winner');
+  await guest.getByRole('button', { name: 'Chat' }).click();
+  await eventually(guest, 'the chat', async () => (await guest.locator('[data-chat]').count()) === 1);
+  await guest.getByRole('button', { name: 'exit the chat' }).click();
+  await eventually(guest, 'the table again', async () => (await guest.locator('[data-table]').count()) === 1);
+  equal(await started(), first, 'the confetti start after the chat');
   equal((await over.innerText()).trim(), 'Mia conceded', 'the outcome');
   await over.click();
   await eventually(

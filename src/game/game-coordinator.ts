@@ -96,7 +96,8 @@ export class GameCoordinator extends Observable {
   gameEvents: Event[] = [];
   readonly futureMoves = new Map<string, BotFromToMoveInfo[]>();
   disposed = false;
-  busy = false;
+  private _busy = false;
+  readonly busyChanges = new Observable();
   showChatBody = false;
   lastReadChatVersion = 0;
   readonly replayCache = new ReplayCache();
@@ -123,6 +124,20 @@ export class GameCoordinator extends Observable {
       else this.initNewGame();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * An event is being added. Its changes are announced on `busyChanges`, not to the coordinator's
+   * listeners: the game's own announcements keep their pace (one per applied event).
+   */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  set busy(value: boolean) {
+    if (value === this._busy) return;
+    this._busy = value;
+    if (!this.disposed) this.busyChanges.notifyListeners();
   }
 
   get overTargetStream(): BroadcastStream<boolean> {

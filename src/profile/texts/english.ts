@@ -249,4 +249,7 @@ export const englishText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Online identity not recognised',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continue with a new identity',
   'CREDENTIAL_MISMATCH_NOT_NOW: Not now',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Not connected',
+  'CONNECTION_LOST_INFO: No connection to the game service. Moves not yet sent: %d',
 ];

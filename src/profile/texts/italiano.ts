@@ -248,4 +248,7 @@ export const italianoText: readonly string[] = [
   'CREDENTIAL_MISMATCH_TITLE: Identità online non riconosciuta',
   'CREDENTIAL_MISMATCH_NEW_IDENTITY: Continua con una nuova identità',
   'CREDENTIAL_MISMATCH_NOT_NOW: Non ora',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Non connesso',
+  'CONNECTION_LOST_INFO: Nessuna connessione al servizio di gioco. Mosse non ancora inviate: %d',
 ];

@@ -281,10 +281,10 @@ describe('text tables', () => {
   it.each([
     ['english', englishText],
     ['italiano', italianoText],
-  ])('%s holds 181 entries, each key once', (_name, table) => {
+  ])('%s holds 183 entries, each key once', (_name, table) => {
     const keys = keysOf(table);
-    expect(keys).toHaveLength(181);
-    expect(new Set(keys).size).toBe(181);
+    expect(keys).toHaveLength(183);
+    expect(new Set(keys).size).toBe(183);
   });
 
   it('both tables hold the same keys', () => {

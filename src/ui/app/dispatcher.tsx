@@ -1,10 +1,11 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { GameSessions } from '../hosts/game-sessions.ts';
 import { HomeScreen } from '../screens/home-screen.tsx';
 import { type DialogStack, useDialogs } from './dialogs.tsx';
-import { useRead, useWatch } from './services.tsx';
+import { ServiceScope, useRead, useWatch } from './services.tsx';
 
 export const AGAIN_DELAY_MS = 1000;
 
@@ -120,10 +121,13 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
 /** Shows the screen of the current choice; any value outside the table is an offline game. */
 export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
+  const [sessions] = useState(() => new GameSessions());
   const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
   return (
-    <Suspense fallback={<LoadingScaffold />}>
-      <Screen key={profile.choice} />
-    </Suspense>
+    <ServiceScope provide={[sessions]}>
+      <Suspense fallback={<LoadingScaffold />}>
+        <Screen key={profile.choice} />
+      </Suspense>
+    </ServiceScope>
   );
 }
