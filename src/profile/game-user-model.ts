@@ -18,7 +18,15 @@ import {
   uploadExceptionReport,
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
-import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, noStats, ProfileKey } from './profile-keys.ts';
+import {
+  type BackupStatsState,
+  type BotPace,
+  DEFAULT_BOT_PACE,
+  DEFAULT_DEAL_CARD_COUNT,
+  noStats,
+  ProfileKey,
+  parseBotPace,
+} from './profile-keys.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import {
   type Argb,
@@ -55,6 +63,9 @@ export class GameUserModel extends Observable {
   private _confettiShape: ConfettiShape = ConfettiShape.star;
   private _name = '';
   private _dealCardCount = DEFAULT_DEAL_CARD_COUNT;
+  private _botPace: BotPace = DEFAULT_BOT_PACE;
+  // A pace picked in this run wins over a start-up read that arrives later.
+  private botPaceSetThisRun = false;
   private _gameId = '';
   private _uid: string;
   private _playerId: string | undefined;
@@ -70,7 +81,7 @@ export class GameUserModel extends Observable {
   /** Uids of the players of the game just finished, for an offline play-again; the next game empties it. */
   lastGamePlayerUids: string[] = [];
 
-  /** Settles when the nine start-up loads have run (each one may have failed on its own). */
+  /** Settles when the start-up loads have run (each one may have failed on its own). */
   readonly loaded: Promise<void>;
 
   constructor(options: GameUserModelOptions) {
@@ -107,6 +118,9 @@ export class GameUserModel extends Observable {
   }
   get dealCardCount(): number {
     return this._dealCardCount;
+  }
+  get botPace(): BotPace {
+    return this._botPace;
   }
   get gameId(): string {
     return this._gameId;
@@ -188,6 +202,11 @@ export class GameUserModel extends Observable {
       if (backup.exists) this._choice = AppState.restoreLastGame;
     });
     await this.load(async (s) => {
+      // An unknown stored value keeps the normal pace.
+      const v = parseBotPace(await s.getString(ProfileKey.botPace));
+      if (v !== undefined && !this.botPaceSetThisRun) this._botPace = v;
+    });
+    await this.load(async (s) => {
       const v = await s.getString(ProfileKey.stats);
       if (v !== undefined) {
         const events = EventSerializer.stringToEvents(v);
@@ -259,6 +278,14 @@ export class GameUserModel extends Observable {
     }
     this._dealCardCount = count;
     return this.write((s) => s.setInt(ProfileKey.dealt, count));
+  }
+
+  /** Applies at once; listeners hear of it once it is stored. */
+  setBotPace(pace: BotPace): Promise<void> {
+    if (parseBotPace(pace) === undefined) throw new RangeError(`unknown bot pace: ${String(pace)}`);
+    this._botPace = pace;
+    this.botPaceSetThisRun = true;
+    return this.write((s) => s.setString(ProfileKey.botPace, pace));
   }
 
   async setBeatBot(): Promise<void> {

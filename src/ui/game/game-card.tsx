@@ -126,11 +126,16 @@ export function GameCardWidget(props: GameCardProps): ReactNode {
           data-drop-target={`${stackIndex}:end`}
           style={{ width: CARD_WIDTH, height: hovering ? 100 + CARD_STEP * ids.length : CARD_HEIGHT }}
         >
-          {hovering ? <DraggedCards ids={ids} opacity={0.5} /> : position === 0 ? <PlusCard /> : null}
+          {hovering ? (
+            <DraggedCards ids={ids} opacity={0.5} />
+          ) : position === 0 && props.tableStack ? (
+            <PlusCard />
+          ) : null}
         </div>
       );
     }
-    if (position > 0) return <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} />;
+    // "+" starts a new table stack; an empty hand is just empty.
+    if (position > 0 || !props.tableStack) return <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} />;
     return <PlusCard />;
   }
 

@@ -13,9 +13,11 @@ import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
 import { ChatWidget } from './chat-widget.tsx';
+import { useFirstGameGuide } from './first-game-guide.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
+import { ResultBanner } from './result-banner.tsx';
 
 function reportScreenFailure(profile: GameUserModel, coordinator: GameCoordinator, e: unknown): void {
   const uid = coordinator.playerGameState?.userState?.identity.uid ?? profile.uid;
@@ -85,6 +87,7 @@ export function GameScreenWidget(): ReactNode {
   const cloud = useCloud();
   const viewport = useViewport();
   const failed = useRef(false);
+  useFirstGameGuide();
 
   useEffect(() => {
     if (failed.current) return;
@@ -147,6 +150,7 @@ export function GameScreenWidget(): ReactNode {
         <AppBarWidget />
         {body}
         <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
+        <ResultBanner />
       </Box>
     );
   } catch (e) {
