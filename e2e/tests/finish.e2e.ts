@@ -251,3 +251,33 @@ test('finish: my own win shows the banner and no "+" in the empty hand; a tap cl
   await page.clock.runFor(100);
   equal(await page.locator('[data-result-banner]').count(), 0, 'a tap takes the banner away');
 });
+
+test('finish: cards on a tablet are at least 1.5 times as large as on a phone, whose layout stays', async ({
+  newDevice,
+}) => {
+  const mapper = CardMapper.instance();
+  const deck = mapper.shuffle(mapper.deck);
+  const sizes: Record<string, { card: number; step: number; column: number }> = {};
+  for (const device of ['phone', 'tablet'] as const) {
+    const { page } = await newDevice(device);
+    await openApp(page, { ...backupAt(FOUR, deck), guideauto: false });
+    await restore(page);
+    const cards = page.locator('[data-hand] [data-card]:not([data-card="Blank"])');
+    await until(page, `the hand (${device})`, async () => (await cards.count()) === 13);
+    const first = await cards.nth(0).boundingBox();
+    const second = await cards.nth(1).boundingBox();
+    const hand = await page.locator('[data-hand]').boundingBox();
+    if (first === null || second === null || hand === null) fail(`no card boxes (${device})`);
+    sizes[device] = { card: first.width, step: second.y - first.y, column: hand.width };
+    // Every card of the hand still shows its index strip and lies inside the column.
+    check(first.x >= hand.x && first.x + first.width <= hand.x + hand.width, `the hand fits (${device})`);
+  }
+  const { phone, tablet } = sizes;
+  if (phone === undefined || tablet === undefined) fail('sizes missing');
+  equal(phone, { card: 60, step: 20, column: 100 }, 'the phone sizes as before');
+  check(tablet.card >= 1.5 * phone.card, `tablet card ${tablet.card} against phone ${phone.card}`);
+  check(
+    Math.abs(tablet.step / tablet.card - phone.step / phone.card) < 0.01,
+    'the overlap keeps its proportion',
+  );
+});

@@ -17,7 +17,7 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { Box, Button, CircularProgress, Dialog, Divider } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConfettiState, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
@@ -30,6 +30,7 @@ import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
 import { type DragData, DraggingCardOverlay, type DropTargetData } from './game-card.tsx';
 import { gameLabel } from './game-labels.ts';
 import {
+  cardScale,
   HAND_COLUMN,
   type Orientation,
   packColumns,
@@ -114,6 +115,7 @@ function PlayerButton(props: { state: GameState }): ReactNode {
       disabled={kind === 'wait'}
       onClick={act}
       sx={{
+        zoom: 'var(--card-scale, 1)',
         width: 80,
         minWidth: 80,
         height: 52,
@@ -206,7 +208,9 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
     coordinator.updateDragging(false, info);
   };
 
-  const columns = tableColumnCount(viewport.width, viewport.orientation);
+  // Every size of the card area follows this one factor; the stacks read it as --card-scale.
+  const scale = cardScale(viewport.width, viewport.height);
+  const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
   const tableIndexes: number[] = [];
   for (let i = state.tableStartIndex; i < state.stacks.length; i++) tableIndexes.push(i);
   const packed = packColumns(
@@ -228,10 +232,14 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
     >
-      <Box data-card-area sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}>
+      <Box
+        data-card-area
+        style={{ '--card-scale': scale } as CSSProperties}
+        sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}
+      >
         <Box
           sx={{
-            width: HAND_COLUMN,
+            width: HAND_COLUMN * scale,
             flex: 'none',
             display: 'flex',
             flexDirection: 'column',
@@ -275,7 +283,7 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
             <Box
               key={`column:${column[0] ?? c}`}
               sx={{
-                width: TABLE_COLUMN,
+                width: TABLE_COLUMN * scale,
                 flex: 'none',
                 display: 'flex',
                 flexDirection: 'column',
@@ -285,7 +293,7 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
               {column.map((k) => {
                 const stackIndex = tableIndexes[k]!;
                 return (
-                  <Box key={stackIndex} sx={{ pt: '10px' }}>
+                  <Box key={stackIndex} sx={{ pt: `${10 * scale}px` }}>
                     <CardStackWidget
                       stackIndex={stackIndex}
                       ids={state.stacks[stackIndex] ?? []}
@@ -316,7 +324,9 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
         />
       </Box>
       <DragOverlay dropAnimation={null}>
-        <DraggingCardOverlay data={dragged} />
+        <div style={{ zoom: scale }}>
+          <DraggingCardOverlay data={dragged} />
+        </div>
       </DragOverlay>
     </DndContext>
   );

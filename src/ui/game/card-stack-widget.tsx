@@ -38,6 +38,8 @@ export function CardStackWidget(props: CardStackProps): ReactNode {
       data-valid={valid ? 'true' : 'false'}
       style={{
         position: 'relative',
+        // Drawn at phone size and scaled as a whole, so every offset inside keeps its proportion.
+        zoom: 'var(--card-scale, 1)',
         width: CARD_WIDTH,
         height: stackHeight(ids.length),
         border: `2px solid ${valid ? 'transparent' : argbToCss(profile.themeState.warningColor)}`,
