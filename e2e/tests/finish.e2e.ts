@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
-import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
+import { arrangedDeck, GameScript } from '../../src/rules/testing/game-script.ts';
 import { check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
 
@@ -280,4 +280,156 @@ test('finish: cards on a tablet are at least 1.5 times as large as on a phone, w
     Math.abs(tablet.step / tablet.card - phone.step / phone.card) < 0.01,
     'the overlap keeps its proportion',
   );
+});
+
+// Given as text: the page must not receive helper calls the test runner's compiler adds to functions.
+// Every animation the page starts is noted; while __holdMotion is set, card animations are paused at
+// once so the test can look at them at any moment of their run.
+const motionRecorder = `
+  (() => {
+    const seen = [];
+    window.__motion = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const card = this.getAttribute('data-card');
+      const stack = this.getAttribute('data-stack');
+      seen.push({ card, stack, animation, target: this });
+      if (card !== null && window.__holdMotion) animation.pause();
+      return animation;
+    };
+  })();
+`;
+
+/** My run of four on the table, and Bartolo, who moves next, holding two sevens that want its seven. */
+function tableToRearrange(): Record<string, unknown> {
+  const script = new GameScript()
+    .join('robot:bartolo', 'Bartolo')
+    .join(ME, 'Me')
+    .setup(
+      ME,
+      arrangedDeck([
+        ['7.S.0', '7.D.0', 'K.C.0', '2.C.1', 'Q.D.0', '10.S.1'],
+        ['4.H.0', '5.H.0', '6.H.0', '7.H.0', '9.S.0', 'J.C.1'],
+      ]),
+      6,
+    );
+  script.move(ME, '4.H.0', 3);
+  for (const id of ['5.H.0', '6.H.0', '7.H.0']) script.move(ME, id, 3);
+  script.done(ME);
+  return { ...backupAt([], []), bkupgameevents: EventSerializer.eventsToString(script.events) };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+type Frames = { card: string; duration: number; start: Box; middle: Box; end: Box };
+
+// The first card animation, looked at while paused: at its start, half-way through and at its end.
+const framesScript = (card: string) => `
+  (() => {
+    const m = window.__motion.find((x) => x.card === ${JSON.stringify(card)});
+    if (m === undefined) return undefined;
+    const duration = Number(m.animation.effect.getTiming().duration);
+    const box = () => {
+      const r = m.target.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    m.animation.currentTime = 0;
+    const start = box();
+    m.animation.currentTime = duration / 2;
+    const middle = box();
+    m.animation.finish();
+    return { card: m.card, duration, start, middle, end: box() };
+  })()
+`;
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+test('finish: a bot move glides: mid-way the card is between its old and new place; the stack lights up', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('tablet');
+  await page.addInitScript({ content: motionRecorder });
+  await openApp(page, { ...tableToRearrange(), guideauto: false });
+  await restore(page);
+  equal(await buttonKind(page), 'wait', "Bartolo's turn");
+  await page.evaluate(() => {
+    (window as unknown as { __holdMotion: boolean }).__holdMotion = true;
+  });
+  type Seen = { card: string | null; stack: string | null };
+  // Where the table's cards lay before the bot moved them, to compare with where a glide starts.
+  const places = () =>
+    page.evaluate(() => {
+      const out: Record<string, { x: number; y: number; width: number; height: number }> = {};
+      for (const el of document.querySelectorAll('[data-card-area] [data-card]')) {
+        const r = el.getBoundingClientRect();
+        out[el.getAttribute('data-card') ?? ''] = { x: r.x, y: r.y, width: r.width, height: r.height };
+      }
+      return out;
+    });
+  // Bartolo takes the seven off my run for a group of sevens: first his own sevens arrive, then mine moves.
+  const tableBefore = new Map<string, Box>(Object.entries(await places()));
+  const moved = () =>
+    page.evaluate(() =>
+      (window as unknown as { __motion: Seen[] }).__motion.flatMap((m) => (m.card === null ? [] : [m.card])),
+    );
+  await until(page, 'a table card moved by the bot', async () => {
+    return (await moved()).some((id) => tableBefore.has(id));
+  });
+  const cards = await moved();
+  const fromHand = cards.find((id) => !tableBefore.has(id));
+  const acrossTable = cards.find((id) => tableBefore.has(id));
+  if (fromHand === undefined || acrossTable === undefined)
+    fail(`not both kinds of glide: ${cards.join(', ')}`);
+  for (const card of [fromHand, acrossTable]) {
+    const frames = (await page.evaluate(framesScript(card))) as Frames | undefined;
+    if (frames === undefined) fail(`no animation of ${card}`);
+    console.log(
+      `       ${card} glides for ${frames.duration} ms${card === acrossTable ? ' across the table' : ' from the bot'}`,
+    );
+    check(frames.duration >= 250 && frames.duration <= 350, `a glide of ${frames.duration} ms`);
+    const a = centre(frames.start);
+    const m = centre(frames.middle);
+    const b = centre(frames.end);
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    check(length > 30, `${card} travels (${Math.round(length)} px)`);
+    const t = ((m.x - a.x) * (b.x - a.x) + (m.y - a.y) * (b.y - a.y)) / (length * length);
+    check(t > 0.1 && t < 0.97, `mid-way ${card} is between its places (at ${t.toFixed(2)} of the way)`);
+    const old = tableBefore.get(card);
+    if (old !== undefined) {
+      const o = centre(old);
+      check(Math.hypot(o.x - a.x, o.y - a.y) < 3, `the glide of ${card} starts where it lay`);
+    }
+  }
+  const lit = await page.evaluate(() =>
+    (window as unknown as { __motion: Seen[] }).__motion.some((x) => x.stack !== null),
+  );
+  check(lit, 'the stack the bot changed lights up');
+  await page.evaluate(() => {
+    (window as unknown as { __holdMotion: boolean }).__holdMotion = false;
+  });
+});
+
+test('finish: with reduced motion no card moves, and the bots keep their pace', async ({ newDevice }) => {
+  const { page } = await newDevice('phone', { reducedMotion: true });
+  await page.addInitScript({ content: motionRecorder });
+  await openApp(page, { ...tableToRearrange(), guideauto: false });
+  await restore(page);
+  const wait = await until(page, 'my turn', async () => (await buttonKind(page)) !== 'wait', 50);
+  const motions = await page.evaluate(() =>
+    (window as unknown as { __motion: { card: string | null; stack: string | null }[] }).__motion.map(
+      (m) => ({
+        card: m.card,
+        stack: m.stack,
+      }),
+    ),
+  );
+  equal(
+    motions.filter((m) => m.card !== null),
+    [],
+    'card animations with reduced motion',
+  );
+  check(
+    motions.some((m) => m.stack !== null),
+    'the changed stack still lights up (it does not move)',
+  );
+  check(wait >= 1000, `Bartolo played at the usual pace (${wait} ms)`);
 });

@@ -12,6 +12,7 @@ import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
+import { CardMotion } from './card-motion.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { useFirstGameGuide } from './first-game-guide.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
@@ -151,6 +152,7 @@ export function GameScreenWidget(): ReactNode {
         {body}
         <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
         <ResultBanner />
+        <CardMotion />
       </Box>
     );
   } catch (e) {
