@@ -40,6 +40,16 @@ async function openApp(page: Page, values: Record<string, unknown>): Promise<voi
 
 /** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  // A finger finds a card where it has come to rest: a card still gliding (real time) is not there yet.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a.effect as KeyframeEffect | null)?.target?.hasAttribute('data-card') ||
+          a.playState !== 'running',
+      ),
+  );
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   await page.mouse.move(a.x + a.width / 2, a.y + 10);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { FIRST_GAME_GUIDE_SECONDS, GuideProvider, LanguageProvider } from '../../profile/index.ts';
 import { useRead } from '../app/services.tsx';
@@ -13,15 +13,26 @@ export function useFirstGameGuide(): void {
   const language = useRead(LanguageProvider);
   const state = coordinator.playerGameState;
   const due = state !== undefined && state.setupComplete && !state.gameComplete && state.isMyTurn;
+  const shown = useRef(false);
   useEffect(() => {
     if (!due) return;
     let live = true;
     // After the stored list is read, so a guide silenced in an earlier visit stays silent.
     void guides.ready.then(() => {
-      if (live && !coordinator.disposed) guides.displayOnce(language, 'firstGame', FIRST_GAME_GUIDE_SECONDS);
+      if (
+        live &&
+        !coordinator.disposed &&
+        guides.displayOnce(language, 'firstGame', FIRST_GAME_GUIDE_SECONDS)
+      )
+        shown.current = true;
     });
     return () => {
       live = false;
+      // Its turn is over (or the game): the guide no longer covers the hand and the buttons below.
+      if (shown.current) {
+        shown.current = false;
+        guides.removeSnackBars();
+      }
     };
   }, [due, guides, language, coordinator]);
 }

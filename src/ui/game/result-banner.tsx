@@ -58,7 +58,7 @@ export function ResultBanner(): ReactNode {
           maxWidth: 520,
           px: 3,
           py: 2.5,
-          borderRadius: 4,
+          borderRadius: '18px',
           textAlign: 'left',
           color: '#000000',
           bgcolor: 'rgba(255,255,255,0.96)',
