@@ -137,7 +137,9 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
       newDevice,
     }) => {
       const { page } = await newDevice(device);
-      await seedBeforeLoad(page, { uid: `human:${uuidv4()}`, language, name: 'Mia', bkupstats: statsText() });
+      // Statistics of this installation's player; a fresh uid, since the shared server keeps each uid's secret.
+      const uid = `human:${uuidv4()}`;
+      await seedBeforeLoad(page, { uid, language, name: 'Mia', bkupstats: statsText().replaceAll(ME, uid) });
       await page.goto('/');
       await visible(page.locator('[data-screen="home"]'), 'home');
       await shot(page, 'home');
@@ -161,7 +163,7 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
       const details = page
         .locator('[data-screen="statistics"] button')
         .filter({ hasText: w.details || /Dettagli/ });
-      if ((await details.count()) > 0) {
+      if ((await details.count()) > 0 && (await details.first().isEnabled())) {
         await details.first().click();
         await page.waitForTimeout(300);
         await shot(page, 'statistics-details');
@@ -174,10 +176,10 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
       await visible(page.getByRole('button', { name: w.newGame }), 'the start/join screen');
       await shot(page, 'start-join');
       await page.getByRole('button', { name: w.lateJoin }).click();
-      await page.waitForTimeout(300);
-      await shot(page, 'join-dialog');
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      await visible(page.locator('[data-form="join"]'), 'the game-code form');
+      await shot(page, 'join-form');
+      await page.getByRole('button', { name: w.close }).click();
+      await page.getByRole('button', { name: w.friends }).click();
       await page.getByRole('button', { name: w.newGame }).click();
       await visible(page.locator('[data-screen="game"] [data-player-list]'), 'the private game');
       await shot(page, 'private-game-players');
@@ -210,8 +212,10 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
       await shot(page, 'game-my-turn');
       await page.getByRole('button', { name: w.help, exact: true }).click();
       await runUntil(page, page.locator('[data-help="game"]'), 'the game help');
+      await page.clock.runFor(500);
       await shot(page, 'game-help');
-      await closeHelp(page, w);
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(500);
 
       const restored = await newDevice(device);
       await restored.page.clock.install({ time: START });
@@ -225,6 +229,7 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
       await restored.page.clock.runFor(7000);
       await restored.page.locator('[data-button="game-over"]').click();
       await runUntil(restored.page, restored.page.getByRole('dialog'), 'the game-over dialog');
+      await restored.page.clock.runFor(500);
       await shot(restored.page, 'game-over-dialog');
     });
   }
