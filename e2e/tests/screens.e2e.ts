@@ -93,9 +93,10 @@ async function runUntil(page: Page, locator: Locator, what: string, maxMs = 120_
 }
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
+const themes = ['courage', 'beach', 'snow', 'game_room'] as const;
 
 /** Bartolo, first to move, holds a run of three and wins at once. */
-function botWinBackup(language: string): Record<string, unknown> {
+function botWinBackup(language: string, theme: string): Record<string, unknown> {
   let version = 0;
   const h = (uid: string) => new Event(uid, version++, new Date(START.getTime() - 60_000 + version * 1000));
   const events = [
@@ -114,6 +115,7 @@ function botWinBackup(language: string): Record<string, unknown> {
   return {
     uid: ME,
     language,
+    theme,
     name: 'Mia',
     guideauto: false,
     bkupexists: true,
@@ -219,13 +221,15 @@ for (const device of ['phone', 'tablet'] as const satisfies readonly DeviceName[
 
       const restored = await newDevice(device);
       await restored.page.clock.install({ time: START });
-      await seedBeforeLoad(restored.page, botWinBackup(language));
+      // Each of the four combinations shows the table of another colour theme.
+      const theme = themes[(device === 'phone' ? 0 : 2) + (lang === 'en' ? 0 : 1)] ?? 'courage';
+      await seedBeforeLoad(restored.page, botWinBackup(language, theme));
       await restored.page.goto('/');
       await runUntil(restored.page, restored.page.locator('[data-screen="restore"]'), 'the restore screen');
       await shot(restored.page, 'restore');
       await restored.page.getByRole('button', { name: w.restore }).click();
       await runUntil(restored.page, restored.page.locator('[data-result-banner]'), 'the result banner');
-      await shot(restored.page, 'game-bot-won');
+      await shot(restored.page, `game-bot-won-${theme}`);
       await restored.page.clock.runFor(7000);
       await restored.page.locator('[data-button="game-over"]').click();
       await runUntil(restored.page, restored.page.getByRole('dialog'), 'the game-over dialog');

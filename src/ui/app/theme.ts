@@ -126,6 +126,16 @@ export function buildAppTheme(state: ThemeState): Theme {
           },
         },
       },
+      MuiDialogActions: {
+        styleOverrides: {
+          // The dialogs' text buttons get room to be hit and read as buttons.
+          root: {
+            padding: '6px 14px 14px',
+            gap: 6,
+            '& .MuiButton-text': { padding: '8px 12px', fontWeight: 600, borderRadius: 10 },
+          },
+        },
+      },
       MuiRadio: { defaultProps: { size: 'small' } },
       MuiSwitch: { defaultProps: { size: 'small' } },
       MuiTextField: { defaultProps: { size: 'small' } },
