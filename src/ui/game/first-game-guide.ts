@@ -12,7 +12,7 @@ export function useFirstGameGuide(): void {
   const guides = useRead(GuideProvider);
   const language = useRead(LanguageProvider);
   const state = coordinator.playerGameState;
-  const due = state !== undefined && state.setupComplete && !state.gameComplete && state.isMyTurn;
+  const due = state?.setupComplete === true && !state.gameComplete && state.isMyTurn;
   const shown = useRef(false);
   useEffect(() => {
     if (!due) return;

@@ -18,7 +18,7 @@ export function ResultBanner(): ReactNode {
   const coordinator = useWatch(GameCoordinator);
   const language = useRead(LanguageProvider);
   const state = coordinator.playerGameState;
-  const over = state !== undefined && state.setupComplete && state.gameComplete;
+  const over = state?.setupComplete === true && state.gameComplete;
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
