@@ -43,6 +43,8 @@ export function buildAppTheme(state: ThemeState): Theme {
     spacing: 6,
     typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif' },
     shape: { borderRadius: 10 },
+    // A tip stays below any dialog: a dialog the player opened (help, quit, game over) comes first.
+    zIndex: { snackbar: 1250 },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
