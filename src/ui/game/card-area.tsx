@@ -181,9 +181,10 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
     coordinator.updateDragging(true, data.info);
   };
   const onDragMove = (e: DragMoveEvent) => {
+    // Across in phone points: the auto-scroll tells the hand column from the table by its phone width.
     coordinator.updateDragPosition(
       window.innerHeight,
-      start.current.x + e.delta.x,
+      (start.current.x + e.delta.x) / scale,
       start.current.y + e.delta.y,
     );
   };
