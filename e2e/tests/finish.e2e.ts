@@ -39,7 +39,8 @@ async function openApp(page: Page, values: Record<string, unknown>): Promise<voi
 }
 
 /** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+/** Returns where the picture under the finger was just before the release. */
+async function drag(page: Page, from: Locator, to: Locator): Promise<Box | null> {
   // A finger finds a card where it has come to rest: a card still gliding (real time) is not there yet.
   await page.waitForFunction(() =>
     document
@@ -60,8 +61,10 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   if (b === null) fail('the drop target has no box');
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
   await page.clock.runFor(50);
+  const picture = await page.locator('[data-dragging-card] [data-card]').first().boundingBox();
   await page.mouse.up();
   await page.clock.runFor(400);
+  return picture;
 }
 
 const buttonKind = async (page: Page) =>
@@ -220,6 +223,7 @@ test('finish: my own win shows the banner and no "+" in the empty hand; a tap cl
   newDevice,
 }) => {
   const { page } = await newDevice('tablet');
+  await page.addInitScript({ content: motionRecorder });
   // I move first (Bartolo dealt) and lay my run of three.
   const deck = arrangedDeck([
     ['9.S.0', 'J.C.1', '2.D.0'],
@@ -238,12 +242,23 @@ test('finish: my own win shows the banner and no "+" in the empty hand; a tap cl
   });
   await restore(page);
   const hand = page.locator('[data-hand] [data-card]:not([data-card="Blank"])');
-  await drag(
+  const picture = await drag(
     page,
     page.locator('[data-hand] [data-card="3.H.0"]'),
     page.locator('[data-table] [data-card="Blank"]').last(),
   );
   await until(page, 'the 3 on the table', async () => (await hand.count()) === 2);
+  // My own drop settles briefly from under the finger, not from the hand it left.
+  const settle = (await page.evaluate(framesScript('3.H.0'))) as Frames | undefined;
+  if (settle === undefined) fail('the dropped card did not settle');
+  check(settle.duration < 250, `a short settle (${settle.duration} ms)`);
+  if (picture === null) fail('no picture under the finger');
+  const from = centre(settle.start);
+  const seen = centre(picture);
+  check(
+    Math.hypot(from.x - seen.x, from.y - seen.y) < 3,
+    'the settle starts where the card was seen at the release',
+  );
   const firstStackEnd = page
     .locator('[data-table] [data-stack]')
     .first()

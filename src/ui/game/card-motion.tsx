@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { MoveCard } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel } from '../../profile/index.ts';
 import { BLANK, type GameState } from '../../rules/index.ts';
@@ -120,7 +119,6 @@ export function CardMotion(): ReactNode {
     if (before.state === undefined || !before.state.setupComplete) return;
     const event = state.latestEvent;
     const mine = event !== undefined && event.uid === state.userState?.identity.uid;
-    const dropped = mine && event instanceof MoveCard ? event.dropInfo.id : undefined;
     const still = reducedMotion();
 
     if (!mine) {
@@ -135,7 +133,8 @@ export function CardMotion(): ReactNode {
     const origin = originOf(state, event?.uid);
     for (const [id, el] of cardElements(document)) {
       const to = drawn.current.rects.get(id) ?? rectOf(el);
-      const from = id === dropped ? (before.dragged.get(id) ?? before.rects.get(id)) : before.rects.get(id);
+      // A card that was under the finger settles from there.
+      const from = before.dragged.get(id) ?? before.rects.get(id);
       if (from !== undefined) glide(el, from, to, glideDuration(mine), false);
       else if (origin !== undefined) glide(el, origin, to, glideDuration(mine), true);
     }
