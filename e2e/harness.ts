@@ -26,6 +26,10 @@ export type DeviceName = keyof typeof devices;
 export type DeviceOptions = {
   /** Lets the app install its service worker (off by default so each test starts from the network). */
   serviceWorkers?: boolean;
+  /** The browser's preferred language (Accept-Language and navigator.languages); Chromium's own otherwise. */
+  locale?: string;
+  /** Emulates the system's request for reduced motion. */
+  reducedMotion?: boolean;
 };
 
 export type TestEnv = {
@@ -132,6 +136,8 @@ export async function openContext(
     ...devices[device],
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   // The app under test talks to nothing but the local server.
   await context.route(

@@ -75,8 +75,22 @@ async function botsPlay(page: Page): Promise<void> {
   check(span >= (changes - 1) * 1000 - 500, `${changes} bot moves within ${span} ms`);
 }
 
+/** A finger finds a card where it has come to rest: a card still gliding (in real time) is not there yet. */
+async function cardsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a.effect as KeyframeEffect | null)?.target?.hasAttribute('data-card') ||
+          a.playState !== 'running',
+      ),
+  );
+}
+
 /** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  await cardsAtRest(page);
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   await page.mouse.move(a.x + a.width / 2, a.y + 10);
@@ -94,6 +108,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
 
 /** The same drag by finger, through the browser's touch input: hold briefly, then move. */
 async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+  await cardsAtRest(page);
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   const cdp = await page.context().newCDPSession(page);

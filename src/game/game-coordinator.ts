@@ -44,6 +44,8 @@ export const BOT_IDENTITIES: readonly { readonly uid: string; readonly name: str
 ];
 
 export const BOT_PAUSE_MS = 1000;
+/** The pause of the fast pace, which the player may choose for games against bots only. */
+export const FAST_BOT_PAUSE_MS = 400;
 
 export function isBotUid(uid: string): boolean {
   return uid.startsWith('robot');
@@ -64,7 +66,8 @@ export type CoordinatorProfile = Pick<
   | 'updateGameId'
   | 'updateGameStats'
   | 'gameException'
->;
+> &
+  Partial<Pick<GameUserModel, 'botPace'>>;
 export type CoordinatorLanguage = Pick<LanguageProvider, 'text'>;
 export type CoordinatorBackup = Pick<BackupProvider, 'backupGameEvents'>;
 
@@ -238,7 +241,7 @@ export class GameCoordinator extends Observable {
         break;
       case BotMoveCard:
       case BotTurnDone:
-        delay = BOT_PAUSE_MS;
+        delay = this.botPauseMs();
         notify = true;
         break;
     }
@@ -279,6 +282,12 @@ export class GameCoordinator extends Observable {
     if (event instanceof QuitGame || event instanceof ConcedeGame) return false;
     if (this.profile.choice === AppState.appException) return false;
     return this.playerGameState?.gameComplete !== true;
+  }
+
+  // Others at the table, online or in the card room, expect the bots' usual pace.
+  private botPauseMs(): number {
+    const fast = !this.online && this.gameType === GameType.offline_bots && this.profile.botPace === 'fast';
+    return fast ? FAST_BOT_PAUSE_MS : BOT_PAUSE_MS;
   }
 
   /** Complete, sorted event lists reported by the cloud for an online game. */

@@ -281,10 +281,11 @@ describe('text tables', () => {
   it.each([
     ['english', englishText],
     ['italiano', italianoText],
-  ])('%s holds 183 entries, each key once', (_name, table) => {
+  ])('%s holds the 177 described entries and the later ones, each key once', (_name, table) => {
     const keys = keysOf(table);
-    expect(keys).toHaveLength(183);
-    expect(new Set(keys).size).toBe(183);
+    expect(keys.length).toBeGreaterThanOrEqual(177);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of Object.keys(QUOTED_ENGLISH)) expect(keys).toContain(key);
   });
 
   it('both tables hold the same keys', () => {

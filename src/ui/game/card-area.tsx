@@ -20,7 +20,16 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import { Box, Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
@@ -43,6 +52,7 @@ import {
 } from './game-card.tsx';
 import { gameLabel } from './game-labels.ts';
 import {
+  cardScale,
   HAND_COLUMN,
   type Orientation,
   packColumns,
@@ -147,6 +157,7 @@ function PlayerButton(): ReactNode {
       sx={{
         width: 80,
         minWidth: 80,
+        zoom: 'var(--card-scale, 1)',
         height: 52,
         my: '6px',
         // Dark enough for white marks at 4.5:1.
@@ -342,6 +353,8 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   const languageProvider = useRead(LanguageProvider);
   const ui = useRead(GameUiState);
   const { viewport } = props;
+  // Every size of the card area follows this one factor; the stacks read it as --card-scale.
+  const scale = cardScale(viewport.width, viewport.height);
   const language = useSlice([languageProvider], () => languageProvider.language, '');
   const [controllers] = useState(() => ({
     table: new DomScrollController(),
@@ -420,7 +433,8 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     const y = start.current.y + rect.translated.top - rect.initial.top;
     pointer.move(x, y);
     pointer.setHover(e.over === null ? undefined : placeOf(e.over, y));
-    coordinator.updateDragPosition(window.innerHeight, x, y);
+    // Across in phone points: the auto-scroll tells the hand column from the table by its phone width.
+    coordinator.updateDragPosition(window.innerHeight, x / scale, y);
   };
   const onDragOver = (e: DragOverEvent) => {
     pointer.setHover(e.over === null ? undefined : placeOf(e.over, pointer.y));
@@ -444,7 +458,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     coordinator.updateDragging(false, info);
   };
 
-  const columns = tableColumnCount(viewport.width, viewport.orientation);
+  const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
   const packed = useMemo(() => packColumns(layout.heights, columns), [layout.heights, columns]);
   const accessibility = useMemo(
     () => ({
@@ -470,10 +484,14 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           onDragEnd={onDragEnd}
           onDragCancel={onDragCancel}
         >
-          <Box data-card-area sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box
+            data-card-area
+            style={{ '--card-scale': scale } as CSSProperties}
+            sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}
+          >
             <Box
               sx={{
-                width: HAND_COLUMN,
+                width: HAND_COLUMN * scale,
                 flex: 'none',
                 display: 'flex',
                 flexDirection: 'column',
@@ -508,7 +526,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
                 <Box
                   key={`column:${column[0] ?? c}`}
                   sx={{
-                    width: TABLE_COLUMN,
+                    width: TABLE_COLUMN * scale,
                     flex: 'none',
                     display: 'flex',
                     flexDirection: 'column',
@@ -518,7 +536,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
                   {column.map((k) => {
                     const stackIndex = layout.tableStart + k;
                     return (
-                      <Box key={stackIndex} sx={{ pt: '10px' }}>
+                      <Box key={stackIndex} sx={{ pt: `${10 * scale}px` }}>
                         <CardStackWidget stackIndex={stackIndex} tableStack />
                       </Box>
                     );
@@ -531,7 +549,9 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           </Box>
           <MeasureOnScroll controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
-            <DraggingCardOverlay />
+            <div style={{ zoom: scale }}>
+              <DraggingCardOverlay />
+            </div>
           </DragOverlay>
         </DndContext>
       </TapContext.Provider>

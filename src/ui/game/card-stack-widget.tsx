@@ -201,6 +201,8 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
       }}
       style={{
         position: 'relative',
+        // Drawn at phone size and scaled as a whole, so every offset inside keeps its proportion.
+        zoom: 'var(--card-scale, 1)',
         width: CARD_WIDTH,
         height: stackHeight(view.ids.length),
         border: `2px ${valid ? 'solid' : 'dashed'} ${valid ? 'transparent' : warning}`,

@@ -148,18 +148,19 @@ export function useGameOverServices(): GameOverServices {
   };
 }
 
-function OutcomeIcon(props: { icon: GameOverIcon }): ReactNode {
+export function OutcomeIcon(props: { icon: GameOverIcon; size?: number }): ReactNode {
+  const size = props.size ?? 24;
   switch (props.icon) {
     case 'joker':
-      return <img src={assetUrl('images/joker.png')} alt="" width={24} height={24} />;
+      return <img src={assetUrl('images/joker.png')} alt="" width={size} height={size} />;
     case 'sad':
-      return <SentimentDissatisfiedOutlined />;
+      return <SentimentDissatisfiedOutlined sx={{ fontSize: size }} />;
     case 'smile':
-      return <SentimentSatisfiedAlt />;
+      return <SentimentSatisfiedAlt sx={{ fontSize: size }} />;
     case 'cloudOff':
-      return <CloudOffOutlined />;
+      return <CloudOffOutlined sx={{ fontSize: size }} />;
     case 'error':
-      return <ErrorOutline />;
+      return <ErrorOutline sx={{ fontSize: size }} />;
   }
 }
 

@@ -166,7 +166,7 @@ function EndTarget(props: GameCardProps): ReactNode {
     >
       {hovered ? (
         <DraggedCards ids={ids} opacity={0.5} />
-      ) : position > 0 ? null : (
+      ) : position > 0 || !props.tableStack ? null : (
         <PlusCard label={props.label} />
       )}
     </div>
@@ -179,7 +179,8 @@ function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
   if (props.target) return <EndTarget {...props} />;
   // Below the last card the marker only shows free space; the stack's frame takes taps there, so
   // the marker's box, lying over the last card's face, must not take the touch.
-  const empty = position > 0;
+  // "+" starts a new table stack; an empty hand is just empty.
+  const empty = position > 0 || !props.tableStack;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys

@@ -18,14 +18,17 @@ import { useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
+import { CardMotion } from './card-motion.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { ConnectionLine } from './connection-marks.tsx';
+import { useFirstGameGuide } from './first-game-guide.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { gameLabel } from './game-labels.ts';
 import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
+import { ResultBanner } from './result-banner.tsx';
 
 function reportScreenFailure(profile: GameUserModel, coordinator: GameCoordinator, e: unknown): void {
   const uid = coordinator.playerGameState?.userState?.identity.uid ?? profile.uid;
@@ -139,6 +142,7 @@ export function GameScreenWidget(): ReactNode {
   const viewport = useViewport();
   const [failed, setFailed] = useState(false);
   const fail = useCallback(() => setFailed(true), []);
+  useFirstGameGuide();
   const announced = useAnnouncedState();
   const screen = useSlice(
     useGameSources(),
@@ -215,6 +219,8 @@ export function GameScreenWidget(): ReactNode {
         {body}
         <FloatingButtonWidget lift={screen.chat ? 50 : 0} />
       </Box>
+      <ResultBanner />
+      <CardMotion />
     </Box>
   );
 }
