@@ -318,7 +318,14 @@ describe('SyncDb', () => {
     });
 
     it.each([
-      ['forged', (t: string) => `${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`],
+      // The MAC's first character: the last one of base64 carries padding bits a decoder may ignore.
+      [
+        'forged',
+        (t: string) => {
+          const i = t.indexOf('.') + 1;
+          return `${t.slice(0, i)}${t[i] === 'A' ? 'B' : 'A'}${t.slice(i + 1)}`;
+        },
+      ],
       ['expired', (t: string) => `1.${t.split('.')[1]}`],
       ['of another uid', () => undefined],
     ])('falls back to the secret when the stored token is %s, and keeps the fresh one', async (_, spoil) => {
