@@ -34,6 +34,8 @@ function longGame(
     uid: ME,
     language,
     name: 'Mia',
+    // Not the player's first game: its guide would cover the bottom of the phone, where cards are grabbed.
+    disabledguides: ['firstGame'],
     bkupexists: true,
     bkupgameevents: EventSerializer.eventsToString(g.events),
     bkupgameid: BACKUP_GAME_ID,

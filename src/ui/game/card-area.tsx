@@ -549,9 +549,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           </Box>
           <MeasureOnScroll controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
-            <div style={{ zoom: scale }}>
-              <DraggingCardOverlay />
-            </div>
+            <DraggingCardOverlay scale={scale} />
           </DragOverlay>
         </DndContext>
       </TapContext.Provider>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { FIRST_GAME_GUIDE_SECONDS, GuideProvider, LanguageProvider } from '../../profile/index.ts';
 import { useRead } from '../app/services.tsx';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 
 /**
  * The first time the player's turn comes in a started game, a guide explains the turn button, a drop
@@ -11,8 +12,16 @@ export function useFirstGameGuide(): void {
   const coordinator = useRead(GameCoordinator);
   const guides = useRead(GuideProvider);
   const language = useRead(LanguageProvider);
-  const state = coordinator.playerGameState;
-  const due = state?.setupComplete === true && !state.gameComplete && state.isMyTurn;
+  const announced = useAnnouncedState();
+  // Its own slice: the screen that calls it redraws on a few changes only, not on a turn's start.
+  const due = useSlice(
+    useGameSources(),
+    () => {
+      const state = announced();
+      return state?.setupComplete === true && !state.gameComplete && state.isMyTurn;
+    },
+    '',
+  );
   const shown = useRef(false);
   useEffect(() => {
     if (!due) return;
@@ -35,4 +44,10 @@ export function useFirstGameGuide(): void {
       }
     };
   }, [due, guides, language, coordinator]);
+}
+
+/** The guide as a part of its own, so a turn's start redraws nothing else of the screen. */
+export function FirstGameGuide(): null {
+  useFirstGameGuide();
+  return null;
 }

@@ -307,8 +307,12 @@ export const GameCardWidget = memo(function GameCardWidget(props: GameCardProps)
   return <CardFace {...props} target={target} />;
 });
 
-/** The picture under the finger: lifted clear of the finger, fainter while over an accepting target. */
-export function DraggingCardOverlay(): ReactNode {
+/**
+ * The picture under the finger: lifted clear of the finger, fainter while over an accepting target.
+ * Drawn at phone size and zoomed by `scale` like the stacks; the lift is in screen points, outside
+ * the zoom, so the finger holds the same spot of the card on every screen.
+ */
+export function DraggingCardOverlay(props: { scale: number }): ReactNode {
   const coordinator = useRead(GameCoordinator);
   const pointer = useRead(DragPointer);
   const data = useSyncExternalStore(
@@ -325,7 +329,9 @@ export function DraggingCardOverlay(): ReactNode {
   const lift = 20 + (data.covered ? 45 : 0);
   return (
     <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
-      <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+      <div style={{ zoom: props.scale }}>
+        <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+      </div>
     </div>
   );
 }

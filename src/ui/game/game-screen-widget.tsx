@@ -21,7 +21,7 @@ import { CardStacks, useViewport } from './card-area.tsx';
 import { CardMotion } from './card-motion.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { ConnectionLine } from './connection-marks.tsx';
-import { useFirstGameGuide } from './first-game-guide.ts';
+import { FirstGameGuide } from './first-game-guide.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
 import { gameLabel } from './game-labels.ts';
 import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
@@ -142,7 +142,6 @@ export function GameScreenWidget(): ReactNode {
   const viewport = useViewport();
   const [failed, setFailed] = useState(false);
   const fail = useCallback(() => setFailed(true), []);
-  useFirstGameGuide();
   const announced = useAnnouncedState();
   const screen = useSlice(
     useGameSources(),
@@ -213,6 +212,7 @@ export function GameScreenWidget(): ReactNode {
       }}
     >
       {reactions}
+      <FirstGameGuide />
       <AppBarWidget />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <h1 style={visuallyHidden}>{gameLabel('gameHeading', language.language)}</h1>
