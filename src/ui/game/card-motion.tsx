@@ -6,9 +6,11 @@ import { useRead, useWatch } from '../app/services.tsx';
 import { changedTableStacks, glideDuration, type MotionRect } from './card-motion-plan.ts';
 import { CARD_WIDTH } from './card-widget.tsx';
 
-// Every card drawn in the hand or on the table; pictures inside drag previews are hidden from
-// assistive technology and are not the card itself.
+// Every card drawn in the hand or on the table; pictures inside drag previews are not the card
+// itself. (Hidden from assistive technology says nothing here: a card's face is hidden inside its
+// control, which speaks for it.)
 const CARD_SELECTOR = '[data-card-area] [data-card]';
+const PREVIEW_SELECTOR = '[data-card-preview]';
 
 type Snapshot = {
   readonly state: GameState | undefined;
@@ -26,7 +28,7 @@ function cardElements(root: ParentNode): Map<string, Element> {
   const out = new Map<string, Element>();
   for (const el of root.querySelectorAll(CARD_SELECTOR)) {
     const id = el.getAttribute('data-card');
-    if (id === null || id === BLANK || el.closest('[aria-hidden="true"]') !== null) continue;
+    if (id === null || id === BLANK || el.closest(PREVIEW_SELECTOR) !== null) continue;
     out.set(id, el);
   }
   return out;

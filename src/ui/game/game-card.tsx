@@ -75,6 +75,7 @@ export function DraggedCards(props: { ids: readonly string[]; opacity: number })
     <div
       style={{ position: 'relative', width: CARD_WIDTH, height: 100 + CARD_STEP * ids.length, opacity }}
       aria-hidden
+      data-card-preview
     >
       {ids.map((id) => (
         <div key={id} style={{ position: 'absolute', left: 0, top: 1 + ids.indexOf(id) * CARD_STEP }}>
