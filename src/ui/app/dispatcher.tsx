@@ -12,13 +12,29 @@ export const AGAIN_DELAY_MS = 1000;
 // The home screen comes with the first page; every other screen is a chunk of its own, fetched
 // when it is first shown (and kept by the service worker for offline use).
 const started: Promise<unknown>[] = [];
-function screenChunk(load: () => Promise<ComponentType>): ComponentType {
+type ScreenChunk = ComponentType & { preload(): void };
+function screenChunk(load: () => Promise<ComponentType>): ScreenChunk {
   let loading: Promise<{ default: ComponentType }> | undefined;
-  return lazy(() => {
-    loading ??= load().then((c) => ({ default: c }));
-    started.push(loading);
+  let loaded: ComponentType | undefined;
+  const start = () => {
+    if (loading === undefined) {
+      loading = load().then((c) => {
+        loaded = c;
+        return { default: c };
+      });
+      started.push(loading);
+    }
     return loading;
-  });
+  };
+  const Lazy = lazy(start);
+  // A chunk already loaded is drawn at once: even a loaded lazy part suspends on its first drawing,
+  // and the switch would show the loading page for a moment over the screen it replaces.
+  const Screen = (() => {
+    const Loaded = loaded;
+    return Loaded === undefined ? <Lazy /> : <Loaded />;
+  }) as ScreenChunk;
+  Screen.preload = () => void start().catch(() => {});
+  return Screen;
 }
 
 /** Settles once every screen chunk asked for so far has loaded. */
@@ -123,6 +139,11 @@ export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
   const [sessions] = useState(() => new GameSessions());
   const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
+  // A restored offline game sets its choice quietly and is taken over by that screen at the next
+  // redraw: its code is fetched meanwhile, so the hand-over never flashes the loading page.
+  useEffect(() => {
+    if (profile.choice === 'restoreLastGame') OfflineGameCoordinatorWidget.preload();
+  }, [profile.choice]);
   return (
     <ServiceScope provide={[sessions]}>
       <Suspense fallback={<LoadingScaffold />}>
