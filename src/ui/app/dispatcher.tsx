@@ -29,12 +29,11 @@ function screenChunk(load: () => Promise<ComponentType>): ScreenChunk {
   const Lazy = lazy(start);
   // A chunk already loaded is drawn at once: even a loaded lazy part suspends on its first drawing,
   // and the switch would show the loading page for a moment over the screen it replaces.
-  const Screen = (() => {
+  const Screen = (): ReactNode => {
     const Loaded = loaded;
     return Loaded === undefined ? <Lazy /> : <Loaded />;
-  }) as ScreenChunk;
-  Screen.preload = () => void start().catch(() => {});
-  return Screen;
+  };
+  return Object.assign(Screen, { preload: () => void start().catch(() => {}) });
 }
 
 /** Settles once every screen chunk asked for so far has loaded. */
