@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
@@ -12,28 +12,25 @@ export const AGAIN_DELAY_MS = 1000;
 // The home screen comes with the first page; every other screen is a chunk of its own, fetched
 // when it is first shown (and kept by the service worker for offline use).
 const started: Promise<unknown>[] = [];
-type ScreenChunk = ComponentType & { preload(): void };
-function screenChunk(load: () => Promise<ComponentType>): ScreenChunk {
+// A chunk already loaded is drawn as its component: even a loaded lazy part suspends on its first
+// drawing, and the switch would show the loading page for a moment over the screen it replaces.
+const loadedChunks = new Map<ComponentType, ComponentType>();
+const chunkLoads = new Map<ComponentType, () => Promise<unknown>>();
+function screenChunk(load: () => Promise<ComponentType>): ComponentType {
   let loading: Promise<{ default: ComponentType }> | undefined;
-  let loaded: ComponentType | undefined;
   const start = () => {
     if (loading === undefined) {
       loading = load().then((c) => {
-        loaded = c;
+        loadedChunks.set(screen, c);
         return { default: c };
       });
       started.push(loading);
     }
     return loading;
   };
-  const Lazy = lazy(start);
-  // A chunk already loaded is drawn at once: even a loaded lazy part suspends on its first drawing,
-  // and the switch would show the loading page for a moment over the screen it replaces.
-  const Screen = (): ReactNode => {
-    const Loaded = loaded;
-    return Loaded === undefined ? <Lazy /> : <Loaded />;
-  };
-  return Object.assign(Screen, { preload: () => void start().catch(() => {}) });
+  const screen: ComponentType = lazy(start);
+  chunkLoads.set(screen, start);
+  return screen;
 }
 
 /** Settles once every screen chunk asked for so far has loaded. */
@@ -137,12 +134,20 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
 export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
   const [sessions] = useState(() => new GameSessions());
-  const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
+  const choice = profile.choice;
+  // Picked once per choice: a screen already drawn keeps its type when its chunk loads meanwhile.
+  const Screen = useMemo(() => {
+    const chosen = Object.hasOwn(screens, choice) ? screens[choice] : screens.playOfflineGame;
+    return loadedChunks.get(chosen) ?? chosen;
+  }, [choice]);
   // A restored offline game sets its choice quietly and is taken over by that screen at the next
   // redraw: its code is fetched meanwhile, so the hand-over never flashes the loading page.
   useEffect(() => {
-    if (profile.choice === 'restoreLastGame') OfflineGameCoordinatorWidget.preload();
-  }, [profile.choice]);
+    if (choice === 'restoreLastGame')
+      void chunkLoads
+        .get(OfflineGameCoordinatorWidget)?.()
+        .catch(() => {});
+  }, [choice]);
   return (
     <ServiceScope provide={[sessions]}>
       <Suspense fallback={<LoadingScaffold />}>
