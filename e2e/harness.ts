@@ -27,6 +27,10 @@ export type DeviceName = keyof typeof devices;
 export type DeviceOptions = {
   /** Lets the app install its service worker (off by default so each test starts from the network). */
   serviceWorkers?: boolean;
+  /** The browser's preferred language (Accept-Language and navigator.languages); Chromium's own otherwise. */
+  locale?: string;
+  /** Emulates the system's request for reduced motion. */
+  reducedMotion?: boolean;
 };
 
 export type TestEnv = {
@@ -111,11 +115,14 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
 }
 
-/** Serious and critical accessibility findings of the current page, as readable lines. */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+/** Serious and critical accessibility findings of the current page (or all of them), as readable lines. */
+export async function accessibilityProblems(
+  page: Page,
+  level: 'serious' | 'all' = 'serious',
+): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => level === 'all' || v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join('; ')}`,
@@ -132,6 +139,8 @@ export async function openContext(
     ...devices[device],
     baseURL: baseUrl,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   // The app under test talks to nothing but the local server.
   await context.route(

@@ -4,7 +4,7 @@ import { recordScreens, screensSeen } from './fixtures.ts';
 test('first visit: home, then preferences by itself; every choice is kept over a reload', async ({
   newDevice,
 }) => {
-  const { page } = await newDevice('phone');
+  const { page } = await newDevice('phone', { locale: 'it-IT' });
   await recordScreens(page);
   await page.goto('/');
   await visible(page.locator('[data-screen="preferences"]'), 'the preferences screen');
@@ -12,7 +12,7 @@ test('first visit: home, then preferences by itself; every choice is kept over a
   equal(first.slice(0, 2), ['home', 'preferences'], 'screens of the first visit');
   check(typeof (await stored(page, 'uid')) === 'string', 'the uid is stored on the first visit');
 
-  // Italian until the player picks a language.
+  // A browser that prefers Italian is greeted in Italian until the player picks a language.
   await visible(page.getByText('Impostazioni', { exact: true }), 'the Italian title');
   await screenshot(page, 'phone-preferences-it');
 
@@ -90,7 +90,7 @@ test('first visit: home, then preferences by itself; every choice is kept over a
 });
 
 test('home and preferences have no serious accessibility problem', async ({ newDevice }) => {
-  const { page } = await newDevice('phone');
+  const { page } = await newDevice('phone', { locale: 'it-IT' });
   await page.goto('/');
   await visible(page.locator('[data-screen="preferences"]'), 'the preferences screen');
   equal(await accessibilityProblems(page), [], 'preferences (Italian)');

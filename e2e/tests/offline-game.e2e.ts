@@ -75,8 +75,22 @@ async function botsPlay(page: Page): Promise<void> {
   check(span >= (changes - 1) * 1000 - 500, `${changes} bot moves within ${span} ms`);
 }
 
+/** A finger finds a card where it has come to rest: a card still gliding (in real time) is not there yet. */
+async function cardsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a.effect as KeyframeEffect | null)?.target?.hasAttribute('data-card') ||
+          a.playState !== 'running',
+      ),
+  );
+}
+
 /** A real pointer drag: press on the card's visible strip, move in steps, release over the target. */
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  await cardsAtRest(page);
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   await page.mouse.move(a.x + a.width / 2, a.y + 10);
@@ -94,6 +108,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
 
 /** The same drag by finger, through the browser's touch input: hold briefly, then move. */
 async function touchDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+  await cardsAtRest(page);
   const a = await from.boundingBox();
   if (a === null) fail('the card to drag has no box');
   const cdp = await page.context().newCDPSession(page);
@@ -488,7 +503,22 @@ test('offline-game (online host): a private game is started, joined by its code,
     async () => (await host.locator('[data-button="launch"]').count()) === 1,
   );
   equal(await host.locator('[data-player-row]').allInnerTexts(), ['Mia (dealer)', 'Zoe'], 'the seats');
+  // A line half written in the chat before the deal, with the game's messages shown, outlives the deal.
+  await host.getByRole('button', { name: 'Chat' }).click();
+  await host.locator('[data-field="chat"]').fill('half a li');
+  await host.getByRole('checkbox', { name: 'Show game messages' }).check();
   await host.locator('[data-button="launch"]').click();
+  await eventually(
+    host,
+    'the deal under the chat',
+    async () => (await host.locator('[data-info-bar]').count()) === 1,
+  );
+  equal(await host.locator('[data-field="chat"]').inputValue(), 'half a li', 'the draft after the deal');
+  check(
+    await host.getByRole('checkbox', { name: 'Show game messages' }).isChecked(),
+    'the switch after the deal',
+  );
+  await host.getByRole('button', { name: 'exit the chat' }).click();
 
   for (const page of [host, guest]) {
     await eventually(page, 'the dealt hand', async () => (await handCards(page).count()) === 13);
@@ -548,6 +578,15 @@ test('offline-game (online host): a private game is started, joined by its code,
   );
   const over = guest.locator('[data-button="game-over"]');
   await eventually(guest, 'the outcome on the guest', async () => (await over.count()) === 1);
+  // The winner's confetti starts once: opening and closing the chat does not start it again.
+  const started = () => guest.locator('[data-confetti="center"]').getAttribute('data-started-at');
+  const first = await started();
+  check(first !== null, 'the confetti started for the winner');
+  await guest.getByRole('button', { name: 'Chat' }).click();
+  await eventually(guest, 'the chat', async () => (await guest.locator('[data-chat]').count()) === 1);
+  await guest.getByRole('button', { name: 'exit the chat' }).click();
+  await eventually(guest, 'the table again', async () => (await guest.locator('[data-table]').count()) === 1);
+  equal(await started(), first, 'the confetti start after the chat');
   equal((await over.innerText()).trim(), 'Mia conceded', 'the outcome');
   await over.click();
   await eventually(

@@ -51,7 +51,8 @@ test('a stored offline game is offered after a reload; "Do not restore" drops it
 });
 
 test('choosing to restore an offline game keeps its backup', async ({ newDevice }) => {
-  const page = await reloadWithBackup(await newDevice('phone'));
+  // An Italian browser: the restore screen speaks its first-visit language.
+  const page = await reloadWithBackup(await newDevice('phone', { locale: 'it-IT' }));
   await visible(page.locator('[data-screen="restore"]'), 'the restore screen');
   await page.getByRole('button', { name: 'Ripristina il gioco' }).click();
   await until(

@@ -46,6 +46,7 @@ class FakeProfile implements CoordinatorProfile {
   uid = ME;
   gameId = '';
   dealCardCount = 13;
+  botPace: 'normal' | 'fast' = 'normal';
   lastGamePlayerUids: string[] = [];
   backupGameState: BackupGameState = { exists: false };
   backupStatsState = { exists: false, events: undefined, nextVersion: 7 };
@@ -292,6 +293,31 @@ describe('the event pipeline', () => {
     await clock.advanceAsync(1);
     expect(c.busy).toBe(false);
     expect(n.count).toBe(1);
+  });
+
+  it.each([
+    ['a game against bots at the normal pace', AppState.playOfflineGame, false, 'normal', 1000],
+    ['a game against bots at the fast pace', AppState.playOfflineGame, false, 'fast', 400],
+    ['the card-room waiting game at the fast pace', AppState.cardRoomOfflineGame, false, 'fast', 1000],
+    ['an online game at the fast pace', AppState.playOnlineGame, true, 'fast', 1000],
+  ] as const)('%s pauses %i ms after a bot event', async (_what, choice, online, pace, pause) => {
+    profile.choice = choice;
+    profile.botPace = pace;
+    const seated = new GameCoordinator(false, profile, undefined, language, backup).gameEvents;
+    const c = online
+      ? new GameCoordinator(true, profile, {}, language, backup, new FakeExchange())
+      : new GameCoordinator(false, profile, undefined, language, backup);
+    if (online) {
+      c.gameEvents = [...seated];
+      c.replayGameEvents();
+    }
+    const bot = c.botReplay(new UserState('Bartolo', BARTOLO));
+    let done = false;
+    void c.botTurnDone(bot).then(() => (done = true));
+    await clock.advanceAsync(pause - 1);
+    expect(done).toBe(false);
+    await clock.advanceAsync(1);
+    expect(done).toBe(true);
   });
 
   it('bots driven by redraws play one event per second, and a step tried during the pause adds nothing', async () => {

@@ -45,6 +45,8 @@ export const BOT_IDENTITIES: readonly { readonly uid: string; readonly name: str
 ];
 
 export const BOT_PAUSE_MS = 1000;
+/** The pause of the fast pace, which the player may choose for games against bots only. */
+export const FAST_BOT_PAUSE_MS = 400;
 
 export function isBotUid(uid: string): boolean {
   return uid.startsWith('robot');
@@ -65,7 +67,8 @@ export type CoordinatorProfile = Pick<
   | 'updateGameId'
   | 'updateGameStats'
   | 'gameException'
->;
+> &
+  Partial<Pick<GameUserModel, 'botPace'>>;
 export type CoordinatorLanguage = Pick<LanguageProvider, 'text'>;
 export type CoordinatorBackup = Pick<BackupProvider, 'backupGameEvents'>;
 
@@ -99,7 +102,8 @@ export class GameCoordinator extends Observable {
   gameEvents: Event[] = [];
   readonly futureMoves = new Map<string, BotFromToMoveInfo[]>();
   disposed = false;
-  busy = false;
+  private _busy = false;
+  readonly busyChanges = new Observable();
   showChatBody = false;
   lastReadChatVersion = 0;
   readonly replayCache = new ReplayCache();
@@ -126,6 +130,20 @@ export class GameCoordinator extends Observable {
       else this.initNewGame();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * An event is being added. Its changes are announced on `busyChanges`, not to the coordinator's
+   * listeners: the game's own announcements keep their pace (one per applied event).
+   */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  set busy(value: boolean) {
+    if (value === this._busy) return;
+    this._busy = value;
+    if (!this.disposed) this.busyChanges.notifyListeners();
   }
 
   get overTargetStream(): BroadcastStream<boolean> {
@@ -235,7 +253,7 @@ export class GameCoordinator extends Observable {
         break;
       case BotMoveCard:
       case BotTurnDone:
-        delay = BOT_PAUSE_MS;
+        delay = this.botPauseMs();
         notify = true;
         break;
     }
@@ -276,6 +294,12 @@ export class GameCoordinator extends Observable {
     if (event instanceof QuitGame || event instanceof ConcedeGame) return false;
     if (this.profile.choice === AppState.appException) return false;
     return this.playerGameState?.gameComplete !== true;
+  }
+
+  // Others at the table, online or in the card room, expect the bots' usual pace.
+  private botPauseMs(): number {
+    const fast = !this.online && this.gameType === GameType.offline_bots && this.profile.botPace === 'fast';
+    return fast ? FAST_BOT_PAUSE_MS : BOT_PAUSE_MS;
   }
 
   /** Complete, sorted event lists reported by the cloud for an online game. */

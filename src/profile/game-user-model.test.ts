@@ -238,8 +238,8 @@ describe('start-up loads', () => {
     const m = new GameUserModel({ store });
     m.setProviders(new BackupProvider(store));
     await m.loaded;
-    // Ten loads (the bot level's included), plus the theme's own notification.
-    expect(m.version).toBe(11);
+    // Eleven loads (the bot level's and the pace's included), plus the theme's own notification.
+    expect(m.version).toBe(12);
 
     const dead = new MemoryStore({ uid: UID });
     dead.failWith = new Error('storage disabled');
@@ -357,6 +357,38 @@ describe('screen choice and game id', () => {
   it('lets more than ten players sit at one table', () => {
     expect(GameUserModel.maxPlayers).toBeGreaterThan(10);
     expect(GameUserModel.maxPlayers * 7).toBeLessThan(108);
+  });
+});
+
+describe('bot pace', () => {
+  it.each([
+    ['nothing stored', {}, 'normal'],
+    ['"fast"', { botpace: 'fast' }, 'fast'],
+    ['"normal"', { botpace: 'normal' }, 'normal'],
+    ['an unknown name', { botpace: 'ludicrous' }, 'normal'],
+    ['a number', { botpace: 400 }, 'normal'],
+  ])('with %s stored starts at %s', async (_what, values, pace) => {
+    const m = await start(new MemoryStore({ uid: UID, ...values }));
+    expect(m.botPace).toBe(pace);
+  });
+
+  it('stores a pace, keeps it over a restart and refuses an unknown one', async () => {
+    const store = new RecordingStore({ uid: UID });
+    const m = await start(store);
+    await m.setBotPace('fast');
+    expect(store.log).toEqual(['set botpace="fast"']);
+    expect((await start(store)).botPace).toBe('fast');
+    expect(() => m.setBotPace('slow' as never)).toThrow(RangeError);
+    expect(m.botPace).toBe('fast');
+  });
+
+  it('keeps a pace picked before the stored value was read', async () => {
+    const store = new MemoryStore({ uid: UID, botpace: 'normal' });
+    const m = new GameUserModel({ store });
+    m.setProviders(new BackupProvider(store));
+    const picked = m.setBotPace('fast');
+    await Promise.all([m.loaded, picked]);
+    expect(m.botPace).toBe('fast');
   });
 });
 

@@ -18,7 +18,14 @@ import {
   uploadExceptionReport,
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
-import { type BackupStatsState, DEFAULT_DEAL_CARD_COUNT, ProfileKey } from './profile-keys.ts';
+import {
+  type BackupStatsState,
+  type BotPace,
+  DEFAULT_BOT_PACE,
+  DEFAULT_DEAL_CARD_COUNT,
+  ProfileKey,
+  parseBotPace,
+} from './profile-keys.ts';
 import { StatsLogStore, type WriteScheduler } from './stats-log.ts';
 import { type StoreSource, storeOpener } from './store-source.ts';
 import { fitName, readStored, STORED_DEFAULTS, STORED_VALUES } from './stored-values.ts';
@@ -59,6 +66,9 @@ export class GameUserModel extends Observable {
   private _name = '';
   private _dealCardCount = DEFAULT_DEAL_CARD_COUNT;
   private _botLevel: 'standard' | 'hard' = 'standard';
+  private _botPace: BotPace = DEFAULT_BOT_PACE;
+  // A pace picked in this run wins over a start-up read that arrives later.
+  private botPaceSetThisRun = false;
   private _gameId = '';
   private _uid: string;
   private _playerId: string | undefined;
@@ -118,6 +128,9 @@ export class GameUserModel extends Observable {
   /** How strongly the bots play in games against bots. */
   get botLevel(): 'standard' | 'hard' {
     return this._botLevel;
+  }
+  get botPace(): BotPace {
+    return this._botPace;
   }
   get gameId(): string {
     return this._gameId;
@@ -200,6 +213,11 @@ export class GameUserModel extends Observable {
       const backup = await provider.getGameBackup(s);
       this._backupGameState = backup;
       if (backup.exists) this._choice = AppState.restoreLastGame;
+    });
+    await this.load(async (s) => {
+      const pace = await readStored(s, STORED_VALUES.botPace);
+      // An unknown stored value keeps the normal pace.
+      if (pace.state === 'ok' && !this.botPaceSetThisRun) this._botPace = pace.value;
     });
     await this.load(async (s) => {
       await this.stats.load(s);
@@ -294,6 +312,14 @@ export class GameUserModel extends Observable {
     this._botLevel = level;
     this.notifyListeners();
     return this.write((s) => s.setString(ProfileKey.botLevel, level));
+  }
+
+  /** Applies at once; listeners hear of it once it is stored. */
+  setBotPace(pace: BotPace): Promise<void> {
+    if (parseBotPace(pace) === undefined) throw new RangeError(`unknown bot pace: ${String(pace)}`);
+    this._botPace = pace;
+    this.botPaceSetThisRun = true;
+    return this.write((s) => s.setString(ProfileKey.botPace, pace));
   }
 
   async setBeatBot(): Promise<void> {

@@ -47,7 +47,46 @@ const TEXT_KEYS: Record<GuideType, string> = {
   cardRoomLaunchOffline: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_LAUNCH_OFFLINE',
   turnTimeout: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_TURN_TIMEOUT',
   cardRoomPlayAgain: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_PLAY_AGAIN',
+  firstGame: 'RESET_GUIDE_SNACKBAR_FIRST_GAME',
 };
+
+describe('GuideProvider.displayOnce', () => {
+  it('shows the first-game guide once, stores it as silenced, and never again after a restart', async () => {
+    const { store, guides, log, frame } = setup({ disabledguides: ['turnTimeout'] });
+    await guides.ready;
+    expect(guides.displayOnce(english, 'firstGame', 25)).toBe(true);
+    expect(guides.displayOnce(english, 'firstGame', 25)).toBe(false);
+    frame();
+    expect(log.filter((l) => l !== 'clear')).toHaveLength(1);
+    await Promise.resolve();
+    expect(await store.getStringList('disabledguides')).toEqual(['turnTimeout', 'firstGame']);
+    const next = new GuideProvider(store);
+    await next.ready;
+    expect(next.displayOnce(english, 'firstGame', 25)).toBe(false);
+  });
+
+  it.each([
+    ['tips off', { guideauto: false }],
+    ['the guide silenced', { disabledguides: ['firstGame'] }],
+  ])('with %s shows nothing and stores nothing', async (_what, values) => {
+    const { store, guides, log, frame } = setup(values);
+    await guides.ready;
+    const before = await store.getStringList('disabledguides');
+    expect(guides.displayOnce(english, 'firstGame', 25)).toBe(false);
+    frame();
+    expect(log).toEqual([]);
+    expect(await store.getStringList('disabledguides')).toEqual(before);
+  });
+
+  it('comes back once the tips switch is turned off and on', async () => {
+    const { guides, frame } = setup({ disabledguides: ['firstGame'] });
+    await guides.ready;
+    await guides.switchTips(english, false);
+    await guides.switchTips(english, true);
+    frame();
+    expect(guides.displayOnce(english, 'firstGame', 25)).toBe(true);
+  });
+});
 
 describe('GuideProvider.displaySnackBar decisions', () => {
   const cases: Array<[string, Record<string, unknown>, GuideType, number | undefined, number | null]> = [

@@ -10,6 +10,7 @@ export const GUIDE_TYPES = [
   'cardRoomLaunchOffline',
   'turnTimeout',
   'cardRoomPlayAgain',
+  'firstGame',
 ] as const;
 export type GuideType = (typeof GUIDE_TYPES)[number];
 export const GuideType = Object.fromEntries(GUIDE_TYPES.map((g) => [g, g])) as {
@@ -26,6 +27,7 @@ export const GUIDE_TEXT_KEYS: { readonly [G in GuideType]: string } = {
   cardRoomLaunchOffline: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_LAUNCH_OFFLINE',
   turnTimeout: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_TURN_TIMEOUT',
   cardRoomPlayAgain: 'RESET_GUIDE_SNACKBAR_CARD_ROOM_PLAY_AGAIN',
+  firstGame: 'RESET_GUIDE_SNACKBAR_FIRST_GAME',
 };
 
 export const DO_NOT_SHOW_AGAIN_KEY = 'RESET_GUIDE_SNACKBAR_DO_NOT_SHOW_AGAIN';
@@ -33,6 +35,8 @@ export const GUIDE_AUTO_KEY = 'guideauto';
 export const DISABLED_GUIDES_KEY = 'disabledguides';
 export const DEFAULT_GUIDE_SECONDS = 5;
 export const SAMPLE_GUIDE_SECONDS = 15;
+/** The first-game guide says four things; it stays long enough to read them with the table in view. */
+export const FIRST_GAME_GUIDE_SECONDS = 25;
 
 /** Everything the UI needs to draw one tip; `doNotShowAgain` is its button's action. */
 export type GuideSnackBar = {
@@ -148,6 +152,18 @@ export class GuideProvider extends Observable {
       messenger.clearSnackBars();
       messenger.showSnackBar(snackBar);
     });
+    return true;
+  }
+
+  /**
+   * A tip meant for one moment only: once shown it counts as silenced, so it never returns unless the
+   * tips switch is used again (which re-enables every silenced tip).
+   */
+  displayOnce(texts: TextSource, guide: GuideType, durationSeconds: number = DEFAULT_GUIDE_SECONDS): boolean {
+    if (!this.displaySnackBar(texts, guide, durationSeconds)) return false;
+    this._disabled = [...this._disabled, guide];
+    this.disabledSetThisRun = true;
+    void this.writeDisabled();
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type KeyValueStore, MemoryStore } from '../platform/index.ts';
-import { LanguageProvider, parseTextEntry, parseTextTable } from './language-provider.ts';
+import { firstVisitLanguage, LanguageProvider, parseTextEntry, parseTextTable } from './language-provider.ts';
 
 function counted(provider: LanguageProvider): { readonly count: number } {
   const seen = { count: 0 };
@@ -124,6 +124,45 @@ describe('LanguageProvider start-up', () => {
     const chosen = p.setLanguage('italiano');
     await Promise.all([p.ready, chosen]);
     expect(p.language).toBe('italiano');
+  });
+});
+
+describe('the first-visit language', () => {
+  it.each([
+    [['en-US', 'en'], 'english'],
+    [['it-IT', 'en-US'], 'italiano'],
+    [['IT'], 'italiano'],
+    [['it_CH'], 'italiano'],
+    [['de-DE', 'it-IT', 'en'], 'italiano'],
+    [['fr-FR', 'en-GB', 'it'], 'english'],
+    [['de-DE', 'fr'], 'english'],
+    [['item'], 'english'],
+    [[], 'english'],
+  ] as const)('browser preferring %j: %s', (preferred, language) => {
+    expect(firstVisitLanguage(preferred)).toBe(language);
+  });
+
+  it.each([
+    ['nothing stored', {}, 'english', 'english'],
+    ['nothing stored, Italian browser', {}, 'italiano', 'italiano'],
+    ['"italiano" stored, English browser', { language: 'italiano' }, 'english', 'italiano'],
+    ['"english" stored, Italian browser', { language: 'english' }, 'italiano', 'english'],
+    ['a damaged value, Italian browser', { language: 'klingon' }, 'italiano', 'italiano'],
+  ] as const)(
+    '%s: speaks the first-visit language at once and %s after the read',
+    async (_w, values, first, after) => {
+      const p = new LanguageProvider(new MemoryStore(values), undefined, first);
+      expect(p.language).toBe(first);
+      await p.ready;
+      expect(p.language).toBe(after);
+    },
+  );
+
+  it('stores nothing for a first visit: only the player chooses', async () => {
+    const store = new MemoryStore();
+    const p = new LanguageProvider(store, undefined, 'english');
+    await p.ready;
+    expect(await store.getString('language')).toBeUndefined();
   });
 });
 

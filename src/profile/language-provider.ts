@@ -49,11 +49,24 @@ export function localeFor(language: Language): Intl.Locale {
   return LOCALES[language] ?? LOCALES.english;
 }
 
+/**
+ * The language of a first visit, before the player has chosen one: the first of the browser's
+ * preferred languages that the game speaks decides, and English when none of them is Italian.
+ */
+export function firstVisitLanguage(preferred: readonly string[]): Language {
+  for (const tag of preferred) {
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (primary === 'it') return 'italiano';
+    if (primary === 'en') return 'english';
+  }
+  return 'english';
+}
+
 export type LanguageTables = { readonly english: readonly string[]; readonly italiano: readonly string[] };
 
 /**
- * The shared language service. Italian until the stored choice has been read; every lookup is a map
- * probe with no fallback between languages.
+ * The shared language service. Until the stored choice has been read it speaks the first-visit
+ * language it was given (Italian without one); every lookup is a map probe with no fallback.
  */
 export class LanguageProvider extends Observable implements TextSource {
   private _language: Language = 'italiano';
@@ -66,8 +79,14 @@ export class LanguageProvider extends Observable implements TextSource {
 
   private readonly open: () => Promise<KeyValueStore>;
 
-  constructor(store: StoreSource, tables: LanguageTables = { english: englishText, italiano: italianoText }) {
+  constructor(
+    store: StoreSource,
+    tables: LanguageTables = { english: englishText, italiano: italianoText },
+    firstVisit?: Language,
+  ) {
     super();
+    // Applied at once, so a first visit never shows a flash of the other language.
+    if (firstVisit !== undefined && isLanguage(firstVisit)) this._language = firstVisit;
     this.open = storeOpener(store);
     // The store is read asynchronously, so both maps exist before a stored choice can apply.
     this.ready = this.loadStoredLanguage();

@@ -11,6 +11,7 @@ export const ProfileKey = {
   stats: 'bkupstats',
   // Bot level preference for games against bots: "standard" (the default) or "hard".
   botLevel: 'botlevel',
+  botPace: 'botpace',
 } as const;
 
 /** The stored statistics log (key "bkupstats"). */
@@ -25,3 +26,12 @@ export type BackupStatsState = {
 export const noStats: BackupStatsState = { exists: false, events: undefined, nextVersion: 1 };
 
 export const DEFAULT_DEAL_CARD_COUNT = 13;
+
+/** How long bots pause after each move in games against bots; stored by the value's name. */
+export const BOT_PACES = ['normal', 'fast'] as const;
+export type BotPace = (typeof BOT_PACES)[number];
+export const DEFAULT_BOT_PACE: BotPace = 'normal';
+
+export function parseBotPace(value: unknown): BotPace | undefined {
+  return BOT_PACES.find((p) => p === value);
+}

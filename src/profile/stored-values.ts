@@ -1,7 +1,7 @@
 import { type KeyValueStore, StoredTypeError } from '../platform/index.ts';
 import { ConfettiShape, parseConfettiShape } from './confetti-shapes.ts';
 import { isLanguage, LANGUAGE_KEY, type Language } from './language-names.ts';
-import { DEFAULT_DEAL_CARD_COUNT, ProfileKey } from './profile-keys.ts';
+import { type BotPace, DEFAULT_DEAL_CARD_COUNT, ProfileKey, parseBotPace } from './profile-keys.ts';
 import { ColorTheme, parseColorTheme } from './themes.ts';
 
 // Every preference read back from the device goes through this table: a value of the wrong type or
@@ -55,6 +55,7 @@ export const STORED_VALUES = {
   botLevel: spec(ProfileKey.botLevel, 'string', (v): 'standard' | 'hard' | undefined =>
     v === 'hard' || v === 'standard' ? v : undefined,
   ),
+  botPace: spec(ProfileKey.botPace, 'string', (v): BotPace | undefined => parseBotPace(v)),
   language: spec(LANGUAGE_KEY, 'string', (v): Language | undefined => (isLanguage(v) ? v : undefined)),
 } as const;
 

@@ -270,4 +270,26 @@ export const englishText: readonly string[] = [
   'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',
   // Card room at scale: recent starts from the hour counters
   'CARD_ROOM_STARTS_SINCE: Games started since',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Not connected',
+  'CONNECTION_LOST_INFO: No connection to the game service. Moves not yet sent: %d',
+  // Bot pace, sample stacks explained (preferences)
+  'PREFERENCES_BOT_PACE: Bots play',
+  'PREFERENCES_BOT_PACE_NORMAL: normal',
+  'PREFERENCES_BOT_PACE_FAST: fast',
+  'PREFERENCES_SAMPLE_WRONG: not valid yet',
+  'PREFERENCES_SAMPLE_OPPONENT: laid by others',
+  'PREFERENCES_SAMPLE_HAND: from your hand',
+  // First-game guide
+  'RESET_GUIDE_SNACKBAR_FIRST_GAME: Your turn! The button at the top left plays it: ' +
+    '%%%AssetImage:::images/pick.png%%% Pick takes a card when you lay nothing, ' +
+    '%%%AssetImage:::images/done.png%%% Done ends a turn in which you laid cards.\n' +
+    'Drag a card onto "+" to start a new stack, or onto a stack to add to it.\n' +
+    'A red frame marks a stack that is not valid yet: fix it or use ' +
+    '%%%AssetImage:::images/recall.png%%% to take your cards back.\n' +
+    'Thick borders: cards laid by others since your last turn, and the card you were dealt.',
+  // Result banner
+  'RESULT_BANNER_LAST_CARD_ME: You laid your last card.',
+  'RESULT_BANNER_LAST_CARD_OTHER: laid the last card of the hand.',
+  'RESULT_BANNER_CLOSE: Show the table',
 ];

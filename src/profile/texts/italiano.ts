@@ -269,4 +269,26 @@ export const italianoText: readonly string[] = [
   'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',
   // Card room at scale: recent starts from the hour counters
   'CARD_ROOM_STARTS_SINCE: Partite iniziate dalle',
+  // The connection to the game service, lost for a while
+  'CONNECTION_LOST_MARKER: Non connesso',
+  'CONNECTION_LOST_INFO: Nessuna connessione al servizio di gioco. Mosse non ancora inviate: %d',
+  // Bot pace, sample stacks explained (preferences)
+  'PREFERENCES_BOT_PACE: I robot giocano',
+  'PREFERENCES_BOT_PACE_NORMAL: normale',
+  'PREFERENCES_BOT_PACE_FAST: veloce',
+  'PREFERENCES_SAMPLE_WRONG: non ancora valida',
+  'PREFERENCES_SAMPLE_OPPONENT: giocate dagli altri',
+  'PREFERENCES_SAMPLE_HAND: dalla tua mano',
+  // First-game guide
+  'RESET_GUIDE_SNACKBAR_FIRST_GAME: Tocca a te! Il pulsante in alto a sinistra gioca il turno: ' +
+    '%%%AssetImage:::images/pick.png%%% Pesca prende una carta se non posi nulla, ' +
+    '%%%AssetImage:::images/done.png%%% Fatto chiude un turno in cui hai posato carte.\n' +
+    'Trascina una carta su "+" per iniziare una nuova combinazione, o su una combinazione per aggiungerla.\n' +
+    'Una cornice rossa segna una combinazione non ancora valida: correggila o usa ' +
+    '%%%AssetImage:::images/recall.png%%% per riprendere le tue carte.\n' +
+    "Bordi spessi: carte posate dagli altri dall'ultimo tuo turno, e la carta che ti è stata data.",
+  // Result banner
+  'RESULT_BANNER_LAST_CARD_ME: Hai posato la tua ultima carta.',
+  'RESULT_BANNER_LAST_CARD_OTHER: ha posato l’ultima carta della mano.',
+  'RESULT_BANNER_CLOSE: Mostra il tavolo',
 ];

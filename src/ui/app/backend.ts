@@ -10,6 +10,7 @@ import {
   storedCredentials,
 } from '../../cloud/index.ts';
 import { debugLog, type KeyValueStore, Observable } from '../../platform/index.ts';
+import { ConnectionStatus } from './connection.ts';
 
 /** What /tarvola-config.json says, in the form the server writes it. */
 export type { BackendConfig };
@@ -45,7 +46,12 @@ export function parseBackendConfig(raw: unknown, pageUrl: string): BackendConfig
 }
 
 /** What a backend's client may need of the device: its store and the player uid of the moment. */
-export type BackendEnv = { readonly store: KeyValueStore; readonly uid: () => string | undefined };
+export type BackendEnv = {
+  readonly store: KeyValueStore;
+  readonly uid: () => string | undefined;
+  /** Told whether the service can be reached, as the client finds out. */
+  readonly connection: ConnectionStatus;
+};
 
 /** Loads the backend's client code on first use, so offline play never downloads it. */
 export type BackendLoader = (config: BackendConfig, env: BackendEnv) => Promise<DocumentDb>;
@@ -70,6 +76,8 @@ export class LazyDocumentDb extends Observable implements DocumentDb {
   private _identityRefused = false;
 
   private uidSource: () => string | undefined = () => undefined;
+  /** Whether the configured service can be reached; the game screens show a lasting loss. */
+  readonly connection = new ConnectionStatus();
 
   constructor(
     private readonly config: () => Promise<BackendConfig | undefined>,
@@ -110,7 +118,7 @@ export class LazyDocumentDb extends Observable implements DocumentDb {
         const load = loaders[config.backend];
         if (load === undefined)
           throw new NoBackendError(`the ${config.backend} backend is not available in this build`);
-        return load(config, { store: this.store, uid: () => this.uidSource() });
+        return load(config, { store: this.store, uid: () => this.uidSource(), connection: this.connection });
       });
       // A failed attempt is forgotten so that the next one may succeed (the server came back).
       p.catch(() => {
@@ -185,12 +193,24 @@ export function loadBackendConfig(
 // by installations configured for it.
 registerBackendLoader('sync', async (config, env) => {
   if (config.backend !== 'sync') throw new BackendConfigError('not a sync configuration');
-  return new SyncDb({ url: config.url, credentials: storedCredentials(env.store, env.uid) });
+  return new SyncDb({
+    url: config.url,
+    credentials: storedCredentials(env.store, env.uid),
+    // Idle needs no connection; connecting and waiting to retry mean the server is out of reach.
+    onStateChange: (state) => env.connection.report(state === 'open' || state === 'idle'),
+  });
 });
 
 registerBackendLoader('firestore', async (config, env) => {
   if (config.backend !== 'firestore') throw new BackendConfigError('not a firestore configuration');
   const { FirestoreDb } = await import('../../cloud/firestore-db.ts');
+  // The SDK queues writes by itself and says little about its link; the device's own view stands in.
+  if (typeof window !== 'undefined') {
+    const update = () => env.connection.report(navigator.onLine);
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    update();
+  }
   if (config.emulatorHost === undefined) {
     return new FirestoreDb({ firebase: config.firebase, playerUid: env.uid });
   }

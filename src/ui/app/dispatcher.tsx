@@ -1,23 +1,36 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { clock } from '../../platform/index.ts';
 import { type AppState, GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { LoadingScaffold } from '../components/loading.tsx';
+import { GameSessions } from '../hosts/game-sessions.ts';
 import { HomeScreen } from '../screens/home-screen.tsx';
 import { type DialogStack, useDialogs } from './dialogs.tsx';
-import { useRead, useWatch } from './services.tsx';
+import { ServiceScope, useRead, useWatch } from './services.tsx';
 
 export const AGAIN_DELAY_MS = 1000;
 
 // The home screen comes with the first page; every other screen is a chunk of its own, fetched
 // when it is first shown (and kept by the service worker for offline use).
 const started: Promise<unknown>[] = [];
+// A chunk already loaded is drawn as its component: even a loaded lazy part suspends on its first
+// drawing, and the switch would show the loading page for a moment over the screen it replaces.
+const loadedChunks = new Map<ComponentType, ComponentType>();
+const chunkLoads = new Map<ComponentType, () => Promise<unknown>>();
 function screenChunk(load: () => Promise<ComponentType>): ComponentType {
   let loading: Promise<{ default: ComponentType }> | undefined;
-  return lazy(() => {
-    loading ??= load().then((c) => ({ default: c }));
-    started.push(loading);
+  const start = () => {
+    if (loading === undefined) {
+      loading = load().then((c) => {
+        loadedChunks.set(screen, c);
+        return { default: c };
+      });
+      started.push(loading);
+    }
     return loading;
-  });
+  };
+  const screen: ComponentType = lazy(start);
+  chunkLoads.set(screen, start);
+  return screen;
 }
 
 /** Settles once every screen chunk asked for so far has loaded. */
@@ -120,10 +133,26 @@ export const screens: { readonly [S in AppState]: ComponentType } = {
 /** Shows the screen of the current choice; any value outside the table is an offline game. */
 export function Dispatcher(): ReactNode {
   const profile = useWatch(GameUserModel);
-  const Screen = Object.hasOwn(screens, profile.choice) ? screens[profile.choice] : screens.playOfflineGame;
+  const [sessions] = useState(() => new GameSessions());
+  const choice = profile.choice;
+  // Picked once per choice: a screen already drawn keeps its type when its chunk loads meanwhile.
+  const Screen = useMemo(() => {
+    const chosen = Object.hasOwn(screens, choice) ? screens[choice] : screens.playOfflineGame;
+    return loadedChunks.get(chosen) ?? chosen;
+  }, [choice]);
+  // A restored offline game sets its choice quietly and is taken over by that screen at the next
+  // redraw: its code is fetched meanwhile, so the hand-over never flashes the loading page.
+  useEffect(() => {
+    if (choice === 'restoreLastGame')
+      void chunkLoads
+        .get(OfflineGameCoordinatorWidget)?.()
+        .catch(() => {});
+  }, [choice]);
   return (
-    <Suspense fallback={<LoadingScaffold />}>
-      <Screen key={profile.choice} />
-    </Suspense>
+    <ServiceScope provide={[sessions]}>
+      <Suspense fallback={<LoadingScaffold />}>
+        <Screen key={profile.choice} />
+      </Suspense>
+    </ServiceScope>
   );
 }

@@ -1,7 +1,13 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { KeyValueStore } from '../../platform/index.ts';
-import { BackupProvider, GameUserModel, GuideProvider, LanguageProvider } from '../../profile/index.ts';
+import {
+  BackupProvider,
+  firstVisitLanguage,
+  GameUserModel,
+  GuideProvider,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import type { LazyDocumentDb } from './backend.ts';
 import { DialogHost, DialogStack } from './dialogs.tsx';
 import { Dispatcher } from './dispatcher.tsx';
@@ -9,6 +15,12 @@ import { CredentialMismatchWatcher } from './fresh-identity.tsx';
 import { rootScaffoldMessengerKey, SnackBarHost } from './messenger.tsx';
 import { ServiceScope, useRead, useWatch } from './services.tsx';
 import { buildAppTheme } from './theme.ts';
+
+/** What the browser prefers, for a first visit; the stored choice replaces it once read. */
+function browserLanguage() {
+  const preferred = navigator.languages?.length ? navigator.languages : [navigator.language ?? ''];
+  return firstVisitLanguage(preferred);
+}
 
 export type RootProps = { store: KeyValueStore; db: LazyDocumentDb };
 
@@ -36,7 +48,7 @@ export function GameUserWidget(props: RootProps): ReactNode {
             return profile;
           },
         ],
-        [LanguageProvider, () => new LanguageProvider(store)],
+        [LanguageProvider, () => new LanguageProvider(store, undefined, browserLanguage())],
         [GuideProvider, () => new GuideProvider(store, { messenger: rootScaffoldMessengerKey })],
         [BackupProvider, () => new BackupProvider(store)],
       ]}

@@ -16,15 +16,34 @@ export type TitleServices = {
   guides: GuideProvider;
 };
 
+// While drawing, the title reads the once-per-game flags on a copy and leaves the guides alone.
+const quietGuides = { removeSnackBars: () => {}, displaySnackBar: () => {} };
+type GuideFlags = Pick<
+  GameTimerProvider,
+  'turnTimeOutGuideShown' | 'launchGuideShown' | 'launchOfflineGuideShown'
+>;
+
 function isOlder(remembered: Event | undefined, latest: Event | undefined): boolean {
   // Nothing yet to count from: starting again at every drawing would never let a countdown run.
   if (latest === undefined) return false;
   return remembered === undefined || remembered.timestamp.getTime() < latest.timestamp.getTime();
 }
 
-/** The title text with its icon markup; guides shown or removed on the way, once each. */
-export function titleText(s: TitleServices, state: GameState): string {
-  const { coordinator, timer, profile, language, guides } = s;
+/**
+ * The title text with its icon markup. With `apply` the guides it calls for are shown or removed
+ * on the way, once each; drawing asks without `apply` and the bar's effect applies them.
+ */
+export function titleText(s: TitleServices, state: GameState, apply = true): string {
+  const { coordinator, profile, language } = s;
+  const timer = s.timer;
+  const flags: GuideFlags = apply
+    ? timer
+    : {
+        turnTimeOutGuideShown: timer.turnTimeOutGuideShown,
+        launchGuideShown: timer.launchGuideShown,
+        launchOfflineGuideShown: timer.launchOfflineGuideShown,
+      };
+  const guides = apply ? s.guides : quietGuides;
   const type = coordinator.gameType;
   const name = state.isMyTurn ? language.text('ME') : (state.currentPlayerName ?? '');
   const bots = type === GameType.offline_bots || type === GameType.cardroom_waiting;
@@ -39,16 +58,16 @@ export function titleText(s: TitleServices, state: GameState): string {
       switch (timer.timerState) {
         case TimerState.turnHiddenCounter:
           guides.removeSnackBars();
-          timer.turnTimeOutGuideShown = false;
+          flags.turnTimeOutGuideShown = false;
           return name;
         case TimerState.myTurnCountdown:
-          if (!timer.turnTimeOutGuideShown) {
-            timer.turnTimeOutGuideShown = true;
+          if (!flags.turnTimeOutGuideShown) {
+            flags.turnTimeOutGuideShown = true;
             guides.displaySnackBar(language, 'turnTimeout', state.turnSeconds - 1);
           }
           return `${name} %%%Icon:::Icons.more_time_outlined%%% ${remainingSeconds(state.turnSeconds, ticks)}`;
         case TimerState.otherTurnCountdown:
-          timer.turnTimeOutGuideShown = false;
+          flags.turnTimeOutGuideShown = false;
           return `${name} %%%Icon:::Icons.timer_outlined%%% ${remainingSeconds(state.turnSeconds, ticks)}`;
         case TimerState.timeCheck:
           return ticks > 4
@@ -69,15 +88,15 @@ export function titleText(s: TitleServices, state: GameState): string {
     return '%%%Icon:::Icons.timer_off_outlined%%%';
   }
   if (timer.timerState === TimerState.gameStartCountdown) {
-    if (!timer.launchGuideShown) {
-      timer.launchGuideShown = true;
+    if (!flags.launchGuideShown) {
+      flags.launchGuideShown = true;
       guides.displaySnackBar(language, 'cardRoomLaunch', state.autoStartSeconds - 1);
     }
     return `%%%Icon:::Icons.launch%%% ${remainingSeconds(state.autoStartSeconds, ticks)}`;
   }
   if (timer.timerState === TimerState.timeCheck && ticks > 4) {
-    if (!timer.launchOfflineGuideShown) {
-      timer.launchOfflineGuideShown = true;
+    if (!flags.launchOfflineGuideShown) {
+      flags.launchOfflineGuideShown = true;
       guides.displaySnackBar(language, 'cardRoomLaunchOffline', state.autoStartInactiveSeconds - 5);
     }
     return `%%%Icon:::Icons.cloud_off_outlined%%% ${remainingSeconds(state.autoStartInactiveSeconds, ticks)}`;

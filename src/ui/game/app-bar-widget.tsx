@@ -8,7 +8,7 @@ import Sort from '@mui/icons-material/Sort';
 import { AppBar, Button, Dialog, DialogActions, DialogTitle, IconButton, Toolbar } from '@mui/material';
 import { type ReactNode, useEffect, useId } from 'react';
 import { GameType } from '../../events/index.ts';
-import { GameTimerProvider } from '../../game/index.ts';
+import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { GameUserModel, GuideProvider, type HelpChoice, LanguageProvider } from '../../profile/index.ts';
 import type { GameState } from '../../rules/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
@@ -17,6 +17,7 @@ import { ActiveIcon } from '../components/active-icon.tsx';
 import { showHelpDialog } from '../components/help-dialog.tsx';
 import { RichText } from '../components/rich-text.tsx';
 import { askForMoreTime, changeBots, manageTimers, type TitleServices, titleText } from './app-bar-timers.ts';
+import { ConnectionMarker } from './connection-marks.tsx';
 import {
   dismissConfetti,
   type GameOverServices,
@@ -25,6 +26,7 @@ import {
 } from './floating-button-widget.tsx';
 import { gameLabel as label } from './game-labels.ts';
 import { quitStatsEvent } from './game-over.ts';
+import { useGameRedraws } from './game-slices.ts';
 
 export const APP_BAR_HEIGHT = 40;
 
@@ -123,6 +125,8 @@ function actionsFor(
 export function AppBarWidget(): ReactNode {
   const services = useGameOverServices();
   const { coordinator, dialogs } = services;
+  useWatch(GameCoordinator);
+  useGameRedraws();
   const timer = useWatch(GameTimerProvider);
   const profile = useWatch(GameUserModel);
   const language = useRead(LanguageProvider);
@@ -132,11 +136,14 @@ export function AppBarWidget(): ReactNode {
 
   useEffect(() => {
     const current = coordinator.playerGameState;
-    if (current !== undefined) manageTimers(s, current);
+    if (current === undefined) return;
+    // In the order drawing used to take: the title's guides for this state, then the timers.
+    titleText(s, current, true);
+    manageTimers(s, current);
   });
 
   if (state === undefined) return <AppBar position="static" sx={{ height: APP_BAR_HEIGHT }} />;
-  const title = titleText(s, state);
+  const title = titleText(s, state, false);
   const type = coordinator.gameType;
   const { actions, help } = actionsFor(type, state);
   const lang = language.language;
@@ -232,6 +239,8 @@ export function AppBarWidget(): ReactNode {
       <Toolbar sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT }}>
         <Button
           data-title
+          // An empty title still names the control it is.
+          aria-label={title === '' ? label('gameHeading', lang) : undefined}
           onClick={() => void askForMoreTime(s, state)}
           sx={{
             flex: 1,
@@ -243,6 +252,7 @@ export function AppBarWidget(): ReactNode {
         >
           <RichText text={title} fontWeight={500} />
         </Button>
+        <ConnectionMarker />
         {actions.map(button)}
       </Toolbar>
     </AppBar>

@@ -1,5 +1,6 @@
 import {
   type Active,
+  type Announcements,
   type CollisionDetection,
   closestCenter,
   DndContext,
@@ -11,25 +12,47 @@ import {
   KeyboardSensor,
   MeasuringStrategy,
   MouseSensor,
+  type Over,
   pointerWithin,
   TouchSensor,
+  useDndContext,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { Box, Button, CircularProgress, Dialog, Divider } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ConfettiState, FromToDropInfo } from '../../events/index.ts';
+import { Box, Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import type { GameState } from '../../rules/index.ts';
+import { GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
+import { BLANK } from '../../rules/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
-import { useRead } from '../app/services.tsx';
+import { ServiceScope, useRead } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
-import { CardStackWidget } from './card-stack-widget.tsx';
+import { CardStackWidget, liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
-import { type DragData, DraggingCardOverlay, type DropTargetData } from './game-card.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import {
+  type DragData,
+  DraggingCardOverlay,
+  type DropTargetData,
+  placeIn,
+  SELECTED_COLOR,
+  type StackZoneData,
+  TapContext,
+  type TapHandler,
+} from './game-card.tsx';
 import { gameLabel } from './game-labels.ts';
 import {
+  cardScale,
   HAND_COLUMN,
   type Orientation,
   packColumns,
@@ -38,6 +61,9 @@ import {
   TABLE_COLUMN,
   tableColumnCount,
 } from './game-layout.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
+import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
+import { GameUiState } from './game-ui-state.ts';
 import { DomScrollController } from './scroll-controller.ts';
 
 export type Viewport = { width: number; height: number; orientation: Orientation };
@@ -88,11 +114,25 @@ async function whileBusy(dialogs: DialogStack, work: () => Promise<void>): Promi
 }
 
 /** The one action of the turn: done, recall, pick, or a disabled wait. */
-function PlayerButton(props: { state: GameState }): ReactNode {
+function PlayerButton(): ReactNode {
   const coordinator = useRead(GameCoordinator);
   const language = useRead(LanguageProvider);
+  const ui = useRead(GameUiState);
   const dialogs = useDialogs();
-  const kind = playerButtonKind(props.state);
+  const sources = useGameSources();
+  const announced = useAnnouncedState();
+  const kind = useSlice(
+    [...sources, language],
+    () => {
+      const state = announced();
+      return {
+        kind: state === undefined ? 'wait' : playerButtonKind(state),
+        label: '',
+        language: language.language,
+      };
+    },
+    '',
+  ).kind;
   const image = {
     done: 'images/done.png',
     recall: 'images/recall.png',
@@ -102,6 +142,7 @@ function PlayerButton(props: { state: GameState }): ReactNode {
   const act = () => {
     const state = coordinator.playerGameState;
     if (state === undefined) return;
+    ui.select(undefined);
     void whileBusy(dialogs, () =>
       kind === 'recall' ? coordinator.recall(state) : coordinator.turnDone(state),
     );
@@ -116,9 +157,11 @@ function PlayerButton(props: { state: GameState }): ReactNode {
       sx={{
         width: 80,
         minWidth: 80,
+        zoom: 'var(--card-scale, 1)',
         height: 52,
         my: '6px',
-        bgcolor: kind === 'pick' ? '#2196f3' : undefined,
+        // Dark enough for white marks at 4.5:1.
+        bgcolor: kind === 'pick' ? '#1565c0' : undefined,
         '&.Mui-disabled': { bgcolor: 'rgba(0,0,0,0.12)' },
       }}
     >
@@ -127,71 +170,280 @@ function PlayerButton(props: { state: GameState }): ReactNode {
   );
 }
 
+const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
+
 // The pointer decides where a card lands; the keyboard (no pointer) takes the nearest target.
 const collision: CollisionDetection = (args) =>
   args.pointerCoordinates === null ? closestCenter(args) : pointerWithin(args);
 
-function pointerStart(event: Event): { x: number; y: number } {
+function pointerStart(event: Event | null, active: Active): { x: number; y: number } {
   if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
     const t = event.touches[0] ?? event.changedTouches[0];
-    return t === undefined ? { x: 0, y: 0 } : { x: t.clientX, y: t.clientY };
+    if (t !== undefined) return { x: t.clientX, y: t.clientY };
   }
   if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
-  return { x: 0, y: 0 };
+  // The keyboard has no pointer: the card's centre stands in for it.
+  const rect = active.rect.current.initial;
+  return rect === null ? { x: 0, y: 0 } : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+}
+
+/** Where a drop over this stack's zone lands, for a pointer at height `y`. */
+function placeOf(over: Over, y: number): DropTargetData | undefined {
+  const zone = over.data.current as StackZoneData | undefined;
+  if (zone === undefined) return undefined;
+  return placeIn(zone, over.rect.top, y);
 }
 
 function dragDataOf(active: Active): DragData | undefined {
   return active.data.current as DragData | undefined;
 }
 
-/** The hand column and the table grid, with drag-and-drop between them and the win's confetti. */
-export function CardStacks(props: { state: GameState; viewport: Viewport }): ReactNode {
+/** What a target means, in words: "before 5 of hearts in table stack 2". */
+function placeName(coordinator: GameCoordinator, target: DropTargetData, language: Language): string {
+  const state = coordinator.playerGameState;
+  if (state === undefined) return '';
+  const ids = state.stacks[target.stackIndex] ?? [];
+  const table = target.stackIndex >= state.tableStartIndex;
+  const stack = spokenStack(ids, target.stackIndex - state.tableStartIndex + 1, table, language).split(
+    ',',
+  )[0]!;
+  return spokenPlace(target.beforeId, stack, language);
+}
+
+/** The drag's announcements for screen readers, in the player's language and with card names. */
+function announcements(
+  coordinator: GameCoordinator,
+  language: Language,
+  pointer: DragPointer,
+): Announcements {
+  const card = (active: Active) => spokenCard(dragDataOf(active)?.info.id ?? '', language);
+  const say = (phrase: Phrase, active: Active, over: Over | null) => {
+    const target = over === null ? undefined : placeOf(over, pointer.y);
+    return spoken(
+      phrase,
+      language,
+      card(active),
+      target === undefined ? '' : placeName(coordinator, target, language),
+    );
+  };
+  // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
+  let pickUp = '';
+  return {
+    onDragStart: ({ active }) => {
+      pickUp = spoken('pickedUp', language, card(active));
+      return pickUp;
+    },
+    onDragOver: ({ active, over }) => {
+      const text = say(over === null ? 'notOver' : 'over', active, over);
+      const said = pickUp === '' ? text : `${pickUp} ${text}`;
+      pickUp = '';
+      return said;
+    },
+    onDragEnd: ({ active, over }) => say(over === null ? 'cancelled' : 'dropped', active, over),
+    onDragCancel: ({ active }) => spoken('cancelled', language, card(active)),
+  };
+}
+
+type Layout = {
+  readonly tableStart: number;
+  readonly heights: readonly number[];
+  readonly handIndex: number;
+  readonly hasHand: boolean;
+};
+
+function useLayout(): Layout {
+  const announced = useAnnouncedState();
+  return useSlice(
+    useGameSources(),
+    () => {
+      const state = announced();
+      if (state === undefined) return { tableStart: 0, heights: [], handIndex: -1, hasHand: false };
+      const heights: number[] = [];
+      for (let i = state.tableStartIndex; i < state.stacks.length; i++)
+        heights.push(stackHeight(state.stacks[i]?.length ?? 0) + 10);
+      const handIndex = state.playerIndexToStackIndex(state.myPlayerIndex);
+      return {
+        tableStart: state.tableStartIndex,
+        heights,
+        handIndex,
+        hasHand: state.myPlayerIndex >= 0 && handIndex < state.tableStartIndex,
+      };
+    },
+    '',
+  );
+}
+
+/** What was said last about a tap move, read out by screen readers. */
+function TapAnnouncer(): ReactNode {
+  const ui = useRead(GameUiState);
+  const message = useSlice([ui], () => ui.message, '');
+  return (
+    <div
+      aria-live="polite"
+      data-tap-live
+      style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(100%)' }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/**
+ * Drop zones are measured when a drag starts and again after each step of an automatic scroll,
+ * not at every pointer move: a pointer move then changes nothing the stacks listen to.
+ */
+function MeasureOnScroll(props: { controllers: readonly DomScrollController[] }): ReactNode {
+  const { measureDroppableContainers } = useDndContext();
+  useEffect(() => {
+    for (const c of props.controllers) c.onScrolled = () => measureDroppableContainers([]);
+    return () => {
+      for (const c of props.controllers) c.onScrolled = undefined;
+    };
+  }, [props.controllers, measureDroppableContainers]);
+  return null;
+}
+
+/** The win's confetti: started once for the game, running out 10 seconds after that start. */
+function Confetti(): ReactNode {
   const coordinator = useRead(GameCoordinator);
   const profile = useRead(GameUserModel);
-  const { state, viewport } = props;
+  const ui = useRead(GameUiState);
+  const sources = useGameSources();
+  const { displaying, startedAt } = useSlice(
+    [...sources, ui],
+    () => ({
+      displaying: coordinator.confettiState === ConfettiState.display,
+      startedAt: ui.confettiStartedAt,
+    }),
+    '',
+  );
+  return (
+    <>
+      <ConfettiLayer
+        label="center"
+        settings={centerBlast}
+        colors={profile.centerConfettiColors()}
+        shape={profile.confettiShape}
+        playing={displaying}
+        startedAt={startedAt}
+      />
+      <ConfettiLayer
+        label="top"
+        settings={topBlast}
+        colors={profile.topConfettiColors()}
+        shape={undefined}
+        playing={displaying}
+        startedAt={startedAt}
+      />
+    </>
+  );
+}
+
+const focusRing = {
+  '[data-card-area] [data-draggable]:focus-visible, [data-card-area] [role="button"]:focus-visible': {
+    outline: `3px solid ${SELECTED_COLOR}`,
+    outlineOffset: 2,
+    boxShadow: '0 0 0 5px #ffffff',
+  },
+} as const;
+
+/** The hand column and the table grid, with drag-and-drop (and tap-to-move) between them. */
+export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }): ReactNode {
+  const coordinator = useRead(GameCoordinator);
+  const languageProvider = useRead(LanguageProvider);
+  const ui = useRead(GameUiState);
+  const { viewport } = props;
+  // Every size of the card area follows this one factor; the stacks read it as --card-scale.
+  const scale = cardScale(viewport.width, viewport.height);
+  const language = useSlice([languageProvider], () => languageProvider.language, '');
   const [controllers] = useState(() => ({
     table: new DomScrollController(),
     hand: new DomScrollController(),
   }));
-  const [dragged, setDragged] = useState<DragData | undefined>(undefined);
+  const [pointer] = useState(() => new DragPointer());
+  const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
   const start = useRef({ x: 0, y: 0 });
-  coordinator.setScrollControllers(controllers.table, controllers.hand);
+  useEffect(() => {
+    coordinator.setScrollControllers(controllers.table, controllers.hand);
+  }, [coordinator, controllers]);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 80, tolerance: 8 } }),
     useSensor(KeyboardSensor),
   );
+  const layout = useLayout();
 
-  state.validateAllCardsExist();
-  const busy = coordinator.busy;
-  const onDropCard = async (info: FromToDropInfo) => {
-    coordinator.updateDragging(false, undefined);
-    const current = coordinator.playerGameState;
-    if (current !== undefined) await coordinator.moveCard(info, current);
-  };
+  const onDropCard = useCallback(
+    async (info: FromToDropInfo) => {
+      coordinator.updateDragging(false, undefined);
+      const current = coordinator.playerGameState;
+      if (current !== undefined) await coordinator.moveCard(info, current);
+    },
+    [coordinator],
+  );
+
+  // A tap selects a card; the next tap puts it where a drop there would, or cancels.
+  const tap: TapHandler = useCallback(
+    (id, stackIndex) => {
+      const state = coordinator.playerGameState;
+      if (state === undefined || coordinator.busy || coordinator.dragState.dragging) return;
+      const lang = languageProvider.language;
+      const selected = liveSelection(state, ui, coordinator.busy);
+      if (selected === undefined) {
+        if (id === BLANK || !state.canDragFromStack(stackIndex)) return;
+        if (!(state.stacks[stackIndex] ?? []).includes(id)) return;
+        ui.select({ id, stackIndex }, spoken('selected', lang, spokenCard(id, lang)));
+        return;
+      }
+      const name = spokenCard(selected, lang);
+      const from = new FromDropInfo(selected, []);
+      if (id === selected || !state.stackAcceptsCard(stackIndex, from)) {
+        ui.select(undefined, spoken('cancelled', lang, name));
+        return;
+      }
+      const place = placeName(coordinator, { stackIndex, beforeId: id }, lang);
+      ui.select(undefined, spoken('dropped', lang, name, place));
+      void onDropCard(new FromToDropInfo(from, stackIndex, id));
+    },
+    [coordinator, ui, languageProvider, onDropCard],
+  );
+
+  // A tap anywhere but on a stack lets go of the selected card.
+  useEffect(() => {
+    const cancel = () => {
+      if (ui.selected !== undefined) ui.select(undefined);
+    };
+    window.addEventListener('click', cancel);
+    return () => window.removeEventListener('click', cancel);
+  }, [ui]);
 
   const onDragStart = (e: DragStartEvent) => {
     const data = dragDataOf(e.active);
     if (data === undefined) return;
-    // The card's own data follows its later drawings; the picture keeps what was picked up.
-    setDragged({ info: data.info, covered: data.covered });
-    start.current = pointerStart(e.activatorEvent);
+    start.current = pointerStart(e.activatorEvent, e.active);
+    ui.select(undefined);
+    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
     coordinator.updateDragging(true, data.info);
   };
   const onDragMove = (e: DragMoveEvent) => {
-    coordinator.updateDragPosition(
-      window.innerHeight,
-      start.current.x + e.delta.x,
-      start.current.y + e.delta.y,
-    );
+    // The picture's own movement, not the event's delta: that one also counts the areas' scrolling.
+    const rect = e.active.rect.current;
+    if (rect.initial === null || rect.translated === null) return;
+    const x = start.current.x + rect.translated.left - rect.initial.left;
+    const y = start.current.y + rect.translated.top - rect.initial.top;
+    pointer.move(x, y);
+    pointer.setHover(e.over === null ? undefined : placeOf(e.over, y));
+    // Across in phone points: the auto-scroll tells the hand column from the table by its phone width.
+    coordinator.updateDragPosition(window.innerHeight, x / scale, y);
   };
   const onDragOver = (e: DragOverEvent) => {
+    pointer.setHover(e.over === null ? undefined : placeOf(e.over, pointer.y));
     coordinator.updateOverDragTarget(e.over !== null);
   };
   const onDragEnd = (e: DragEndEvent) => {
-    const info = dragged?.info ?? dragDataOf(e.active)?.info;
-    setDragged(undefined);
-    const target = e.over?.data.current as DropTargetData | undefined;
+    const info = pointer.data?.info ?? dragDataOf(e.active)?.info;
+    const target = e.over === null ? undefined : placeOf(e.over, pointer.y);
+    pointer.end();
     if (info === undefined) return;
     if (target === undefined) {
       coordinator.updateDragging(false, info);
@@ -201,123 +453,106 @@ export function CardStacks(props: { state: GameState; viewport: Viewport }): Rea
     void onDropCard(new FromToDropInfo(info, target.stackIndex, target.beforeId));
   };
   const onDragCancel = () => {
-    const info = dragged?.info;
-    setDragged(undefined);
+    const info = pointer.data?.info;
+    pointer.end();
     coordinator.updateDragging(false, info);
   };
 
-  const columns = tableColumnCount(viewport.width, viewport.orientation);
-  const tableIndexes: number[] = [];
-  for (let i = state.tableStartIndex; i < state.stacks.length; i++) tableIndexes.push(i);
-  const packed = packColumns(
-    tableIndexes.map((i) => stackHeight(state.stacks[i]?.length ?? 0) + 10),
-    columns,
+  const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
+  const packed = useMemo(() => packColumns(layout.heights, columns), [layout.heights, columns]);
+  const accessibility = useMemo(
+    () => ({
+      announcements: announcements(coordinator, language, pointer),
+      screenReaderInstructions: { draggable: spoken('instructions', language) },
+    }),
+    [coordinator, language, pointer],
   );
-  const handIndex = state.playerIndexToStackIndex(state.myPlayerIndex);
-  const displaying = coordinator.confettiState === ConfettiState.display;
 
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={collision}
-      autoScroll={false}
-      measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
-      onDragStart={onDragStart}
-      onDragMove={onDragMove}
-      onDragOver={onDragOver}
-      onDragEnd={onDragEnd}
-      onDragCancel={onDragCancel}
-    >
-      <Box data-card-area sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}>
-        <Box
-          sx={{
-            width: HAND_COLUMN,
-            flex: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
+    <ServiceScope provide={[pointer]}>
+      <TapContext.Provider value={tap}>
+        <GlobalStyles styles={focusRing} />
+        <DndContext
+          sensors={sensors}
+          collisionDetection={collision}
+          autoScroll={{ enabled: false, layoutShiftCompensation: false }}
+          measuring={measuring}
+          accessibility={accessibility}
+          onDragStart={onDragStart}
+          onDragMove={onDragMove}
+          onDragOver={onDragOver}
+          onDragEnd={onDragEnd}
+          onDragCancel={onDragCancel}
         >
-          <PlayerButton state={state} />
           <Box
-            ref={controllers.hand.ref}
-            key={`player:${viewport.orientation}:${columns}`}
-            data-hand
-            sx={{
-              flex: 1,
-              overflowY: 'auto',
-              width: '100%',
-              display: 'flex',
-              justifyContent: 'center',
-              pb: 8,
-            }}
+            data-card-area
+            style={{ '--card-scale': scale } as CSSProperties}
+            sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}
           >
-            {state.myPlayerIndex >= 0 && handIndex < state.tableStartIndex ? (
-              <CardStackWidget
-                stackIndex={handIndex}
-                ids={state.stacks[handIndex] ?? []}
-                onDrop={(info) => void onDropCard(info)}
-                busy={busy}
-                tableStack={false}
-                state={state}
-              />
-            ) : null}
-          </Box>
-        </Box>
-        <Divider orientation="vertical" flexItem />
-        <Box
-          ref={controllers.table.ref}
-          key={`grid:${viewport.orientation}:${columns}`}
-          data-table
-          sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', pb: 10 }}
-        >
-          {packed.map((column, c) => (
             <Box
-              key={`column:${column[0] ?? c}`}
               sx={{
-                width: TABLE_COLUMN,
+                width: HAND_COLUMN * scale,
                 flex: 'none',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
               }}
             >
-              {column.map((k) => {
-                const stackIndex = tableIndexes[k]!;
-                return (
-                  <Box key={stackIndex} sx={{ pt: '10px' }}>
-                    <CardStackWidget
-                      stackIndex={stackIndex}
-                      ids={state.stacks[stackIndex] ?? []}
-                      onDrop={(info) => void onDropCard(info)}
-                      busy={busy}
-                      tableStack
-                      state={state}
-                    />
-                  </Box>
-                );
-              })}
+              <PlayerButton />
+              <Box
+                ref={controllers.hand.ref}
+                key={`player:${viewport.orientation}:${columns}`}
+                data-hand
+                sx={{
+                  flex: 1,
+                  overflowY: 'auto',
+                  width: '100%',
+                  display: 'flex',
+                  justifyContent: 'center',
+                  pb: 8,
+                }}
+              >
+                {layout.hasHand ? <CardStackWidget stackIndex={layout.handIndex} tableStack={false} /> : null}
+              </Box>
             </Box>
-          ))}
-        </Box>
-        <ConfettiLayer
-          label="center"
-          settings={centerBlast}
-          colors={profile.centerConfettiColors()}
-          shape={profile.confettiShape}
-          playing={displaying}
-        />
-        <ConfettiLayer
-          label="top"
-          settings={topBlast}
-          colors={profile.topConfettiColors()}
-          shape={undefined}
-          playing={displaying}
-        />
-      </Box>
-      <DragOverlay dropAnimation={null}>
-        <DraggingCardOverlay data={dragged} />
-      </DragOverlay>
-    </DndContext>
+            <Divider orientation="vertical" flexItem />
+            <Box
+              ref={controllers.table.ref}
+              key={`grid:${viewport.orientation}:${columns}`}
+              data-table
+              sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', pb: 10 }}
+            >
+              {packed.map((column, c) => (
+                <Box
+                  key={`column:${column[0] ?? c}`}
+                  sx={{
+                    width: TABLE_COLUMN * scale,
+                    flex: 'none',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                  }}
+                >
+                  {column.map((k) => {
+                    const stackIndex = layout.tableStart + k;
+                    return (
+                      <Box key={stackIndex} sx={{ pt: `${10 * scale}px` }}>
+                        <CardStackWidget stackIndex={stackIndex} tableStack />
+                      </Box>
+                    );
+                  })}
+                </Box>
+              ))}
+            </Box>
+            <Confetti />
+            <TapAnnouncer />
+          </Box>
+          <MeasureOnScroll controllers={scrolled} />
+          <DragOverlay dropAnimation={null}>
+            <DraggingCardOverlay scale={scale} />
+          </DragOverlay>
+        </DndContext>
+      </TapContext.Provider>
+    </ServiceScope>
   );
-}
+});

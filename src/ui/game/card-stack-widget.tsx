@@ -1,79 +1,249 @@
-import type { ReactNode } from 'react';
-import { FromDropInfo, type FromToDropInfo } from '../../events/index.ts';
+import { memo, type ReactNode, useContext } from 'react';
+import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { argbToCss, GameUserModel } from '../../profile/index.ts';
-import type { GameState } from '../../rules/index.ts';
-import { useRead } from '../app/services.tsx';
+import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
+import { BLANK, type GameState } from '../../rules/index.ts';
+import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_WIDTH } from './card-widget.tsx';
-import { GameCardWidget } from './game-card.tsx';
-import { CARD_STEP, isStackValid, stackHeight } from './game-layout.ts';
+import { unsentCards, useConnectionSource } from './connection-marks.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import { type DropTargetData, GameCardWidget, StackDropZone, TapContext } from './game-card.tsx';
+import { CARD_STEP, cardBorder, isStackValid, stackHeight } from './game-layout.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
+import { spokenCard, spokenStack } from './game-speech.ts';
+import { GameUiState } from './game-ui-state.ts';
 
 export type CardStackProps = {
   readonly stackIndex: number;
-  readonly ids: readonly string[];
-  readonly onDrop: (info: FromToDropInfo) => void;
-  readonly busy: boolean;
   readonly tableStack: boolean;
-  readonly state: GameState;
 };
 
-/** One stack as a column of overlapping cards, framed in the warning colour while it is not valid. */
-export function CardStackWidget(props: CardStackProps): ReactNode {
-  const coordinator = useRead(GameCoordinator);
-  const profile = useRead(GameUserModel);
-  const { stackIndex, ids, state, tableStack } = props;
-  if (!state.isStackVisible(stackIndex)) return null;
+type CardView = {
+  readonly id: string;
+  readonly top: number;
+  readonly z: number;
+  readonly position: number;
+  readonly covered: boolean;
+  readonly color: string;
+  readonly width: number;
+  readonly label: string;
+  readonly unsent: boolean;
+  readonly hovered: boolean;
+};
+
+/** Everything one stack shows, as plain values. */
+export type StackView = {
+  readonly ids: readonly string[];
+  readonly valid: boolean;
+  readonly accepts: boolean;
+  readonly canDrag: boolean;
+  readonly busy: boolean;
+  readonly dragging: boolean;
+  readonly lifted: string;
+  readonly selected: string;
+  readonly draggedIds: string;
+  readonly label: string;
+  readonly roleDescription: string;
+  readonly cards: readonly CardView[];
+  /** The shown cards (the lifted one left out) and their offset, for the drop zone. */
+  readonly shown: readonly string[];
+  readonly top: number;
+};
+
+/** The card a tap has selected, while it can still be moved. */
+export function liveSelection(state: GameState, ui: GameUiState, busy: boolean): string | undefined {
+  const selected = ui.selected;
+  if (selected === undefined || busy) return undefined;
+  if (!state.canDragFromStack(selected.stackIndex)) return undefined;
+  return state.stacks[selected.stackIndex]?.includes(selected.id) ? selected.id : undefined;
+}
+
+export function stackView(
+  state: GameState | undefined,
+  coordinator: GameCoordinator,
+  ui: GameUiState,
+  colors: { warning: string; hand: string; played: string },
+  language: Language,
+  stackIndex: number,
+  tableStack: boolean,
+  unsent: readonly string[] = [],
+  hover?: DropTargetData,
+): StackView | undefined {
+  if (state === undefined || !state.isStackVisible(stackIndex)) return undefined;
+  const ids = state.stacks[stackIndex] ?? [];
+  const busy = coordinator.busy;
   const drag = coordinator.dragState;
   const dragged = drag.dragging ? drag.dropInfo : undefined;
+  const selection = dragged === undefined ? liveSelection(state, ui, busy) : undefined;
+  const moving = dragged ?? (selection === undefined ? undefined : new FromDropInfo(selection, []));
   const accepts =
-    dragged !== undefined &&
-    state.stackAcceptsCard(stackIndex, new FromDropInfo(dragged.id, dragged.additionalIds));
-  const valid = isStackValid(ids, tableStack);
+    moving !== undefined &&
+    state.stackAcceptsCard(stackIndex, new FromDropInfo(moving.id, moving.additionalIds));
+  const lifted = dragged !== undefined && ids.includes(dragged.id) ? dragged.id : '';
   const top = tableStack ? CARD_STEP : 0;
-  // The lifted card stays mounted (its drag runs on it) but takes no place: the cards below move up.
-  const shown = ids.filter((id) => id !== dragged?.id);
+  const shown = ids.filter((id) => id !== lifted);
+  const number = stackIndex - state.tableStartIndex + 1;
+  const it = language === 'italiano';
+  const cards = ids.map((id): CardView => {
+    const isLifted = id === lifted;
+    // The lifted card keeps its place in the layout (so nothing scrolls); the cards below close up.
+    const position = isLifted ? ids.indexOf(id) : shown.indexOf(id);
+    const border =
+      id === BLANK
+        ? { color: '#000000', width: 1 }
+        : cardBorder(state, id, tableStack, { handCardColor: colors.hand, playedCardColor: colors.played });
+    let label = spokenCard(id, language);
+    if (id === BLANK) label = it ? 'nuova pila' : 'new stack';
+    const waiting = unsent.includes(id);
+    if (waiting) label += it ? ', non ancora inviata' : ', not yet sent';
+    return {
+      id,
+      top: top + position * CARD_STEP,
+      // The end marker lies under the cards: it must not take the touch meant for the last face.
+      z: isLifted ? 0 : id === BLANK ? (drag.dragging ? shown.length + 1 : 0) : position + 1,
+      position,
+      covered: !isLifted && position < shown.length - 2,
+      color: border.color,
+      width: border.width,
+      label,
+      unsent: waiting,
+      hovered: hover !== undefined && hover.stackIndex === stackIndex && hover.beforeId === id,
+    };
+  });
+  return {
+    ids,
+    valid: isStackValid(ids, tableStack),
+    accepts,
+    canDrag: !busy && state.canDragFromStack(stackIndex),
+    // Busy only matters where a card could be taken or dropped: elsewhere (a bot's turn) its
+    // pauses must not redraw the table twice per move.
+    busy: busy && (dragged !== undefined || state.canDragFromStack(stackIndex)),
+    dragging: dragged !== undefined,
+    lifted,
+    selected: selection !== undefined && ids.includes(selection) ? selection : '',
+    draggedIds: dragged === undefined ? '' : [dragged.id, ...dragged.additionalIds].join(' '),
+    label: spokenStack(ids, number, tableStack, language),
+    roleDescription: it ? 'carta da spostare' : 'movable card',
+    cards,
+    shown,
+    top,
+  };
+}
+
+// A stack drawn outside the card area (a test, a sample) sees no drag.
+const noDrag = new DragPointer();
+
+/** A sign beside the warning frame, so an unfinished stack does not show by colour alone. */
+function WarningSign(props: { color: string }): ReactNode {
   return (
-    <div
+    <svg
+      data-invalid-sign
+      aria-hidden
+      width={14}
+      height={14}
+      viewBox="0 0 24 24"
+      style={{ position: 'absolute', top: 2, right: 2, zIndex: 100 }}
+    >
+      <path d="M12 2 1 21h22L12 2z" fill={props.color} />
+      <path d="M11 9h2v6h-2zm0 8h2v2h-2z" fill="#000000" />
+    </svg>
+  );
+}
+
+/** One stack as a column of overlapping cards, framed in the warning colour while it is not valid. */
+export const CardStackWidget = memo(function CardStackWidget(props: CardStackProps): ReactNode {
+  const coordinator = useRead(GameCoordinator);
+  const profile = useRead(GameUserModel);
+  const language = useRead(LanguageProvider);
+  const ui = useRead(GameUiState);
+  const tap = useContext(TapContext);
+  const { stackIndex, tableStack } = props;
+  const sources = useGameSources();
+  const announced = useAnnouncedState();
+  const connection = useConnectionSource();
+  const pointer = useRegistry().find(DragPointer) ?? noDrag;
+  const view = useSlice(
+    [...sources, connection, ui, profile, language, pointer],
+    () => {
+      const theme = profile.themeState;
+      return stackView(
+        announced(),
+        coordinator,
+        ui,
+        {
+          warning: argbToCss(theme.warningColor),
+          hand: argbToCss(theme.handCardColor),
+          played: argbToCss(theme.playedCardColor),
+        },
+        language.language,
+        stackIndex,
+        tableStack,
+        connection.lost === true ? unsentCards(coordinator, ui) : [],
+        pointer.hover,
+      );
+    },
+    `${stackIndex}:${tableStack}`,
+  );
+  if (view === undefined) return null;
+  const warning = argbToCss(profile.themeState.warningColor);
+  const { valid } = view;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
+    <section
+      aria-label={view.label}
       data-stack={stackIndex}
+      data-stack-index={stackIndex}
       data-valid={valid ? 'true' : 'false'}
+      data-accepts={view.accepts ? 'true' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        tap(BLANK, stackIndex);
+      }}
       style={{
         position: 'relative',
+        // Drawn at phone size and scaled as a whole, so every offset inside keeps its proportion.
+        zoom: 'var(--card-scale, 1)',
         width: CARD_WIDTH,
-        height: stackHeight(ids.length),
-        border: `2px solid ${valid ? 'transparent' : argbToCss(profile.themeState.warningColor)}`,
+        height: stackHeight(view.ids.length),
+        border: `2px ${valid ? 'solid' : 'dashed'} ${valid ? 'transparent' : warning}`,
         borderRadius: 8,
       }}
     >
       {tableStack ? <div style={{ width: CARD_WIDTH, height: 1 }} /> : null}
-      {ids.map((id) => {
-        const lifted = id === dragged?.id;
-        const position = lifted ? -1 : shown.indexOf(id);
-        return (
-          <div
-            key={id}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: lifted ? 0 : top + position * CARD_STEP,
-              zIndex: lifted ? 0 : position + 1,
-            }}
-          >
-            <GameCardWidget
-              id={id}
-              position={lifted ? 0 : position}
-              stackIndex={stackIndex}
-              covered={!lifted && position < shown.length - 2}
-              onDrop={props.onDrop}
-              busy={props.busy}
-              additionalIds={[]}
-              accepts={accepts}
-              state={state}
-              tableStack={tableStack}
-              lifted={lifted}
-            />
-          </div>
-        );
-      })}
-    </div>
+      {valid ? null : <WarningSign color={warning} />}
+      {view.dragging && view.accepts && !view.busy ? (
+        <StackDropZone stackIndex={stackIndex} ids={view.shown} top={view.top} />
+      ) : null}
+      {view.cards.map((card) => (
+        <div
+          key={card.id}
+          style={{ position: 'absolute', left: 0, top: card.top, zIndex: card.z }}
+          data-slot={card.id}
+        >
+          <GameCardWidget
+            id={card.id}
+            position={card.position}
+            stackIndex={stackIndex}
+            covered={card.covered}
+            // Only the end marker changes with a drag's start: the cards keep their props, and
+            // the stack's one drop zone reads where in it the card would go.
+            busy={card.id === BLANK && view.busy}
+            accepts={card.id === BLANK && view.accepts}
+            canDrag={view.canDrag && card.id !== BLANK}
+            dragging={card.id === BLANK && view.dragging}
+            lifted={card.id === view.lifted}
+            selected={card.id === view.selected}
+            borderColor={card.color}
+            borderWidth={card.width}
+            tableStack={tableStack}
+            draggedIds={card.id === BLANK ? view.draggedIds : ''}
+            label={card.label}
+            unsent={card.unsent}
+            hovered={card.hovered}
+            roleDescription={view.roleDescription}
+          />
+        </div>
+      ))}
+    </section>
   );
-}
+});

@@ -35,14 +35,18 @@ function SuitPicture(props: { id: string; height: number }): ReactNode {
 }
 
 /** The painted face of a card: value and suit in the middle and again in the top right corner. */
-export function staticBuildCard(id: string, border: CardBorder): ReactNode {
+export function staticBuildCard(
+  id: string,
+  border: CardBorder,
+  label: string | null = cardLabel(id),
+): ReactNode {
   const value = id.split('.')[0] ?? '';
   const joker = value === 'W';
   const valueColor = /\.[HD]\./.test(id) ? '#c62828' : '#000000';
   return (
     <div
-      role="img"
-      aria-label={cardLabel(id)}
+      // No name of its own inside a control that already says what it is.
+      {...(label === null ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       data-card={id}
       style={{
         position: 'relative',

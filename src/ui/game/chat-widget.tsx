@@ -1,6 +1,6 @@
 import Send from '@mui/icons-material/Send';
 import { Box, Button, Checkbox, IconButton, TextField } from '@mui/material';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { useWatch } from '../app/services.tsx';
@@ -9,13 +9,20 @@ import { formatDate } from '../components/date-format.ts';
 import { RichText } from '../components/rich-text.tsx';
 import { CHAT_INPUT_MAX, chatLines, chatLineText } from './chat-lines.ts';
 import { gameLabel } from './game-labels.ts';
+import { useGameRedraws } from './game-slices.ts';
+import { GameUiState } from './game-ui-state.ts';
 
 /** The chat of an online game: the players' lines, optionally the system's, and a line to write. */
 export function ChatWidget(): ReactNode {
   const coordinator = useWatch(GameCoordinator);
+  useGameRedraws();
   const language = useWatch(LanguageProvider);
-  const [text, setText] = useState('');
-  const [showSystemMessages, setShowSystemMessages] = useState(false);
+  // Kept for the game, not for this drawing: the draft and the switch survive the deal.
+  const ui = useWatch(GameUiState);
+  const text = ui.chatDraft;
+  const showSystemMessages = ui.showSystemMessages;
+  const setText = (t: string) => ui.setChatDraft(t);
+  const setShowSystemMessages = (on: boolean) => ui.setShowSystemMessages(on);
   const list = useRef<HTMLDivElement>(null);
   const state = coordinator.playerGameState;
   const lines = state === undefined ? [] : chatLines(state, showSystemMessages, language);

@@ -41,21 +41,31 @@ function hex(c: Argb): string {
 /** canvas-confetti's default particle is about 10 points across. */
 const BASE_PARTICLE = 10;
 
+/** What is left of the 10 seconds of a game's confetti; a layer drawn again later does not start anew. */
+export function confettiTimeLeft(startedAt: number | undefined, now: number): number {
+  if (startedAt === undefined) return 0;
+  return Math.max(0, CONFETTI_PLAY_MS - Math.max(0, now - startedAt));
+}
+
 /** One confetti layer over the card area: while playing it blasts from the top centre, for 10 seconds. */
 export function ConfettiLayer(props: {
   settings: BlastSettings;
   colors: readonly Argb[];
   shape: ConfettiShape | undefined;
   playing: boolean;
+  /** When the game's confetti was started; a layer drawn later only plays what is left of the 10 seconds. */
+  startedAt: number | undefined;
   label: string;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { settings, colors, shape, playing } = props;
+  const { settings, colors, shape, playing, startedAt } = props;
   const colorKey = colors.join(',');
 
   useEffect(() => {
     const element = canvas.current;
     if (!playing || element === null) return;
+    const left = confettiTimeLeft(startedAt, clock.now().getTime());
+    if (left <= 0) return;
     const fire = confetti.create(element, { resize: true, useWorker: false, disableForReducedMotion: true });
     const shapes =
       shape === undefined
@@ -83,19 +93,20 @@ export function ConfettiLayer(props: {
     const every = 1000 / (FRAME_RATE * settings.frequency);
     emit();
     const interval: TimerHandle = clock.setInterval(emit, every);
-    const end = clock.setTimeout(() => clock.clearInterval(interval), CONFETTI_PLAY_MS);
+    const end = clock.setTimeout(() => clock.clearInterval(interval), left);
     return () => {
       clock.clearInterval(interval);
       clock.clearTimeout(end);
       fire.reset();
     };
-  }, [playing, settings, colorKey, shape]);
+  }, [playing, startedAt, settings, colorKey, shape]);
 
   return (
     <canvas
       ref={canvas}
       data-confetti={props.label}
       data-playing={playing ? 'true' : 'false'}
+      data-started-at={startedAt}
       aria-hidden
       style={{
         position: 'absolute',

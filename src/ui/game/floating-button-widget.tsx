@@ -27,6 +27,8 @@ import {
   gameOverStatsEvent,
   keepsStatistics,
 } from './game-over.ts';
+import { useGameRedraws } from './game-slices.ts';
+import { GameUiState } from './game-ui-state.ts';
 
 /** What the game-over dialog and play-again need; the screens find these in the service registry. */
 export type GameOverServices = {
@@ -105,7 +107,7 @@ function GameOverDialog(props: {
     quit: { key: 'QUIT', press: () => void quit() },
   };
   return (
-    <Dialog open onClose={close} aria-describedby={textId} data-dialog="game-over">
+    <Dialog open onClose={close} aria-labelledby={textId} aria-describedby={textId} data-dialog="game-over">
       <IconButton
         aria-label={gameLabel('close', language.language)}
         onClick={close}
@@ -146,30 +148,20 @@ export function useGameOverServices(): GameOverServices {
   };
 }
 
-function OutcomeIcon(props: { icon: GameOverIcon }): ReactNode {
+export function OutcomeIcon(props: { icon: GameOverIcon; size?: number }): ReactNode {
+  const size = props.size ?? 24;
   switch (props.icon) {
     case 'joker':
-      return <img src={assetUrl('images/joker.png')} alt="" width={24} height={24} />;
+      return <img src={assetUrl('images/joker.png')} alt="" width={size} height={size} />;
     case 'sad':
-      return <SentimentDissatisfiedOutlined />;
+      return <SentimentDissatisfiedOutlined sx={{ fontSize: size }} />;
     case 'smile':
-      return <SentimentSatisfiedAlt />;
+      return <SentimentSatisfiedAlt sx={{ fontSize: size }} />;
     case 'cloudOff':
-      return <CloudOffOutlined />;
+      return <CloudOffOutlined sx={{ fontSize: size }} />;
     case 'error':
-      return <ErrorOutline />;
+      return <ErrorOutline sx={{ fontSize: size }} />;
   }
-}
-
-type Marks = { statsRecorded: boolean; backupCleared: boolean };
-// Kept per game, not per drawing of the button: a game screen drawn afresh must not count the end twice.
-const gameMarks = new WeakMap<GameCoordinator, Marks>();
-
-function marksOf(coordinator: GameCoordinator): Marks {
-  let marks = gameMarks.get(coordinator);
-  if (marks === undefined)
-    gameMarks.set(coordinator, (marks = { statsRecorded: false, backupCleared: false }));
-  return marks;
 }
 
 /** Private online games are launched by the first human once a second one has joined. */
@@ -186,7 +178,9 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   const services = useGameOverServices();
   const { coordinator, profile, language, backup } = services;
   useWatch(GameCoordinator);
-  const marks = marksOf(coordinator);
+  useGameRedraws();
+  // Kept for the game, not for this drawing: a game screen drawn afresh must not count the end twice.
+  const marks = useRead(GameUiState).gameOver;
   const state = coordinator.playerGameState;
   const type = coordinator.gameType;
   const complete = state?.gameComplete === true;
@@ -205,7 +199,15 @@ export function FloatingButtonWidget(props: { lift: number }): ReactNode {
   });
 
   if (state === undefined || type === GameType.unknown) return null;
-  const place = { position: 'absolute', right: 16, bottom: 16 + props.lift, zIndex: 10 } as const;
+  // A darker blue than the theme's, so the white label reads at 4.5:1.
+  const place = {
+    position: 'absolute',
+    right: 16,
+    bottom: 16 + props.lift,
+    zIndex: 10,
+    bgcolor: '#1565c0',
+    '&:hover': { bgcolor: '#0d47a1' },
+  } as const;
   if (complete) {
     const record = state.gameCompleteRecord;
     return (

@@ -1,33 +1,71 @@
-import { useDndMonitor, useDraggable, useDroppable } from '@dnd-kit/core';
-import { type ReactNode, useEffect, useState } from 'react';
-import { FromDropInfo, type FromToDropInfo } from '../../events/index.ts';
+import { useDraggable, useDroppable } from '@dnd-kit/core';
+import { createContext, memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { argbToCss, GameUserModel } from '../../profile/index.ts';
-import { BLANK, type GameState } from '../../rules/index.ts';
+import { BLANK } from '../../rules/index.ts';
 import { useRead } from '../app/services.tsx';
-import { CARD_HEIGHT, CARD_WIDTH, type CardBorder, staticBuildCard } from './card-widget.tsx';
-import { CARD_STEP, cardBorder } from './game-layout.ts';
+import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import { CARD_STEP } from './game-layout.ts';
 
-/** What a drop target carries for the drop handler. */
+/** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
 export type DropTargetData = { readonly stackIndex: number; readonly beforeId: string };
+/** What a stack's drop zone carries: its shown cards (end marker left out) and their offset from its top. */
+export type StackZoneData = {
+  readonly stackIndex: number;
+  readonly ids: readonly string[];
+  readonly top: number;
+};
+
+/**
+ * The entry a pointer at height `y` points at in a stack whose zone starts at `zoneTop`: a covered
+ * card by the strip it shows, the last card by its top strip, below that the end of the stack.
+ */
+export function placeIn(zone: StackZoneData, zoneTop: number, y: number): DropTargetData {
+  const cards = zone.ids.filter((id) => id !== BLANK);
+  const slot = Math.floor((y - zoneTop - zone.top) / CARD_STEP);
+  const beforeId = cards.length === 0 ? BLANK : slot < cards.length ? cards[Math.max(0, slot)]! : BLANK;
+  return { stackIndex: zone.stackIndex, beforeId };
+}
 /** What a dragged card carries. */
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
 
 export const HOVER_TURN = -0.6283185307179586;
+export const SELECTED_COLOR = '#0d47a1';
+export const UNSENT_COLOR = '#b71c1c';
 
+/** A tap on an entry of a stack (a card, the end marker) or on a stack's free space (`BLANK`). */
+export type TapHandler = (id: string, stackIndex: number) => void;
+export const TapContext = createContext<TapHandler>(() => {});
+
+/** Everything a card shows, as plain values: a card redraws only when one of them changes. */
 export type GameCardProps = {
   readonly id: string;
   readonly position: number;
   readonly stackIndex: number;
   readonly covered: boolean;
-  readonly onDrop: (info: FromToDropInfo) => void;
   readonly busy: boolean;
-  readonly additionalIds: readonly string[];
+  /** Its stack takes the card now dragged (or selected by a tap). */
   readonly accepts: boolean;
-  readonly state: GameState;
-  readonly tableStack: boolean;
-  /** The card is the one being dragged: kept mounted, so its drag goes on, but not drawn. */
+  /** It can be picked up: the player's turn, a stack one may take from, nothing pending. */
+  readonly canDrag: boolean;
+  /** A drag is in progress somewhere. */
+  readonly dragging: boolean;
+  /** The card is the one being dragged: kept in place, so its drag goes on and nothing shifts, but unseen. */
   readonly lifted: boolean;
+  readonly selected: boolean;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+  readonly tableStack: boolean;
+  /** The dragged ids, for the end marker's preview. */
+  readonly draggedIds: string;
+  /** What a screen reader says for it. */
+  readonly label: string;
+  /** Moved while the game service could not be reached: not yet sent. */
+  readonly unsent: boolean;
+  /** The dragged card hovers here: a card turns, the end marker shows the card at the stack's end. */
+  readonly hovered: boolean;
+  readonly roleDescription: string;
 };
 
 /** The cards of a drag drawn as in a stack, 20 apart under a 1-point spacer. */
@@ -37,21 +75,22 @@ export function DraggedCards(props: { ids: readonly string[]; opacity: number })
     <div
       style={{ position: 'relative', width: CARD_WIDTH, height: 100 + CARD_STEP * ids.length, opacity }}
       aria-hidden
+      data-card-preview
     >
-      {ids.map((id, i) => (
-        <div key={id} style={{ position: 'absolute', left: 0, top: 1 + i * CARD_STEP }}>
-          {staticBuildCard(id, { color: '#000000', width: 1 })}
+      {ids.map((id) => (
+        <div key={id} style={{ position: 'absolute', left: 0, top: 1 + ids.indexOf(id) * CARD_STEP }}>
+          {staticBuildCard(id, { color: '#000000', width: 1 }, null)}
         </div>
       ))}
     </div>
   );
 }
 
-function PlusCard(): ReactNode {
+function PlusCard(props: { label: string }): ReactNode {
   return (
     <div
       role="img"
-      aria-label="new stack"
+      aria-label={props.label}
       data-card={BLANK}
       style={{
         boxSizing: 'border-box',
@@ -73,117 +112,227 @@ function PlusCard(): ReactNode {
   );
 }
 
-function useDragging(coordinator: GameCoordinator): FromDropInfo | undefined {
-  const drag = coordinator.dragState;
-  return drag.dragging ? drag.dropInfo : undefined;
-}
-
-/**
- * One entry of a stack: a card or the end marker. It can be picked up on the player's turn and,
- * while a card that its stack accepts is dragged, receives it.
- */
-export function GameCardWidget(props: GameCardProps): ReactNode {
-  const coordinator = useRead(GameCoordinator);
-  const profile = useRead(GameUserModel);
-  const { id, position, stackIndex, busy, accepts, state, lifted } = props;
-  const dragged = useDragging(coordinator);
-  const dragging = dragged !== undefined;
-  const blank = id === BLANK;
-  const canDrag = !blank && !busy && (lifted || (!dragging && state.canDragFromStack(stackIndex)));
-  const target = !busy && dragging && accepts && !lifted;
-
-  const draggable = useDraggable({
-    // Every stack ends with an end marker, so the marker's id alone is not unique.
-    id: blank ? `blank:${stackIndex}` : `card:${id}`,
-    disabled: !canDrag,
-    data: { info: new FromDropInfo(id, props.additionalIds), covered: props.covered } satisfies DragData,
-  });
-  const droppable = useDroppable({
-    id: `drop:${stackIndex}:${id}`,
-    disabled: !target,
-    data: { stackIndex, beforeId: id } satisfies DropTargetData,
-  });
-  const hovering = target && droppable.isOver;
-
-  if (lifted) {
-    return <div ref={draggable.setNodeRef} style={{ display: 'none' }} />;
-  }
-
-  const theme = profile.themeState;
-  const border: CardBorder = blank
-    ? { color: '#000000', width: 1 }
-    : cardBorder(state, id, props.tableStack, {
-        handCardColor: argbToCss(theme.handCardColor),
-        playedCardColor: argbToCss(theme.playedCardColor),
-      });
-
-  if (blank) {
-    if (target) {
-      const ids = dragged === undefined ? [] : [dragged.id, ...dragged.additionalIds];
-      return (
-        <div
-          ref={droppable.setNodeRef}
-          data-drop-target={`${stackIndex}:end`}
-          style={{ width: CARD_WIDTH, height: hovering ? 100 + CARD_STEP * ids.length : CARD_HEIGHT }}
-        >
-          {hovering ? <DraggedCards ids={ids} opacity={0.5} /> : position === 0 ? <PlusCard /> : null}
-        </div>
-      );
-    }
-    if (position > 0) return <div style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} />;
-    return <PlusCard />;
-  }
-
-  const face = (
+/** The painted face, tilted while a dragged card hovers over it; redrawn only when these change. */
+const Face = memo(function Face(props: {
+  id: string;
+  color: string;
+  width: number;
+  label: string | null;
+  tilted: boolean;
+}): ReactNode {
+  return (
     <div
       style={{
-        transform: hovering ? `rotate(${HOVER_TURN}rad)` : undefined,
+        transform: props.tilted ? `rotate(${HOVER_TURN}rad)` : undefined,
         transition: 'transform 120ms',
       }}
     >
-      {staticBuildCard(id, border)}
+      {staticBuildCard(props.id, { color: props.color, width: props.width }, props.label)}
     </div>
   );
+});
+
+/**
+ * A stack's drop zone while a card it takes is dragged: one per stack, lying over its frame, so the
+ * drag library follows 25 targets rather than every card. Where in the stack the card goes is read
+ * from the pointer's height (`placeIn`).
+ */
+export function StackDropZone(props: { stackIndex: number; ids: readonly string[]; top: number }): ReactNode {
+  const { stackIndex, ids, top } = props;
+  const droppable = useDroppable({
+    id: `drop:${stackIndex}`,
+    data: { stackIndex, ids, top } satisfies StackZoneData,
+  });
   return (
     <div
-      ref={draggable.setNodeRef}
-      {...(canDrag ? draggable.attributes : {})}
-      {...(canDrag ? draggable.listeners : {})}
+      ref={droppable.setNodeRef}
+      data-drop-zone={stackIndex}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    />
+  );
+}
+
+function EndTarget(props: GameCardProps): ReactNode {
+  const { stackIndex, position, draggedIds, hovered } = props;
+  const ids = draggedIds === '' ? [] : draggedIds.split(' ');
+  return (
+    <div
+      data-drop-target={`${stackIndex}:end`}
+      data-card-id={BLANK}
+      style={{
+        width: CARD_WIDTH,
+        height: hovered ? 100 + CARD_STEP * ids.length : CARD_HEIGHT,
+        pointerEvents: position > 0 ? 'none' : undefined,
+      }}
+    >
+      {hovered ? (
+        <DraggedCards ids={ids} opacity={0.5} />
+      ) : position > 0 || !props.tableStack ? null : (
+        <PlusCard label={props.label} />
+      )}
+    </div>
+  );
+}
+
+function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
+  const { stackIndex, position } = props;
+  const tap = useContext(TapContext);
+  if (props.target) return <EndTarget {...props} />;
+  // Below the last card the marker only shows free space; the stack's frame takes taps there, so
+  // the marker's box, lying over the last card's face, must not take the touch.
+  // "+" starts a new table stack; an empty hand is just empty.
+  const empty = position > 0 || !props.tableStack;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
+    <div
+      data-card-id={BLANK}
+      onClick={
+        empty
+          ? undefined
+          : (e) => {
+              e.stopPropagation();
+              tap(BLANK, stackIndex);
+            }
+      }
+      style={{
+        width: CARD_WIDTH,
+        height: CARD_HEIGHT,
+        pointerEvents: empty ? 'none' : undefined,
+        borderRadius: 8,
+        outline: !empty && props.accepts ? `3px dashed ${SELECTED_COLOR}` : undefined,
+      }}
+    >
+      {empty ? null : <PlusCard label={props.label} />}
+    </div>
+  );
+}
+
+/**
+ * The card's box: its face, its marks, and (when it can be picked up) the drag's handle. The
+ * library's handle parts keep their identity between its drawings, so this box is skipped when the
+ * drag library redraws its draggables (at every change of the target under the pointer).
+ */
+const CardShell = memo(function CardShell(
+  props: GameCardProps & {
+    target: boolean;
+    handleRef?: (e: HTMLElement | null) => void;
+    attributes?: object;
+    listeners?: object;
+  },
+): ReactNode {
+  const { id, stackIndex, canDrag, lifted, selected } = props;
+  const tap = useContext(TapContext);
+  const control = props.attributes !== undefined;
+  const face = (tilted: boolean) => (
+    <Face
+      id={id}
+      color={props.borderColor}
+      width={props.borderWidth}
+      label={control ? null : props.label}
+      tilted={tilted}
+    />
+  );
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
+    <div
+      ref={props.handleRef}
+      {...(control
+        ? { ...props.attributes, ...props.listeners, 'aria-label': props.label, 'aria-pressed': selected }
+        : {})}
       data-draggable={canDrag ? 'true' : undefined}
+      data-card-id={id}
+      data-selected={selected ? 'true' : undefined}
+      data-lifted={lifted ? 'true' : undefined}
+      data-unsent={props.unsent ? 'true' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        tap(id, stackIndex);
+      }}
       style={{
         position: 'relative',
         width: CARD_WIDTH,
         height: CARD_HEIGHT,
         cursor: canDrag ? 'grab' : undefined,
+        // A swipe over the cards still scrolls; a held press lifts the card (the touch sensor's delay).
         touchAction: canDrag ? 'manipulation' : undefined,
-        outline: 'none',
+        visibility: lifted ? 'hidden' : undefined,
+        borderRadius: 8,
+        outline: selected
+          ? `3px solid ${SELECTED_COLOR}`
+          : props.unsent
+            ? `2px dashed ${UNSENT_COLOR}`
+            : undefined,
+        outlineOffset: 1,
+        boxShadow: selected ? '0 0 0 6px rgba(13,71,161,0.35)' : undefined,
       }}
     >
-      {face}
-      {target ? (
-        // Only the strip that the next card leaves uncovered takes a drop; the end marker lies below.
-        <div
-          ref={droppable.setNodeRef}
-          data-drop-target={`${stackIndex}:${id}`}
-          style={{ position: 'absolute', left: 0, top: 0, width: CARD_WIDTH, height: CARD_STEP }}
-        />
-      ) : null}
+      {face(props.hovered)}
     </div>
+  );
+});
+
+/** A card that can be picked up: the only kind that listens to the drag library's start. */
+function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
+  const { id, canDrag } = props;
+  const draggable = useDraggable({
+    id: `card:${id}`,
+    disabled: !canDrag,
+    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
+    attributes: { roleDescription: props.roleDescription },
+  });
+  return (
+    <CardShell
+      {...props}
+      handleRef={draggable.setNodeRef}
+      attributes={draggable.attributes}
+      listeners={draggable.listeners}
+    />
   );
 }
 
-/** The picture under the finger: lifted clear of the finger, fainter while over an accepting target. */
-export function DraggingCardOverlay(props: { data: DragData | undefined }): ReactNode {
+function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
+  if (props.canDrag || props.lifted) return <DraggableCard {...props} />;
+  return <CardShell {...props} />;
+}
+
+/**
+ * One entry of a stack: a card or the end marker. It can be picked up on the player's turn and,
+ * while a card that its stack accepts is dragged, receives it; a tap selects it or puts the
+ * selected card before it.
+ */
+export const GameCardWidget = memo(function GameCardWidget(props: GameCardProps): ReactNode {
+  const target = !props.busy && props.dragging && props.accepts && !props.lifted;
+  if (props.id === BLANK) return <EndMarker {...props} target={target} />;
+  return <CardFace {...props} target={target} />;
+});
+
+/**
+ * The picture under the finger: lifted clear of the finger, fainter while over an accepting target.
+ * Drawn at phone size and zoomed by `scale` like the stacks; the lift is in screen points, outside
+ * the zoom, so the finger holds the same spot of the card on every screen.
+ */
+export function DraggingCardOverlay(props: { scale: number }): ReactNode {
   const coordinator = useRead(GameCoordinator);
-  const [over, setOver] = useState(false);
-  useEffect(() => coordinator.overTargetStream.listen(setOver), [coordinator]);
-  useDndMonitor({ onDragStart: () => setOver(false) });
-  const data = props.data;
+  const pointer = useRead(DragPointer);
+  const data = useSyncExternalStore(
+    pointer.addListener,
+    () => pointer.data,
+    () => pointer.data,
+  );
+  const over = useSyncExternalStore(
+    useCallback((fn: () => void) => coordinator.overTargetStream.listen(() => fn()), [coordinator]),
+    () => coordinator.dragState.overDragTarget,
+    () => false,
+  );
   if (data === undefined) return null;
   const lift = 20 + (data.covered ? 45 : 0);
   return (
     <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
-      <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+      <div style={{ zoom: props.scale }}>
+        <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+      </div>
     </div>
   );
 }

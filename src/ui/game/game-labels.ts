@@ -18,6 +18,8 @@ const gameLabels = {
   systemMessages: { english: 'Show game messages', italiano: 'Mostra i messaggi del gioco' },
   chatInput: { english: 'Message', italiano: 'Messaggio' },
   send: { english: 'Send', italiano: 'Invia' },
+  gameHeading: { english: 'Game', italiano: 'Partita' },
+  deck: { english: 'deck', italiano: 'mazzo' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type GameLabelKey = keyof typeof gameLabels;

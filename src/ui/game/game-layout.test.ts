@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { arrangedDeck, GameScript } from '../../rules/testing/game-script.ts';
 import {
   cardBorder,
+  cardScale,
   InfoBarLayout,
   type InfoPiece,
   infoBarLines,
@@ -26,6 +27,27 @@ function game(): GameScript {
     .join(ME, 'Me')
     .setup(ME, arrangedDeck([bots, mine], ['5.C.1']), 7);
 }
+
+describe('card scale', () => {
+  it.each([
+    ['a phone upright', 390, 844, 1],
+    ['a phone sideways', 844, 390, 1],
+    ['a small tablet', 600, 960, 1.5],
+    ['a tablet sideways', 1180, 820, 820 / 540],
+    ['a large tablet', 1366, 1024, 1024 / 540],
+    ['a desktop window', 2560, 1440, 2],
+    ['no size yet', 0, 0, 1],
+  ])('%s (%i×%i): %f', (_what, width, height, scale) => {
+    expect(cardScale(width, height)).toBeCloseTo(scale, 6);
+  });
+
+  it('counts the table columns in phone points, so a tablet shows fewer, larger ones', () => {
+    const scale = cardScale(1180, 820);
+    expect(tableColumnCount(1180 / scale, 'landscape')).toBe(7);
+    expect(tableColumnCount(820 / cardScale(820, 1180), 'portrait')).toBe(3);
+    expect(tableColumnCount(390 / cardScale(390, 844), 'portrait')).toBe(3);
+  });
+});
 
 describe('table grid', () => {
   it.each<[number, 'portrait' | 'landscape', number]>([

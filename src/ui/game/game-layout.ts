@@ -8,6 +8,16 @@ export const CARD_STEP = 20;
 
 export type Orientation = 'portrait' | 'landscape';
 
+/**
+ * How much larger than on a phone cards, stacks and the hand are drawn: 1 on a phone (short side
+ * below 600), and from 1.5 up to 2 on tablets, growing with the short side.
+ */
+export function cardScale(width: number, height: number): number {
+  const short = Math.min(width, height);
+  if (!(short >= 600)) return 1;
+  return Math.min(2, Math.max(1.5, short / 540));
+}
+
 /** Table columns: what fits beside the hand column, at most 3 upright or 8 sideways. */
 export function tableColumnCount(width: number, orientation: Orientation): number {
   const fit = Math.floor((width - (HAND_COLUMN + 1)) / TABLE_COLUMN);

@@ -18,6 +18,7 @@ import {
   gameOverStatsEvent,
   keepsStatistics,
   quitStatsEvent,
+  resultBannerLines,
 } from './game-over.ts';
 
 const texts = new LanguageProvider(new MemoryStore());
@@ -36,6 +37,22 @@ function record(
   r.playAgainAllowedAction = allowed;
   return r;
 }
+
+describe('result banner', () => {
+  it.each<[GameCompleteReason, boolean, string, string]>([
+    ['playerWon', false, 'Gemma won.', 'Gemma laid the last card of the hand.'],
+    ['playerWon', true, 'You won!!!', 'You laid your last card.'],
+    ['playerQuit', false, 'Gemma quit', 'Gemma quit.'],
+    ['playerConceded', false, 'Gemma conceded', 'Gemma conceded so you won!'],
+    ['turnTimeout', true, 'You stopped playing', 'You stopped playing, the game is over.'],
+    ['outOfCards', false, 'Out of cards, Play Again?', ''],
+    ['none', false, '', ''],
+  ])('%s (mine: %s): "%s" / "%s"', (reason, me, headline, why) => {
+    // The banner never offers a new game: that is the game-over dialog's part.
+    const r = record(reason, me, PlayAgainAllowedAction.canJoinNewGame);
+    expect(resultBannerLines(r, texts)).toEqual({ headline, reason: why });
+  });
+});
 
 describe('game-over button and dialog texts', () => {
   it.each<[GameCompleteReason, boolean, string, string, string]>([

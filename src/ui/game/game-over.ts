@@ -165,3 +165,25 @@ export function gameOverStatsEvent(state: GameState, profile: StatsProfile): Eve
 export function quitStatsEvent(profile: StatsProfile): Event {
   return new StatsGameCompleteEvent(profile.nextStatsEventHeader(), profile.gameId, true, profile.uid);
 }
+
+/**
+ * The result banner's two lines: who won (or how the game ended) and why. The reason line is empty
+ * where the outcome already says it all.
+ */
+export function resultBannerLines(
+  record: GameCompleteRecord,
+  texts: Texts,
+): { readonly headline: string; readonly reason: string } {
+  const row = rowOf(record);
+  if (row === undefined) return { headline: '', reason: '' };
+  const headline = sentence(record, row.labelMe, row.labelOther, texts);
+  let reason: string;
+  if (record.reason === GameCompleteReason.playerWon) {
+    reason = record.gameFinisherIsMe
+      ? texts.text('RESULT_BANNER_LAST_CARD_ME')
+      : `${record.gameFinisherName ?? ''} ${texts.text('RESULT_BANNER_LAST_CARD_OTHER')}`;
+  } else {
+    reason = sentence(record, row.alertMe, row.alertOther, texts);
+  }
+  return { headline, reason: reason === headline ? '' : reason };
+}

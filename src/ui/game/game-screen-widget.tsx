@@ -1,11 +1,17 @@
 import { Box, Divider } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BotV4, HardBot } from '../../bot/index.ts';
 import { CloudContext, CloudProvider, CloudState } from '../../cloud/index.ts';
 import { ConfettiState } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { clock } from '../../platform/index.ts';
-import { AppExceptionCatchBlock, AppState, GameUserModel, GuideProvider } from '../../profile/index.ts';
+import {
+  AppExceptionCatchBlock,
+  AppState,
+  GameUserModel,
+  GuideProvider,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import { type GameState, UserState } from '../../rules/index.ts';
 import { rootScaffoldMessengerKey } from '../app/messenger.tsx';
 import { useRead, useRegistry, useWatch } from '../app/services.tsx';
@@ -13,11 +19,18 @@ import { LoadingScaffold } from '../components/loading.tsx';
 import { ReviewButton } from '../review/review-button.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStacks, useViewport } from './card-area.tsx';
+import { CardMotion } from './card-motion.tsx';
 import { ChatWidget } from './chat-widget.tsx';
+import { ConnectionLine } from './connection-marks.tsx';
+import { FirstGameGuide } from './first-game-guide.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { gameLabel } from './game-labels.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
+import { GameUiState } from './game-ui-state.ts';
 import { HintWidget } from './hint-widget.tsx';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { PlayerListWidget } from './player-list-widget.tsx';
+import { ResultBanner } from './result-banner.tsx';
 
 function reportScreenFailure(profile: GameUserModel, coordinator: GameCoordinator, e: unknown): void {
   const uid = coordinator.playerGameState?.userState?.identity.uid ?? profile.uid;
@@ -40,28 +53,21 @@ function botStep(coordinator: GameCoordinator, level: 'standard' | 'hard' = 'sta
 }
 
 /** Starts the win's confetti once and records the achievement once. */
-function celebrate(coordinator: GameCoordinator, profile: GameUserModel, state: GameState): void {
+function celebrate(
+  coordinator: GameCoordinator,
+  profile: GameUserModel,
+  ui: GameUiState,
+  state: GameState,
+): void {
   const confetti = coordinator.confettiState;
   if (!state.setupComplete || !state.gameComplete || !state.gameCompleteRecord.iWon) return;
   if (confetti === ConfettiState.display || confetti === ConfettiState.dismissed) return;
+  ui.startConfetti(clock.now().getTime());
   coordinator.setConfettiState(ConfettiState.display);
   if (coordinator.online) {
     if (!profile.beatHuman) void profile.setBeatHuman();
   } else if (!profile.beatBot) void profile.setBeatBot();
   coordinator.appBarNotification();
-}
-
-const noSubscription = () => () => {};
-
-/** The cloud client of an online game, redrawing on its changes; none for games on this device. */
-function useCloud(): CloudProvider | undefined {
-  const cloud = useRegistry().find(CloudProvider);
-  useSyncExternalStore(
-    cloud?.addListener ?? noSubscription,
-    () => cloud?.version ?? 0,
-    () => cloud?.version ?? 0,
-  );
-  return cloud;
 }
 
 /** Once the follow-up game is joined, the player moves on to it. */
@@ -81,28 +87,80 @@ function followPlayAgain(
   clock.setTimeout(() => profile.updateChoice(AppState.playOnlineAgain), 1);
 }
 
-/** The screen a game is played on, offline or online; everything it draws comes from the coordinator. */
-export function GameScreenWidget(): ReactNode {
-  const profile = useWatch(GameUserModel);
-  const coordinator = useWatch(GameCoordinator);
-  const guides = useRead(GuideProvider);
-  const cloud = useCloud();
-  const viewport = useViewport();
-  const failed = useRef(false);
+const noSubscription = () => () => {};
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(100%)',
+  margin: 0,
+} as const;
 
+/**
+ * What each new state asks for (a bot step, the celebration, the play-again move), run after the
+ * redraw that shows the state has been committed, so a bot's move is seen before the next starts.
+ */
+function GameReactions(props: { onFailure: () => void }): ReactNode {
+  const profile = useRead(GameUserModel);
+  const coordinator = useRead(GameCoordinator);
+  const ui = useRead(GameUiState);
+  const cloud = useRegistry().find(CloudProvider);
+  const version = (o: { version: number } | undefined) => () => o?.version ?? 0;
+  const c = useSyncExternalStore(coordinator.addListener, version(coordinator), version(coordinator));
+  const b = useSyncExternalStore(
+    coordinator.busyChanges.addListener,
+    version(coordinator.busyChanges),
+    version(coordinator.busyChanges),
+  );
+  const v = useSyncExternalStore(cloud?.addListener ?? noSubscription, version(cloud), version(cloud));
+  const chatOpen = useRef(coordinator.showChatBody);
+  const failed = useRef(false);
+  const { onFailure } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for every announced change
   useEffect(() => {
     if (failed.current) return;
+    if (chatOpen.current && !coordinator.showChatBody) ui.chatClosed();
+    chatOpen.current = coordinator.showChatBody;
     try {
       followPlayAgain(cloud, coordinator, profile);
       const state = coordinator.playerGameState;
       if (state === undefined) return;
-      celebrate(coordinator, profile, state);
+      state.validateAllCardsExist();
+      celebrate(coordinator, profile, ui, state);
       botStep(coordinator, profile.botLevel);
     } catch (e) {
       failed.current = true;
       reportScreenFailure(profile, coordinator, e);
+      onFailure();
     }
-  });
+  }, [c, b, v, cloud, coordinator, profile, ui, onFailure]);
+  return null;
+}
+
+/** The screen a game is played on, offline or online; everything it draws comes from the coordinator. */
+export function GameScreenWidget(): ReactNode {
+  const coordinator = useRead(GameCoordinator);
+  const profile = useRead(GameUserModel);
+  const botLevel = useSlice([profile], () => (coordinator.online ? undefined : profile.botLevel), '');
+  const guides = useRead(GuideProvider);
+  const language = useWatch(LanguageProvider);
+  const viewport = useViewport();
+  const [failed, setFailed] = useState(false);
+  const fail = useCallback(() => setFailed(true), []);
+  const announced = useAnnouncedState();
+  const screen = useSlice(
+    useGameSources(),
+    () => {
+      const state = announced();
+      return {
+        loading: state === undefined || state.userState === undefined,
+        started: state?.setupComplete === true,
+        chat: coordinator.showChatBody,
+      };
+    },
+    '',
+  );
 
   // Leaving goes through the app bar: the browser's back is taken back at once.
   useEffect(() => {
@@ -120,45 +178,58 @@ export function GameScreenWidget(): ReactNode {
     [guides],
   );
 
-  if (failed.current) return <span />;
-  let body: ReactNode;
-  try {
-    const state = coordinator.playerGameState;
-    if (state === undefined || state.userState === undefined) return <LoadingScaffold />;
-    if (!state.setupComplete) {
-      body = <PlayerListWidget />;
-    } else {
-      body = (
-        <>
-          <InfoBarWidget width={viewport.width} orientation={viewport.orientation} />
-          <Divider />
-          {coordinator.showChatBody ? <ChatWidget /> : <CardStacks state={state} viewport={viewport} />}
-        </>
-      );
-    }
+  if (failed) return <span />;
+  const reactions = <GameReactions onFailure={fail} />;
+  if (screen.loading)
     return (
-      <Box
-        data-screen="game"
-        data-bot-level={coordinator.online ? undefined : profile.botLevel}
-        sx={{
-          position: 'relative',
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          overflow: 'hidden',
-        }}
-      >
-        <AppBarWidget />
+      <>
+        {reactions}
+        <LoadingScaffold />
+      </>
+    );
+  let body: ReactNode;
+  if (!screen.started) {
+    body = (
+      <>
+        <ConnectionLine />
+        <PlayerListWidget />
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <InfoBarWidget width={viewport.width} orientation={viewport.orientation} />
+        <ConnectionLine />
+        <Divider />
+        {screen.chat ? <ChatWidget /> : <CardStacks viewport={viewport} />}
+      </>
+    );
+  }
+  return (
+    <Box
+      data-screen="game"
+      data-bot-level={botLevel}
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
+    >
+      {reactions}
+      <FirstGameGuide />
+      <AppBarWidget />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <h1 style={visuallyHidden}>{gameLabel('gameHeading', language.language)}</h1>
         {body}
-        <FloatingButtonWidget lift={coordinator.showChatBody ? 50 : 0} />
+        <FloatingButtonWidget lift={screen.chat ? 50 : 0} />
         <HintWidget />
         <ReviewButton />
       </Box>
-    );
-  } catch (e) {
-    failed.current = true;
-    reportScreenFailure(profile, coordinator, e);
-    return <span />;
-  }
+      <ResultBanner />
+      <CardMotion />
+    </Box>
+  );
 }

@@ -11,14 +11,16 @@ import {
   GuideProvider,
   LanguageProvider,
 } from '../../profile/index.ts';
-import { BLANK } from '../../rules/index.ts';
 import { arrangedDeck, GameScript } from '../../rules/testing/game-script.ts';
 import { DialogStack } from '../app/dialogs.tsx';
 import { ServiceScope } from '../app/services.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStackWidget } from './card-stack-widget.tsx';
+import { unsentCards } from './connection-marks.tsx';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
+import { placeIn } from './game-card.tsx';
 import { reorderSlot } from './game-layout.ts';
+import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
 import { enoughPlayersToStart, PlayerListWidget } from './player-list-widget.tsx';
 
@@ -51,6 +53,7 @@ async function world(): Promise<World> {
     new DialogStack(),
     coordinator,
     timer,
+    new GameUiState(),
   ];
   return { coordinator, profile, timer, services };
 }
@@ -91,13 +94,14 @@ afterEach(() => resetClock());
 
 describe('game app bar', () => {
   it.each<[string, (w: World) => void, string[], string]>([
-    ['before the deal', () => {}, ['Remove a bot', 'Add a bot', 'Help', 'Quit'], ''],
+    // An empty title still names its button.
+    ['before the deal', () => {}, ['Game', 'Remove a bot', 'Add a bot', 'Help', 'Quit'], ''],
     ['on my turn', (w) => scripted(w), ['Sort the table', 'Help', 'Quit'], 'Me'],
     ['on a bot’s turn', (w) => scripted(w, (g) => g.done(ME)), ['Sort the table', 'Help', 'Quit'], 'Bartolo'],
     [
       'after my win',
       (w) => scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t).done(ME)),
-      ['Quit'],
+      ['Game', 'Quit'],
       '',
     ],
   ])('offline game %s', async (_, arrange, actions, title) => {
@@ -112,6 +116,7 @@ describe('game app bar', () => {
     const w = await world();
     w.coordinator.gameType = GameType.cardroom_waiting;
     expect(labels(draw(w, createElement(AppBarWidget)))).toEqual([
+      'Game',
       'Card room',
       'Remove a bot',
       'Add a bot',
@@ -162,64 +167,61 @@ describe('launch and game-over button', () => {
 });
 
 describe('card stacks', () => {
-  const stack = (w: World, index: number, ids: string[], table: boolean, busy = false) =>
-    draw(
-      w,
-      createElement(CardStackWidget, {
-        stackIndex: index,
-        ids,
-        onDrop: () => {},
-        busy,
-        tableStack: table,
-        state: w.coordinator.playerGameState!,
-      }),
-    );
+  const stack = (w: World, index: number, table: boolean) =>
+    draw(w, createElement(CardStackWidget, { stackIndex: index, tableStack: table }));
+  /** Two of my hearts laid on the empty table stack. */
+  const laidTwo = (g: GameScript, t: number) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t);
 
   it('an empty table stack is one 60×112 tile showing the + card', async () => {
     const w = await world();
     scripted(w);
-    const html = stack(w, 3, [BLANK], true);
+    const html = stack(w, 3, true);
     expect(html).toContain('height:112px');
     expect(html).toContain('aria-label="new stack"');
     expect(html).toContain('data-valid="true"');
+    expect(html).toContain('aria-label="table stack 1, new stack"');
   });
 
-  it('frames an unfinished table stack in the warning colour, never a hand', async () => {
+  it('frames an unfinished table stack in the warning colour with a sign, never a hand', async () => {
     const w = await world();
-    scripted(w);
-    const warning = /border:2px solid (#[0-9a-f]{6}|rgba?\([^)]*\))/;
-    const table = stack(w, 3, ['3.H.0', '4.H.0', BLANK], true);
+    scripted(w, laidTwo);
+    const warning = /border:2px dashed (#[0-9a-f]{6}|rgba?\([^)]*\))/;
+    const table = stack(w, 3, true);
     expect(table).toContain('data-valid="false"');
-    expect(warning.exec(table)?.[1]).not.toBe('transparent');
-    expect(stack(w, 2, ['3.H.0', '4.H.0', BLANK], false)).toContain('border:2px solid transparent');
+    expect(warning.exec(table)?.[1]).toBeDefined();
+    expect(table).toContain('data-invalid-sign');
+    expect(table).toContain('aria-label="table stack 1, 2 cards, not valid"');
+    const hand = stack(w, 2, false);
+    expect(hand).toContain('border:2px solid transparent');
+    expect(hand).not.toContain('data-invalid-sign');
+  });
+
+  it('names a valid run by its suit, in the player’s language', async () => {
+    const w = await world();
+    scripted(w, (g, t) => laidTwo(g, t).move(ME, '5.H.0', t));
+    expect(stack(w, 3, true)).toContain('aria-label="table stack 1, run of hearts, valid"');
+    await (w.services[1] as LanguageProvider).setLanguage('italiano');
+    expect(stack(w, 3, true)).toContain('aria-label="pila 1 del tavolo, scala di cuori, valida"');
+    expect(stack(w, 3, true)).toContain('aria-label="5 di cuori"');
   });
 
   it('makes the cards of my turn draggable and nobody else’s', async () => {
     const w = await world();
     scripted(w);
-    const mine = stack(w, 2, ['3.H.0', '4.H.0', '5.H.0', BLANK], false);
+    const mine = stack(w, 2, false);
     expect(mine.match(/data-draggable="true"/g)?.length).toBe(3);
+    expect(mine).toContain('aria-label="4 of hearts"');
     scripted(w, (g) => g.done(ME));
-    expect(stack(w, 2, ['3.H.0', '4.H.0', '5.H.0', '9.H.1', BLANK], false)).not.toContain('data-draggable');
+    expect(stack(w, 2, false)).not.toContain('data-draggable');
   });
 
   it('while the coordinator is busy no card is draggable', async () => {
     const w = await world();
     scripted(w);
     w.coordinator.busy = true;
-    const html = draw(
-      w,
-      createElement(CardStackWidget, {
-        stackIndex: 2,
-        ids: ['3.H.0', '4.H.0', '5.H.0', BLANK],
-        onDrop: () => {},
-        busy: true,
-        tableStack: false,
-        state: w.coordinator.playerGameState!,
-      }),
-    );
-    expect(html).not.toContain('data-draggable');
+    expect(stack(w, 2, false)).not.toContain('data-draggable');
   });
+
   /** Where an entry sits in its stack: the offset of the nearest placed box around it. */
   const topOf = (html: string, attribute: string) => {
     const at = html.indexOf(attribute);
@@ -228,15 +230,15 @@ describe('card stacks', () => {
   };
   const dragging = (w: World, id: string) => w.coordinator.updateDragging(true, new FromDropInfo(id, []));
 
-  it('a dragged card leaves its stack: the cards below move up 20, the frame keeps its height', async () => {
+  it('a dragged card keeps its place unseen: the cards below move up 20, the frame keeps its height', async () => {
     const w = await world();
     scripted(w);
-    const ids = ['3.H.0', '4.H.0', '5.H.0', BLANK];
-    const before = stack(w, 2, ids, false);
+    const before = stack(w, 2, false);
     expect(topOf(before, 'data-card="5.H.0"')).toBe(40);
     dragging(w, '4.H.0');
-    const during = stack(w, 2, ids, false);
-    expect(during).not.toContain('data-card="4.H.0"');
+    const during = stack(w, 2, false);
+    expect(topOf(during, 'data-card="4.H.0"')).toBe(20);
+    expect(during).toMatch(/data-lifted="true"[^>]*visibility:hidden/);
     expect(topOf(during, 'data-card="3.H.0"')).toBe(0);
     expect(topOf(during, 'data-card="5.H.0"')).toBe(20);
     expect(topOf(during, 'data-drop-target="2:end"')).toBe(40);
@@ -252,23 +254,64 @@ describe('card stacks', () => {
     scripted(w);
     if (drag) dragging(w, '3.H.0');
     w.coordinator.busy = busy;
-    const html = stack(w, 3, [BLANK], true, busy);
+    const html = stack(w, 3, true);
     expect(html).toContain('aria-label="new stack"');
     expect(html.includes('data-drop-target="3:end"')).toBe(drag && !busy);
   });
 
-  it('a card dragged onto a stack finds a target on each card and at the end, none while busy', async () => {
+  it('a card dragged onto a stack finds one drop zone and the end, none while busy', async () => {
     const w = await world();
-    scripted(w, (g, t) => g.move(ME, '3.H.0', t).move(ME, '4.H.0', t));
+    scripted(w, laidTwo);
     dragging(w, '5.H.0');
-    const ids = ['3.H.0', '4.H.0', BLANK];
-    expect(stack(w, 3, ids, true).match(/data-drop-target="3:([^"]+)"/g)).toEqual([
-      'data-drop-target="3:3.H.0"',
-      'data-drop-target="3:4.H.0"',
-      'data-drop-target="3:end"',
-    ]);
+    const html = stack(w, 3, true);
+    expect(html.match(/data-drop-zone="3"/g)?.length).toBe(1);
+    expect(html.match(/data-drop-target="3:([^"]+)"/g)).toEqual(['data-drop-target="3:end"']);
     w.coordinator.busy = true;
-    expect(stack(w, 3, ids, true, true)).not.toContain('data-drop-target');
+    expect(stack(w, 3, true)).not.toMatch(/data-drop-(zone|target)/);
+  });
+
+  // A table stack of 3.H, 4.H and the end marker: cards at 20 and 40 below the zone's top.
+  it.each<[string, number, string]>([
+    ['the spacer above the first card', 5, '3.H.0'],
+    ['the strip of a covered card', 30, '3.H.0'],
+    ['the top strip of the last card', 45, '4.H.0'],
+    ['the rest of the last card', 70, 'Blank'],
+    ['below the last card', 150, 'Blank'],
+  ])('a drop over %s goes before %s', (_, y, before) => {
+    const zone = { stackIndex: 3, ids: ['3.H.0', '4.H.0', 'Blank'], top: 20 };
+    expect(placeIn(zone, 100, 100 + y)).toEqual({ stackIndex: 3, beforeId: before });
+  });
+
+  it('a drop on an empty stack starts it', () => {
+    expect(placeIn({ stackIndex: 4, ids: ['Blank'], top: 20 }, 0, 10)).toEqual({
+      stackIndex: 4,
+      beforeId: 'Blank',
+    });
+  });
+
+  it('a card selected by a tap is marked, and the stacks that take it say so', async () => {
+    const w = await world();
+    scripted(w, laidTwo);
+    (w.services[7] as GameUiState).select({ id: '5.H.0', stackIndex: 2 });
+    expect(stack(w, 2, false)).toMatch(
+      /aria-pressed="true"[^>]*data-card-id="5.H.0"[^>]*data-selected="true"/,
+    );
+    expect(stack(w, 3, true)).toContain('data-accepts="true"');
+    // A selection that can no longer move (the turn is over) marks nothing.
+    scripted(w, (g, t) => laidTwo(g, t).done(ME));
+    expect(stack(w, 2, false)).not.toContain('data-selected');
+  });
+
+  it('my moves after the last list the cloud reported are not yet sent, and marked so while the line is down', async () => {
+    const w = await world();
+    scripted(w, laidTwo);
+    const ui = w.services[7] as GameUiState;
+    ui.setRemoteCount(w.coordinator.gameEvents.length - 1);
+    expect(unsentCards(w.coordinator, ui)).toEqual(['4.H.0']);
+    ui.setRemoteCount(w.coordinator.gameEvents.length - 2);
+    expect(unsentCards(w.coordinator, ui)).toEqual(['3.H.0', '4.H.0']);
+    ui.setRemoteCount(w.coordinator.gameEvents.length);
+    expect(unsentCards(w.coordinator, ui)).toEqual([]);
   });
 
   it.each<[string, (g: GameScript, t: number) => void, number]>([
@@ -280,7 +323,7 @@ describe('card stacks', () => {
       g.move(ME, '3.H.0', t).move(ME, '4.H.0', t).move(ME, '5.H.0', t);
       end(g, t);
     });
-    const html = stack(w, 3, ['3.H.0', '4.H.0', '5.H.0', BLANK], true);
+    const html = stack(w, 3, true);
     expect(html.match(/data-draggable="true"/g)?.length ?? 0).toBe(n);
   });
 });

@@ -5,6 +5,7 @@ import { TimerState } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
+import { gameLabel as label } from './game-labels.ts';
 import {
   InfoBarLayout,
   type InfoPiece,
@@ -12,6 +13,7 @@ import {
   type Orientation,
   type TurnStyle,
 } from './game-layout.ts';
+import { useGameRedraws } from './game-slices.ts';
 
 export const INFO_LINE_HEIGHT = 25;
 const FONT_SIZE = 14;
@@ -42,7 +44,8 @@ function measure(piece: InfoPiece): number {
 
 /** The status line: every player's hand size, how each ended the last turn, and the deck. */
 export function InfoBarWidget(props: { width: number; orientation: Orientation }): ReactNode {
-  const coordinator = useRead(GameCoordinator);
+  const coordinator = useWatch(GameCoordinator);
+  useGameRedraws();
   const timer = useWatch(GameTimerProvider);
   const language = useRead(LanguageProvider);
   const [layout] = useState(() => new InfoBarLayout());
@@ -73,7 +76,13 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
         flex: 'none',
       }}
     >
-      <Box component="span" data-deck-size sx={{ ml: '10px', opacity: 0.3 }} aria-label={`deck ${deck}`}>
+      <Box
+        component="span"
+        data-deck-size
+        // Muted, as it only hints at the game's progress, yet readable at 4.5:1 on the bar.
+        sx={{ ml: '10px', color: '#5c5640' }}
+        aria-label={`${label('deck', language.language)} ${deck}`}
+      >
         {deck}
       </Box>
       <Box

@@ -28,6 +28,7 @@ import { LoadingBody, LoadingScaffold } from '../components/loading.tsx';
 import { ChatWidget } from './chat-widget.tsx';
 import { gameLabel } from './game-labels.ts';
 import { reorderSlot } from './game-layout.ts';
+import { useGameRedraws } from './game-slices.ts';
 
 function PlayerRow(props: { uid: string; index: number; name: string; reorder: boolean }): ReactNode {
   const language = useRead(LanguageProvider);
@@ -92,6 +93,7 @@ export function enoughPlayersToStart(state: GameState, online: boolean): boolean
 /** Where the players gather before the deal; the seat order can be changed by dragging a row's handle. */
 export function PlayerListWidget(): ReactNode {
   const coordinator = useWatch(GameCoordinator);
+  useGameRedraws();
   const language = useWatch(LanguageProvider);
   const profile = useWatch(GameUserModel);
   const timer = useWatch(GameTimerProvider);

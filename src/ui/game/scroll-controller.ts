@@ -4,6 +4,8 @@ import type { ScrollController } from '../../game/index.ts';
 export class DomScrollController implements ScrollController {
   element: HTMLElement | null = null;
   private frame: number | undefined;
+  /** Told after every step of an automatic scroll: whatever lies in the area has moved. */
+  onScrolled: (() => void) | undefined;
 
   /** A ref callback: React hands over the container when it mounts and null when it goes. */
   readonly ref = (element: HTMLElement | null): void => {
@@ -37,6 +39,7 @@ export class DomScrollController implements ScrollController {
       const step = (now: number) => {
         const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
         e.scrollTop = from + (target - from) * t;
+        this.onScrolled?.();
         if (t < 1 && e.isConnected) this.frame = requestAnimationFrame(step);
         else {
           this.frame = undefined;

@@ -3,9 +3,10 @@ import { CloudProvider } from '../../cloud/index.ts';
 import type { Event } from '../../events/index.ts';
 import { createOnlineCoordinator, GameCoordinator, GameTimerProvider } from '../../game/index.ts';
 import { BackupProvider, GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { ServiceScope, useRead, useWatch } from '../app/services.tsx';
+import { ServiceScope, useRead, useRegistry, useWatch } from '../app/services.tsx';
 import { LoadingScaffold } from '../components/loading.tsx';
 import { GameScreenWidget } from '../game/game-screen-widget.tsx';
+import { GameUiState } from '../game/game-ui-state.ts';
 import { GameUnavailable, useCloudProviders, useOwnedCloud } from './host-parts.tsx';
 import { GameOpenElsewhere, useTabTakeover } from './tab-takeover.tsx';
 
@@ -36,6 +37,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
   const backup = useRead(BackupProvider);
   const [coordinator] = useState(() => createOnlineCoordinator(profile, cloud, language, backup));
   const [timer] = useState(() => new GameTimerProvider());
+  const [ui] = useState(() => new GameUiState());
   const [events, setEvents] = useState<readonly Event[]>([]);
   const [failed, setFailed] = useState(false);
   const gameId = profile.gameId;
@@ -63,7 +65,7 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
   // Another tab of this player plays the game now: this one neither draws it nor writes to it.
   if (!tabs.active) return <GameOpenElsewhere takeBack={tabs.takeBack} />;
   return (
-    <ServiceScope provide={[coordinator, timer]}>
+    <ServiceScope provide={[coordinator, timer, ui]}>
       <UpdateCoordinatorWidget events={events} />
     </ServiceScope>
   );
@@ -72,10 +74,13 @@ export function OnlineGameCoordinatorWidget(): ReactNode {
 /** The loading page until the game's first events arrive; then the game, fed every new list. */
 export function UpdateCoordinatorWidget(props: { events: readonly Event[] }): ReactNode {
   const coordinator = useWatch(GameCoordinator);
+  const ui = useRegistry().find(GameUiState);
   const { events } = props;
   useEffect(() => {
+    // What the cloud holds: our own later events are not yet sent.
+    ui?.setRemoteCount(events.length);
     if (events.length > 0) coordinator.gameEventsFromRemoteDB([...events]);
-  }, [coordinator, events]);
+  }, [coordinator, events, ui]);
   if (events.length === 0) return <LoadingScaffold />;
   return <GameScreenWidget />;
 }

@@ -12,6 +12,8 @@ import {
 import { type ReactNode, useId, useState } from 'react';
 import {
   AppState,
+  BOT_PACES,
+  type BotPace,
   type ColorTheme,
   colorThemeTextKeys,
   GameUserModel,
@@ -24,7 +26,19 @@ import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { Page } from '../components/loading.tsx';
 import { BotLevelPreference } from './bot-level-preference.tsx';
 import { isValidOnlineName, MAX_ONLINE_NAME_LENGTH, onlineNameToStore } from './online-name.ts';
-import { SampleStack, sampleOrder } from './sample-stacks.tsx';
+import { type CardUseCase, SampleStack, sampleOrder } from './sample-stacks.tsx';
+
+// What each sample stack shows, under it.
+const sampleCaptionKeys: { readonly [U in CardUseCase]: string } = {
+  wrong_combination: 'PREFERENCES_SAMPLE_WRONG',
+  opponent_hand: 'PREFERENCES_SAMPLE_OPPONENT',
+  player_hand: 'PREFERENCES_SAMPLE_HAND',
+};
+
+const paceTextKeys: { readonly [P in BotPace]: string } = {
+  normal: 'PREFERENCES_BOT_PACE_NORMAL',
+  fast: 'PREFERENCES_BOT_PACE_FAST',
+};
 
 // The language names read the same in every language.
 const languageTiles: readonly { value: Language; label: string; lang: string }[] = [
@@ -66,6 +80,7 @@ export function PreferencesWidget(): ReactNode {
   const nameId = useId();
   const dealId = useId();
   const tipsId = useId();
+  const paceId = useId();
 
   const onName = (text: string) => {
     const limited = text.slice(0, MAX_ONLINE_NAME_LENGTH);
@@ -115,12 +130,45 @@ export function PreferencesWidget(): ReactNode {
             ))}
           </RadioGroup>
         </Row>
+        <Row>
+          <Typography id={paceId}>{t('PREFERENCES_BOT_PACE')}</Typography>
+          <RadioGroup
+            row
+            aria-labelledby={paceId}
+            value={profile.botPace}
+            onChange={(_e, v) => void profile.setBotPace(v as BotPace)}
+          >
+            {BOT_PACES.map((p) => (
+              <FormControlLabel
+                key={p}
+                value={p}
+                data-pace={p}
+                control={<Radio />}
+                label={t(paceTextKeys[p])}
+              />
+            ))}
+          </RadioGroup>
+        </Row>
         <Divider />
         <BotLevelPreference />
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
           {sampleOrder.map((u) => (
-            <SampleStack key={u} useCase={u} theme={profile.themeState} />
+            <Box
+              key={u}
+              component="figure"
+              sx={{ m: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', width: 104 }}
+            >
+              <SampleStack useCase={u} theme={profile.themeState} />
+              <Typography
+                component="figcaption"
+                variant="caption"
+                data-sample-caption={u}
+                sx={{ textAlign: 'center', lineHeight: 1.2, color: 'text.secondary' }}
+              >
+                {t(sampleCaptionKeys[u])}
+              </Typography>
+            </Box>
           ))}
         </Box>
         <Divider />

@@ -1,0 +1,407 @@
+// The game screen in a real browser: what redraws per bot event and per pointer move, and the
+// main thread's time per bot event and per drag start under a 4× slower CPU. A 4-player game with
+// 25 table stacks, on the production code built without minification (so components keep names).
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { report, stats } from '../bench/harness.ts';
+import { EventSerializer, toLocalIsoString } from '../src/events/index.ts';
+import { CardMapper } from '../src/rules/index.ts';
+import { arrangedDeck, GameScript } from '../src/rules/testing/game-script.ts';
+import { devices } from './harness.ts';
+import { serveApp } from './serve.ts';
+import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './tests/fixtures.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const START = new Date(2026, 11, 20, 9, 0, 0);
+const SLOWDOWN = 4;
+const BOTS = ['robot:bartolo', 'robot:gemma', 'robot:tullio'] as const;
+// What counts as the table: the stacks and the cards in them.
+const TABLE_PARTS = [
+  'CardStackWidget',
+  'GameCardWidget',
+  'CardFace',
+  'EndMarker',
+  'EndTarget',
+  'CardShell',
+  'DraggableCard',
+  'CardTarget',
+  'Face',
+];
+const OURS = [
+  ...TABLE_PARTS,
+  'GameScreenWidget',
+  'CardStacks',
+  'PlayerButton',
+  'InfoBarWidget',
+  'AppBarWidget',
+  'FloatingButtonWidget',
+  'Confetti',
+  'ConfettiLayer',
+  'TapAnnouncer',
+  'GameReactions',
+  'DraggingCardOverlay',
+  'DraggedCards',
+  'ConnectionLine',
+  'ConnectionMarker',
+];
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {}
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Bartolo deals 26 cards each; every player in turn lays six runs of three, so the table holds 24
+ * runs and the empty stack: 25 stacks. Then it is my turn again, with 8 cards in each hand.
+ */
+function tableOf25(): Record<string, unknown> {
+  const mapper = CardMapper.instance();
+  const runs: string[][] = [];
+  for (const copy of [0, 1])
+    for (const suit of ['H', 'D', 'C', 'S'])
+      for (const values of [
+        ['A', '2', '3'],
+        ['4', '5', '6'],
+        ['7', '8', '9'],
+      ])
+        runs.push(values.map((v) => `${v}.${suit}.${copy}`));
+  const used = new Set(runs.flat());
+  const rest = mapper.deck.filter((id) => !used.has(id));
+  const seats = [BOTS[0], ME, BOTS[1], BOTS[2]];
+  const hands = seats.map((_, s) => [
+    ...runs.slice(s * 6, s * 6 + 6).flat(),
+    ...rest.slice(s * 8, s * 8 + 8),
+  ]);
+  const g = new GameScript();
+  g.join(BOTS[0], 'Bartolo').join(ME, 'Me').join(BOTS[1], 'Gemma').join(BOTS[2], 'Tullio');
+  g.setup(BOTS[0], arrangedDeck(hands), 26);
+  const tableStart = 1 + seats.length;
+  let stacks = 0;
+  for (const s of [1, 2, 3, 0]) {
+    const uid = seats[s]!;
+    for (let r = 0; r < 6; r++) {
+      const to = tableStart + stacks++;
+      for (const id of runs[s * 6 + r]!) g.move(uid, id, to);
+    }
+    g.done(uid);
+  }
+  return {
+    uid: ME,
+    language: 'english',
+    name: 'Mia',
+    bkupexists: true,
+    bkupgameevents: EventSerializer.eventsToString(g.events),
+    bkupgameid: BACKUP_GAME_ID,
+    bkupgamename: 'Mia',
+    bkupgameuid: ME,
+    bkupgamedate: toLocalIsoString(START),
+    bkupgamebuildnumber: 56,
+    bkupgameoffline: true,
+  };
+}
+
+// Installed before the app: React reports every commit to a developer-tools hook; this one counts,
+// per component name, the components that rendered in it (the way the React developer tools tell):
+// mounted now, or rendered again (the PerformedWork flag); a subtree left as it was keeps its very
+// fibers, so nothing in it is looked at. Plain text, so that no build helper leaks into the page.
+const renderCounter = `(() => {
+  const counts = {};
+  const name = (type) => {
+    if (typeof type === 'function') return type.name || '';
+    if (type !== null && typeof type === 'object') return name(type.type || type.render);
+    return '';
+  };
+  const walk = (fiber) => {
+    for (let f = fiber; f !== null; f = f.sibling) {
+      const component = f.tag === 0 || f.tag === 11 || f.tag === 14 || f.tag === 15;
+      if (component && (f.alternate === null || (f.flags & 1) === 1)) {
+        const n = name(f.type);
+        counts[n] = (counts[n] || 0) + 1;
+      }
+      if (f.alternate === null || f.child !== f.alternate.child) walk(f.child);
+    }
+  };
+  window.__renders = counts;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: (_id, root) => walk(root.current.child),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+})();`;
+
+type Counts = Record<string, number>;
+const takeCounts = async (page: Page): Promise<Counts> =>
+  page.evaluate(() => {
+    const c = (window as unknown as { __renders: Record<string, number> }).__renders;
+    const copy = { ...c };
+    for (const k of Object.keys(c)) delete c[k];
+    return copy;
+  });
+const sum = (c: Counts, names: readonly string[]) => names.reduce((a, n) => a + (c[n] ?? 0), 0);
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Each visible stack's cards, to tell which stacks an event changed. */
+const stackSignature = (page: Page) =>
+  page
+    .locator('[data-stack]')
+    .evaluateAll((es) =>
+      es.map((e) =>
+        [...e.querySelectorAll('[data-card-id]')].map((c) => c.getAttribute('data-card-id')).join(','),
+      ),
+    );
+
+async function until(page: Page, probe: () => Promise<boolean>, what: string): Promise<void> {
+  for (let t = 0; t < 60_000; t += 100) {
+    if (await probe()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`bench: timed out waiting for ${what}`);
+}
+
+export async function run(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (executablePath === undefined) {
+    console.log('game-screen  skipped: no Chromium (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'tarvola-bench-'));
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'error', '--minify', 'false', '--outDir', out, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('bench: the app build failed');
+  const server = await serveApp(out);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices.phone,
+      baseURL: server.url,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await page.addInitScript({ content: renderCounter });
+    await page.clock.install({ time: START });
+    await seedBeforeLoad(page, tableOf25());
+    await page.goto('/');
+    await until(
+      page,
+      async () => (await page.locator('[data-screen="restore"]').count()) > 0,
+      'the restore screen',
+    );
+    await page.getByRole('button', { name: 'Restore last game' }).click();
+    const kind = () => page.locator('[data-player-button]').getAttribute('data-player-button');
+    await until(page, async () => (await kind()) === 'pick', 'my turn');
+    const stacks = await page.locator('[data-table] [data-stack]').count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+    // Drag starts: a hand card lifted by the mouse, then let go with Escape.
+    const dragStarts: number[] = [];
+    const hand = page.locator('[data-hand] [data-draggable="true"]').first();
+    const at = await hand.boundingBox();
+    if (at === null) throw new Error('bench: no hand card');
+    let moveCounts: Counts = {};
+    let startCounts: Counts = {};
+    let stillCounts: Counts = {};
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.move(at.x + 30, at.y + 10);
+      await page.mouse.down();
+      await page.clock.runFor(20);
+      await takeCounts(page);
+      const before = await taskMs(cdp);
+      await page.mouse.move(at.x + 40, at.y + 16);
+      await page.clock.runFor(20);
+      dragStarts.push((await taskMs(cdp)) - before);
+      if (i === 0) {
+        startCounts = await takeCounts(page);
+        // Small moves over one place: the target under the pointer stays the same.
+        for (let k = 1; k <= 30; k++) await page.mouse.move(at.x + 40 + (k % 5), at.y + 16 + (k % 3));
+        await page.clock.runFor(20);
+        stillCounts = await takeCounts(page);
+        // A path across the table: the target changes on the way.
+        for (let k = 1; k <= 30; k++) {
+          await page.mouse.move(at.x + 40 + k * 8, at.y + 16 + k * 12);
+        }
+        await page.clock.runFor(20);
+        moveCounts = await takeCounts(page);
+      }
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+      await page.clock.runFor(100);
+    }
+
+    // The clock's own cost with nothing to do: the median 100 ms step while nobody moves.
+    const idleSteps: number[] = [];
+    for (let k = 0; k < 20; k++) {
+      const before = await taskMs(cdp);
+      await page.clock.runFor(100);
+      idleSteps.push((await taskMs(cdp)) - before);
+      await stackSignature(page);
+    }
+    const idleStep = stats(idleSteps).median;
+
+    // Bot events: I pick, then the three bots play until it is my turn again.
+    await page.locator('[data-player-button]').click();
+    await page.clock.runFor(50);
+    await takeCounts(page);
+    let signature = await stackSignature(page);
+    const perEvent: { stacks: number; table: number; changed: number; ms: number; other: number }[] = [];
+    // Only the time the page spends while its clock runs counts: the bench's own look-ups do not.
+    let pending = 0;
+    let steps = 0;
+    for (let t = 0; t < 120_000; t += 100) {
+      const before = await taskMs(cdp);
+      await page.clock.runFor(100);
+      pending += (await taskMs(cdp)) - before;
+      steps++;
+      const now = await stackSignature(page);
+      const changed =
+        now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
+      if (changed > 0) {
+        const c = await takeCounts(page);
+        perEvent.push({
+          stacks: c.CardStackWidget ?? 0,
+          table: sum(c, TABLE_PARTS),
+          changed,
+          ms: pending - steps * idleStep,
+          other: sum(c, OURS) - sum(c, TABLE_PARTS),
+        });
+        pending = 0;
+        steps = 0;
+        signature = now;
+      }
+      if ((await kind()) !== 'wait') break;
+      if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
+    }
+
+    const suite = 'game-screen';
+    report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });
+    report({
+      suite,
+      metric: 'bot moves that changed the table (measured)',
+      value: perEvent.length,
+      unit: 'moves',
+    });
+    const over = perEvent.filter((e) => e.stacks > e.changed).length;
+    report({
+      suite,
+      metric: 'stacks redrawn per bot move (median)',
+      value: stats(perEvent.map((e) => e.stacks)).median,
+      unit: 'stacks',
+    });
+    report({
+      suite,
+      metric: 'bot moves redrawing more stacks than they changed',
+      value: over,
+      unit: `of ${perEvent.length}`,
+      target: '0',
+      ok: over === 0,
+    });
+    report({
+      suite,
+      metric: 'stack and card components per bot move (median)',
+      value: stats(perEvent.map((e) => e.table)).median,
+      unit: 'renders',
+    });
+    report({
+      suite,
+      metric: 'other game components per bot move (median)',
+      value: stats(perEvent.map((e) => e.other)).median,
+      unit: 'renders',
+    });
+    const botMs = stats(perEvent.map((e) => e.ms)).median;
+    report({
+      suite,
+      metric: `main thread per idle 100 ms of the clock, ${SLOWDOWN}× slower CPU`,
+      value: idleStep,
+      unit: 'ms',
+    });
+    report({
+      suite,
+      metric: `main thread per bot move beyond the idle clock (plan, replay, redraw)`,
+      value: botMs,
+      unit: 'ms',
+      target: '< 16 ms',
+      ok: botMs < 16,
+    });
+    const startMs = stats(dragStarts).median;
+    report({
+      suite,
+      metric: `main thread per drag start, ${SLOWDOWN}× slower CPU (median)`,
+      value: startMs,
+      unit: 'ms',
+      target: '< 50 ms',
+      ok: startMs < 50,
+    });
+    report({
+      suite,
+      metric: 'stack and card components per drag start',
+      value: sum(startCounts, TABLE_PARTS),
+      unit: 'renders',
+    });
+    if (process.env.BENCH_DETAIL) console.log('drag start', startCounts, 'moves', moveCounts);
+    const per = (c: Counts, names: readonly string[]) => sum(c, names) / 30;
+    const picture = ['DraggingCardOverlay', 'DraggedCards'];
+    // The lifted card's own drag hook follows the pointer too (it is the dragged card).
+    const notPicture = (c: Counts) => per(c, OURS) - per(c, picture) - per(c, ['DraggableCard']);
+    report({
+      suite,
+      metric: 'our components per pointer move, same target (not the picture)',
+      value: notPicture(stillCounts),
+      unit: 'renders',
+      target: '0',
+      ok: notPicture(stillCounts) === 0,
+    });
+    report({
+      suite,
+      metric: 'drag hooks per pointer move, same target (the lifted card)',
+      value: per(stillCounts, ['DraggableCard', 'StackDropZone']),
+      unit: 'renders',
+    });
+    report({
+      suite,
+      metric: 'picture components per pointer move',
+      value: per(moveCounts, picture),
+      unit: 'renders',
+    });
+    report({
+      suite,
+      metric: 'stacks and cards per pointer move, across the table',
+      value: per(moveCounts, TABLE_PARTS),
+      unit: 'renders',
+    });
+    await cdp.detach();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
