@@ -303,7 +303,10 @@ describe('the event pipeline', () => {
   ] as const)('%s pauses %i ms after a bot event', async (_what, choice, online, pace, pause) => {
     profile.choice = choice;
     profile.botPace = pace;
-    const seated = new GameCoordinator(false, profile, undefined, language, backup).gameEvents;
+    // Dealt, so the bot's turn end applies: online, what no longer applies is not added at all.
+    const dealer = new GameCoordinator(false, profile, undefined, language, backup);
+    if (online) await dealer.setup(state(dealer));
+    const seated = dealer.gameEvents;
     const c = online
       ? new GameCoordinator(true, profile, {}, language, backup, new FakeExchange())
       : new GameCoordinator(false, profile, undefined, language, backup);

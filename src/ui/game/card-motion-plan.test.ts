@@ -13,7 +13,7 @@ function states(): GameState[] {
     .setup(
       ME,
       arrangedDeck([
-        ['7.S.0', '7.D.0', 'K.C.0'],
+        ['7.S.0', '7.D.0', 'K.C.0', 'K.D.0', 'Q.C.0'],
         ['4.H.0', '5.H.0', '6.H.0', '7.H.0', '9.S.0'],
       ]),
       5,
