@@ -79,10 +79,22 @@ test('concurrent: three players ask for a card-room table at the same instant; n
     return false;
   });
   await pages[0]!.waitForTimeout(20_000);
-  const seated = new Map<string, string>();
-  for (const join of await cardRoomJoins(baseUrl)) {
-    if (players.some((p) => p.uid === join.uid)) seated.set(join.uid, join.gameId);
-  }
+  const seatedNow = async () => {
+    const at = new Map<string, string>();
+    for (const join of await cardRoomJoins(baseUrl)) {
+      if (players.some((p) => p.uid === join.uid)) at.set(join.uid, join.gameId);
+    }
+    return at;
+  };
+  // A loaded machine can run a table's 15-second launch countdown late: give it time before judging.
+  const everyTableDealt = async () => {
+    for (const gameId of new Set((await seatedNow()).values())) {
+      if (!(await readGame(baseUrl, gameId)).some((e) => e instanceof Setup)) return false;
+    }
+    return true;
+  };
+  await eventually(pages[0]!, 'every table dealt', everyTableDealt, 40_000).catch(() => {});
+  const seated = await seatedNow();
   check(seated.size >= 2, `at least two players sat down: ${seated.size}`);
   const tables = new Set(seated.values());
   for (const gameId of tables) {
