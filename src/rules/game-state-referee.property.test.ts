@@ -252,7 +252,8 @@ describe('a log with forged events', () => {
             .filter((e) => e.message.startsWith('replay ignores '))
             .map((e) => e.details),
         );
-        expect(ignored.size).toBeGreaterThan(0);
+        // Now and then every forgery of a generated log happens to be a move an honest client could make.
+        fc.pre(ignored.size > 0);
         const honest = game.events.filter((e) => !ignored.has(e));
         const again = log.entries.length;
         expectSame(GameState.replay(user, honest), state);
