@@ -14,21 +14,18 @@ import {
 import { uuidv4 } from '../../src/platform/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, fail, stored, test, until, visible } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+
+const runUntil: (page: Page, what: string, probe: () => Promise<boolean>) => Promise<number> = (
+  page,
+  what,
+  probe,
+) => runClockUntil(page, what, probe, 100, 240_000);
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
 const PLAYER_UID = /^human:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const handCards = (page: Page) => page.locator('[data-hand] [data-card]:not([data-card="Blank"])');
 const playerButton = (page: Page) => page.locator('[data-player-button]');
-
-/** On the page's fake clock: runs time on until the probe holds. */
-async function runUntil(page: Page, what: string, probe: () => Promise<boolean>, maxMs = 240_000) {
-  for (let elapsed = 0; elapsed <= maxMs; elapsed += 100) {
-    if (await probe()) return;
-    await page.clock.runFor(100);
-  }
-  fail(`timed out waiting for ${what}`);
-}
 
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   const a = await from.boundingBox();

@@ -3,28 +3,15 @@ import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../..
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck, GameScript } from '../../src/rules/testing/game-script.ts';
 import { check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+
+const until = runClockUntil;
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await save(page, name);
-}
-
-/** Runs the page's fake clock on until the probe holds; returns the fake time it took. */
-async function until(
-  page: Page,
-  what: string,
-  probe: () => Promise<boolean>,
-  stepMs = 100,
-  maxMs = 120_000,
-): Promise<number> {
-  for (let elapsed = 0; elapsed <= maxMs; elapsed += stepMs) {
-    if (await probe()) return elapsed;
-    await page.clock.runFor(stepMs);
-  }
-  fail(`timed out waiting for ${what}`);
 }
 
 async function shown(page: Page, locator: Locator, what: string): Promise<Locator> {

@@ -7,6 +7,7 @@ import {
   StatsSetupEvent,
   toLocalIsoString,
 } from '../../src/events/index.ts';
+import { fail } from '../harness.ts';
 
 export const ME = 'human:11111111-1111-4111-8111-111111111111';
 export const OTHER = 'human:22222222-2222-4222-8222-222222222222';
@@ -105,4 +106,22 @@ export async function recordScreens(page: Page): Promise<void> {
 
 export async function screensSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens ?? []);
+}
+
+/**
+ * Moves the page's fake clock on until the probe holds (the app's timers only fire as time is run);
+ * returns the time it took.
+ */
+export async function runClockUntil(
+  page: Page,
+  what: string,
+  probe: () => Promise<boolean>,
+  stepMs = 100,
+  maxMs = 120_000,
+): Promise<number> {
+  for (let elapsed = 0; elapsed <= maxMs; elapsed += stepMs) {
+    if (await probe()) return elapsed;
+    await page.clock.runFor(stepMs);
+  }
+  fail(`timed out waiting for ${what}`);
 }

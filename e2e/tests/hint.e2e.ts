@@ -1,18 +1,16 @@
 import type { Page } from 'playwright-core';
 import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
-import { check, equal, fail, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+import { check, equal, test } from '../harness.ts';
+import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+
+const runUntil: (page: Page, what: string, probe: () => Promise<boolean>) => Promise<number> = (
+  page,
+  what,
+  probe,
+) => runClockUntil(page, what, probe, 100, 60_000);
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
-
-async function runUntil(page: Page, what: string, probe: () => Promise<boolean>): Promise<void> {
-  for (let elapsed = 0; elapsed <= 60_000; elapsed += 100) {
-    if (await probe()) return;
-    await page.clock.runFor(100);
-  }
-  fail(`timed out waiting for ${what}`);
-}
 
 /** Bartolo and me, 5 cards each; my 3-4-5 of hearts and the joker make a run, the king stays. */
 function hintGame(): Record<string, unknown> {

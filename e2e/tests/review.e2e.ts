@@ -1,18 +1,11 @@
-import type { Page } from 'playwright-core';
 import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
-import { equal, fail, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './fixtures.ts';
+import { equal, test } from '../harness.ts';
+import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+
+const runUntil = runClockUntil;
 
 const START = new Date(2026, 11, 20, 9, 0, 0);
-
-async function runUntil(page: Page, what: string, probe: () => Promise<boolean>): Promise<void> {
-  for (let elapsed = 0; elapsed <= 120_000; elapsed += 100) {
-    if (await probe()) return;
-    await page.clock.runFor(100);
-  }
-  fail(`timed out waiting for ${what}`);
-}
 
 /**
  * Bartolo and me: I could lay 3-4-5 of hearts at once but pick instead (the king of spades), Bartolo
