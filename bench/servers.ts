@@ -11,7 +11,10 @@ export async function spawnListening(
   pattern: RegExp,
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  // TARVOLA_BENCH_PROFILE=DIR writes a CPU profile of every server into DIR when it stops.
+  const profile = process.env.TARVOLA_BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -170,8 +170,13 @@ async function burst(windowMs: number): Promise<LoadReport> {
 try {
   await inBatches(games, 20, async (g) => {
     await Promise.all(
-      g.players.map(async (p) => {
+      g.players.map(async (p, seat) => {
         await p.db.initialize();
+        // Seated as a join seats a player: the server refuses events of anyone without a seat.
+        await p.db.commit([
+          { path: tree.gameSeatPath(g.id, seat), data: { uid: p.uid } },
+          { path: tree.gamePlayerPath(g.id, p.uid), data: { seat } },
+        ]);
         await listen(g, p);
       }),
     );

@@ -20,7 +20,7 @@ const WARMUP_MS = 2000;
 const LATENCY_MS = 10_000;
 const THROUGHPUT_MS = 5000;
 /** Games per load worker; the load spreads over up to MAX_WORKERS threads. */
-const GAMES_PER_WORKER = 25;
+const GAMES_PER_WORKER = Number(process.env.TARVOLA_BENCH_GAMES_PER_WORKER ?? 25);
 const MAX_WORKERS = 12;
 
 type Backend = { name: string; target: LoadTarget; close(): Promise<void> };

@@ -6,6 +6,8 @@ import type { Limits } from './limits.ts';
 
 /** How often a connection over its bound looks whether it has drained. */
 const DRAIN_POLL_MS = 20;
+/** Bodies up to this size are copied into one frame per listener. */
+const SHARED_BODY_BYTES = 16 * 1024;
 
 type Stall = { timer: NodeJS.Timeout; drained: Promise<void>; resolve: () => void };
 
@@ -33,11 +35,18 @@ export class OutputBound {
     }
   }
 
-  /** A changes frame in two fragments, so that its body buffer is shared with other listeners. */
+  /**
+   * A changes frame. A large body goes as a second fragment, so that its buffer is shared with the
+   * other listeners; a small one is copied into a single frame, which costs one write, not two.
+   */
   sendChanges(head: string, body: Buffer): void {
     if (this.admit(head.length + body.length)) {
-      this.socket.send(head, { fin: false });
-      this.socket.send(body, { fin: true });
+      if (body.length <= SHARED_BODY_BYTES)
+        this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
+      else {
+        this.socket.send(head, { fin: false });
+        this.socket.send(body, { fin: true });
+      }
       this.check();
     }
   }

@@ -14,6 +14,8 @@ const PRUNE_STEP_GAMES = 50;
 const PROBE_MS = 1000;
 /** Players whose usage is remembered; past it the cache starts again (each is one indexed sum). */
 const USAGE_CACHE = 50_000;
+/** How long a reading of the database's size stands in for the budget check. */
+const TOTAL_REFRESH_MS = 1000;
 
 export class StorageGuard {
   private readonly ledger: StorageLedger;
@@ -23,6 +25,9 @@ export class StorageGuard {
   private pruneTimer: NodeJS.Timeout | undefined;
   private pruning: Promise<number> | undefined;
   private stopped = false;
+  private measuredTotal = 0;
+  private measuredAt = Number.NEGATIVE_INFINITY;
+  private recordedSince = 0;
 
   constructor(
     store: SqliteStore,
@@ -54,8 +59,7 @@ export class StorageGuard {
 
   /** Throws the refusal when `bytes` more from `uid` would pass a storage budget. */
   check(uid: string, bytes: number): void {
-    const total = this.ledger.totalBytes();
-    if (total + bytes > this.limits.storageTotalBytes) {
+    if (this.totalBytes(bytes) + bytes > this.limits.storageTotalBytes) {
       throw new SyncError(
         'resource-exhausted',
         `the server's storage budget of ${this.limits.storageTotalBytes} bytes is used up: nothing more can be stored`,
@@ -69,9 +73,29 @@ export class StorageGuard {
     }
   }
 
-  /** Accounts an applied commit; the commit stands even when this bookkeeping cannot be written. */
+  /**
+   * The database's size in use. Reading it takes three pragmas, too dear for every commit: between
+   * readings it grows by what was recorded since, and it is read afresh every second and whenever
+   * that estimate says the next `bytes` would not fit, so a refusal always rests on a fresh reading.
+   */
+  private totalBytes(bytes: number): number {
+    const now = performance.now();
+    const estimate = this.measuredTotal + this.recordedSince;
+    if (now - this.measuredAt < TOTAL_REFRESH_MS && estimate + bytes <= this.limits.storageTotalBytes)
+      return estimate;
+    this.measuredTotal = this.ledger.totalBytes();
+    this.measuredAt = now;
+    this.recordedSince = 0;
+    return this.measuredTotal;
+  }
+
+  /**
+   * Accounts an applied commit; the commit stands even when this bookkeeping cannot be written.
+   * Called inside the commit's group transaction, so that the ledger costs no transaction of its own.
+   */
   record(uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>): void {
     this.writeSucceeded();
+    for (const d of docs) this.recordedSince += d.bytes;
     try {
       for (const [u, delta] of this.ledger.record(uid, docs)) {
         const known = this.usage.get(u);

@@ -71,14 +71,18 @@ export class StorageLedger {
   record(uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>): Map<string, number> {
     const deltas = new Map<string, number>();
     const add = (u: string, n: number) => deltas.set(u, (deltas.get(u) ?? 0) + n);
-    this.db.transaction(() => {
+    const write = () => {
       for (const d of docs) {
         const old = this.stmt.sizeOf.get(d.path) as { uid: string; bytes: number } | undefined;
         if (old) add(old.uid, -old.bytes);
         add(uid, d.bytes);
         this.stmt.setSize.run(d.path, uid, d.bytes);
       }
-    })();
+    };
+    // Inside a commit's transaction it rides along (what fails here fails that transaction's own
+    // write too); alone it is a transaction of its own.
+    if (this.db.inTransaction) write();
+    else this.db.transaction(write)();
     return deltas;
   }
 

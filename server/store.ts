@@ -112,10 +112,16 @@ export type CommitRequest = {
   key?: CommitKey;
   /** Throws to refuse the commit; reads the documents as the commits before it in the group left them. */
   check?: (stored: (path: string) => WireMap | undefined) => void;
+  /**
+   * Bookkeeping that goes with an applied commit, run inside the group's transaction (so it costs
+   * none of its own); it handles its own failures, and the commit stands whatever it does.
+   */
+  onApplied?: () => void;
 };
 export type CommitOutcome = { time: number; docs: StoredDoc[]; duplicate: boolean };
 
 type Row = { path: string; data: string };
+type WriterRow = { commit_key: string | null; update_time: number };
 
 /** Replaces every server-timestamp placeholder inside `v` by the commit time. */
 function resolve(v: WireValue, time: number): WireValue {
@@ -180,11 +186,13 @@ export class SqliteStore {
     this.group = this.db.transaction((requests: readonly CommitRequest[]) => {
       // Read inside the transaction: another process (the status command) may share the file.
       let last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
+      const applied: CommitRequest[] = [];
       const out = requests.map((r): CommitOutcome | Error => {
         try {
           // A nested transaction is a savepoint: a refused commit leaves the others in the group.
           const outcome = one(r, Math.max(this.now(), last + 1));
           if (!outcome.duplicate) last = outcome.time;
+          if (!outcome.duplicate) applied.push(r);
           return outcome;
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
@@ -192,6 +200,13 @@ export class SqliteStore {
       });
       // Once per group, not per commit.
       this.stmt.setMeta.run(LAST_COMMIT_TIME, last);
+      for (const r of applied) {
+        try {
+          r.onApplied?.();
+        } catch {
+          // Bookkeeping only: the commit stands.
+        }
+      }
       return out;
     });
   }
@@ -272,8 +287,14 @@ export class SqliteStore {
   /** One commit inside the group's transaction, at commit time `time`. */
   private apply(r: CommitRequest, time: number): CommitOutcome {
     const key = r.key && `${r.key.uid} ${r.key.id}`;
+    // One look-up per path serves both the resend check and the create-only check.
+    const writers = new Map<string, WriterRow | undefined>();
+    const writerOf = (path: string): WriterRow | undefined => {
+      if (!writers.has(path)) writers.set(path, this.stmt.getWriter.get(path) as WriterRow | undefined);
+      return writers.get(path);
+    };
     if (key !== undefined) {
-      const seen = this.appliedAt(key, r.writes);
+      const seen = this.appliedAt(key, r.writes, writerOf);
       if (seen !== undefined) return { time: seen, docs: [], duplicate: true };
     }
     r.check?.((path) => this.get(path)?.data);
@@ -281,7 +302,7 @@ export class SqliteStore {
     const created = new Set<string>();
     for (const w of r.writes) {
       if (!w.createOnly) continue;
-      if (created.has(w.path) || this.stmt.getDoc.get(w.path) !== undefined) {
+      if (created.has(w.path) || writerOf(w.path) !== undefined) {
         throw new SyncError('already-exists', `"${w.path}" already exists and is never overwritten`);
       }
       created.add(w.path);
@@ -305,13 +326,15 @@ export class SqliteStore {
    * When the commit with `key` was applied already: a document it wrote still carries its key.
    * Event documents are written once, so a resent event commit is always recognised.
    */
-  private appliedAt(key: string, writes: readonly PendingWrite[]): number | undefined {
+  private appliedAt(
+    key: string,
+    writes: readonly PendingWrite[],
+    writerOf: (path: string) => WriterRow | undefined,
+  ): number | undefined {
     const legacy = this.legacyKeys.get(key);
     if (legacy !== undefined) return legacy;
     for (const w of writes) {
-      const row = this.stmt.getWriter.get(w.path) as
-        | { commit_key: string | null; update_time: number }
-        | undefined;
+      const row = writerOf(w.path);
       if (row?.commit_key === key) return row.update_time;
     }
     return undefined;

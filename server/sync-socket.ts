@@ -451,7 +451,9 @@ export class SyncConnection {
     this.unsettled++;
     // Checked inside the group's transaction, after the commits queued before it.
     const check = (stored: (path: string) => WireMap | undefined) => checkCommit(checked, uid, stored);
-    this.ctx.committer.submit({ writes: pending, key: { uid, id: commitId }, check }, bytes, (outcome) => {
+    const onApplied = () => this.ctx.recordStorage?.(uid, sizes);
+    const request = { writes: pending, key: { uid, id: commitId }, check, onApplied };
+    this.ctx.committer.submit(request, bytes, (outcome) => {
       this.unsettled--;
       if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
       if (outcome instanceof Error) {
@@ -468,7 +470,6 @@ export class SyncConnection {
         return this.fail(id, 'internal', 'the server could not complete the commit');
       }
       if (outcome.duplicate) return this.reply(id, { time: outcome.time });
-      this.ctx.recordStorage?.(uid, sizes);
       this.ctx.onCommit?.(outcome.docs);
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
       this.replied = this.ctx.live.publish(outcome.docs).then(
