@@ -688,8 +688,12 @@ export function parseCardRoomOptions(argv: readonly string[]): CardRoomSimOption
 }
 
 export const DEFAULT_BUCKET_SIZE = CARD_ROOM_BUCKET_TARGET_STARTS;
-/** Table starts per player-hour the simulated crowd makes (measured by the simulator itself). */
-const STARTS_PER_PLAYER_HOUR = 1.5;
+/**
+ * Table starts per player-hour in the hour before the run: what a room of about 1,000 players in one
+ * bucket makes (2,376 starts an hour, measured with --bucket-size 1000000). Split rooms make more
+ * (smaller tables), small rooms fewer; the counters settle to them within the run.
+ */
+const STARTS_PER_PLAYER_HOUR = 2.4;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {

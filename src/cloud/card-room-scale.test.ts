@@ -13,6 +13,7 @@ import {
   CARD_ROOM_BUCKET_TARGET_STARTS,
   CARD_ROOM_COUNTER_HOURS,
   CARD_ROOM_REPLAY_WINDOW_MS,
+  CARD_ROOM_SPLIT_STARTS,
   cardRoomBucketCount,
   HOUR_MS,
   hourCountsFromSnapshot,
@@ -28,6 +29,7 @@ const ME = 'human:0f8c7a44-1111-4aaa-8bbb-000000000001';
 const GAME = '123456:5e0a2b7c-9d3e-4f11-a2b4-0123456789ab';
 const tree = new DocumentTree(false);
 const T = CARD_ROOM_BUCKET_TARGET_STARTS;
+const S = CARD_ROOM_SPLIT_STARTS;
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 let clock: ManualClock;
@@ -44,8 +46,8 @@ describe('bucket count', () => {
   it.each([
     ['no starts', 0, 1],
     ['a small community', T - 1, 1],
-    ['just under two targets', 2 * T - 1, 1],
-    ['two targets', 2 * T, 2],
+    ['many targets, still under a thousand players', S - 1, 1],
+    ['the split', S, Math.floor(S / T)],
     ['a crowd', 100 * T + 5, 100],
     ['a damaged figure', Number.NaN, 1],
     ['a negative figure', -50, 1],

@@ -7,10 +7,18 @@ import { type DocumentTree, MAX_CARD_ROOM_BUCKETS } from './document-tree.ts';
 export const HOUR_MS = 3_600_000;
 
 /**
- * Table starts per hour that one bucket is sized for (chosen with `npm run simulate:cardroom`):
- * below it the card room is one bucket, exactly as a small community always had it.
+ * Table starts per hour that one bucket is sized for once the room splits (chosen with
+ * `npm run simulate:cardroom`: the smallest cost at which tables still fill as in one room).
  */
 export const CARD_ROOM_BUCKET_TARGET_STARTS = 300;
+
+/**
+ * Below this many table starts an hour the card room stays one bucket, exactly as a community of
+ * fewer than 1,000 players always had it: one room of 1,000 players starts about 2,376 tables an
+ * hour, of 900 about 2,232 (`npm run simulate:cardroom -- --bucket-size 1000000`). Once split, the
+ * smaller tables start more often, so the room does not fall back and forth at the threshold.
+ */
+export const CARD_ROOM_SPLIT_STARTS = 2_350;
 
 /** A forming table leaves the picture after 300 s; a wait is renewed before it is this old. */
 export const CARD_ROOM_LONGEST_LIVE_WAIT_MS = 600_000;
@@ -25,12 +33,13 @@ export function hourOf(millis: number): number {
   return Math.floor(millis / HOUR_MS);
 }
 
-/** One bucket below the target; above it, as many as keep each bucket at about the target. */
+/** One bucket below the split; past it, as many as keep each bucket at about the target. */
 export function cardRoomBucketCount(
   startsInLastHour: number,
   target = CARD_ROOM_BUCKET_TARGET_STARTS,
+  split = CARD_ROOM_SPLIT_STARTS,
 ): number {
-  if (!Number.isFinite(startsInLastHour) || startsInLastHour <= 0) return 1;
+  if (!Number.isFinite(startsInLastHour) || startsInLastHour < Math.max(1, split)) return 1;
   return Math.min(MAX_CARD_ROOM_BUCKETS, Math.max(1, Math.floor(startsInLastHour / target)));
 }
 
