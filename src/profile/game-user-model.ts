@@ -423,13 +423,19 @@ export class GameUserModel extends Observable {
     });
   }
 
-  /** Keeps a game against bots that has just ended, for its review; anything else is ignored. */
+  /**
+   * Keeps a game against bots that has just ended, for its review; anything else is ignored. No
+   * notification, as for the statistics: the game screen is showing, and nothing on it changes.
+   */
   async keepLastBotGame(events: readonly Event[]): Promise<void> {
     const game = lastBotGameOf(events);
     if (game === undefined) return;
     this._lastBotGame = game;
-    this.notifyListeners();
-    await this.write((s) => s.setString(LAST_BOT_GAME_KEY, makeLastBotGame(game)));
+    try {
+      await (await this.open()).setString(LAST_BOT_GAME_KEY, makeLastBotGame(game));
+    } catch {
+      // Silent like every store write: the review stays offered until the app is reloaded.
+    }
   }
 
   /** Opens the store, runs one write and notifies only when it succeeded. */

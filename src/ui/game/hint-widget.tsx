@@ -149,7 +149,7 @@ export function HintWidget() {
         aria-busy={working}
         variant="contained"
         size="small"
-        disabled={playing || working || requests === undefined}
+        disabled={playing || working}
         startIcon={working ? <CircularProgress size={16} color="inherit" /> : <LightbulbOutlined />}
         onClick={() =>
           current !== undefined && current.laid.length > 0 ? void playIt(current) : requests?.ask(state)
