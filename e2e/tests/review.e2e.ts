@@ -176,3 +176,27 @@ test('review: the last game is reviewed from the statistics details, also after 
   await reviewFromStatistics(page, 'after a reload');
   equal(errors, [], 'page errors');
 });
+
+test('review: without its solver worker the review still steps, and says the best plays are missing', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await playToTheEnd(page);
+  // The hint's worker is already running; the review starts its own, whose script now fails.
+  await page.route('**/assets/solver-worker-*.js', (route) => route.fulfill({ status: 503, body: '' }));
+  const review = page.locator('[data-review-button]');
+  await runUntil(page, 'the review button', async () => (await review.count()) > 0);
+  await review.click({ force: true });
+  const failed = page.locator('[data-review-failed]');
+  await runUntil(page, 'the failure message', async () => (await failed.count()) > 0);
+  equal((await failed.innerText()).trim(), 'The best plays could not be worked out.', 'the message');
+  equal(await page.locator('[data-review-jump]').count(), 0, 'no turn judged');
+  equal((await page.locator('[data-review-score]').innerText()).trim(), 'laid 0', 'what I laid, alone');
+  await page.locator('[data-review-next]').click();
+  await page.locator('[data-review-next]').click();
+  equal((await page.locator('[data-review-turn]').innerText()).trim(), '3 / 3: Me', 'the last turn');
+  equal((await page.locator('[data-review-score]').innerText()).trim(), 'laid 6', 'the winning turn');
+  equal(errors, [], 'page errors');
+});
