@@ -66,7 +66,7 @@ export function ReviewDialog({
   const [turns] = useState<ReviewTurn[]>(() => reviewTurns(events, me));
   const [best, setBest] = useState<ReadonlyMap<number, number>>(new Map());
   const [at, setAt] = useState(0);
-
+  // The searches that could not be made: the turns still step, without the best plays.
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
