@@ -1,6 +1,14 @@
-import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
+import type { Page } from 'playwright-core';
+import {
+  Event,
+  EventSerializer,
+  JoinGame,
+  Setup,
+  StatsSetupEvent,
+  toLocalIsoString,
+} from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
-import { equal, test } from '../harness.ts';
+import { check, equal, stored, test } from '../harness.ts';
 import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
 
 const runUntil = runClockUntil;
@@ -42,15 +50,20 @@ function reviewGame(): Record<string, unknown> {
     bkupgamedate: toLocalIsoString(START),
     bkupgamebuildnumber: 56,
     bkupgameoffline: true,
+    // The statistics' record of the game's start, as a new game writes it.
+    bkupstats: EventSerializer.eventsToString([
+      new StatsSetupEvent(
+        { uid: ME, version: 1, timestamp: START },
+        BACKUP_GAME_ID,
+        ['robot:bartolo', ME],
+        ['Bartolo', 'Me'],
+      ),
+    ]),
   };
 }
 
-test('review: a finished game steps turn by turn, with what I laid beside the best play', async ({
-  newDevice,
-}) => {
-  const { page } = await newDevice('phone');
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** Restores the fixture game and plays it to its end: I pick, Bartolo draws, I lay everything. */
+async function playToTheEnd(page: Page): Promise<void> {
   await page.clock.install({ time: START });
   await seedBeforeLoad(page, reviewGame());
   await page.goto('/');
@@ -71,35 +84,119 @@ test('review: a finished game steps turn by turn, with what I laid beside the be
   await hint.click();
   await runUntil(page, 'everything laid', async () => (await kind()) === 'done');
   await button.click();
+}
 
-  const review = page.locator('[data-review-button]');
-  await runUntil(page, 'the review button', async () => (await review.count()) > 0);
-  await review.click({ force: true });
+/** The open review, stepped through: my missed turn first, Bartolo's turn, my winning turn. */
+async function stepThroughReview(page: Page, when: string): Promise<void> {
   const turn = page.locator('[data-review-turn]');
-  await runUntil(page, 'the review', async () => (await turn.count()) > 0);
+  await runUntil(page, `the review ${when}`, async () => (await turn.count()) > 0);
   // The best plays come from the worker; the turn I missed most is offered first.
   const jumps = page.locator('[data-review-jump]');
-  await runUntil(page, 'both of my turns judged', async () => (await jumps.count()) === 2);
-  equal(await jumps.first().getAttribute('data-review-jump'), '0', 'the missed turn first');
+  await runUntil(page, `both of my turns judged ${when}`, async () => (await jumps.count()) === 2);
+  equal(await jumps.first().getAttribute('data-review-jump'), '0', `the missed turn first ${when}`);
   equal(
     (await page.locator('[data-review-score]').innerText()).trim(),
     'laid 0, the best play laid 3',
-    'turn 1',
+    `turn 1 ${when}`,
   );
   await page.locator('[data-review-next]').click();
-  equal((await turn.innerText()).trim(), '2 / 3: Bartolo', "Bartolo's turn");
+  equal((await turn.innerText()).trim(), '2 / 3: Bartolo', `Bartolo's turn ${when}`);
   await page.locator('[data-review-next]').click();
   equal(
     (await page.locator('[data-review-score]').innerText()).trim(),
     'laid 6, the best play laid 6',
-    'turn 3',
+    `turn 3 ${when}`,
   );
   equal(
     await page.locator('[data-review-table] [data-review-moved="true"]').count(),
     6,
-    'the laid cards marked',
+    `the laid cards marked ${when}`,
   );
   await jumps.first().click();
-  equal((await turn.innerText()).trim(), '1 / 3: Me', 'back to the missed turn');
+  equal((await turn.innerText()).trim(), '1 / 3: Me', `back to the missed turn ${when}`);
+}
+
+test('review: a finished game steps turn by turn, with what I laid beside the best play', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await playToTheEnd(page);
+  const review = page.locator('[data-review-button]');
+  await runUntil(page, 'the review button', async () => (await review.count()) > 0);
+  await review.click({ force: true });
+  await stepThroughReview(page, 'at the end of the game');
+  equal(errors, [], 'page errors');
+});
+
+/** Home, the statistics, their details, and the review of the last game from there. */
+async function reviewFromStatistics(page: Page, when: string): Promise<void> {
+  const stats = page.getByRole('button', { name: 'Statistics' });
+  await runUntil(page, `the home screen ${when}`, async () => (await stats.count()) > 0);
+  await stats.click();
+  const details = page.getByRole('button', { name: 'Details' });
+  await runUntil(page, `the statistics ${when}`, async () => (await details.count()) > 0);
+  await details.click();
+  const dialog = page.locator('[data-dialog="stats-details"]');
+  await runUntil(page, `the details ${when}`, async () => (await dialog.count()) > 0);
+  equal(
+    await dialog.locator('[data-record] .MuiListItemText-secondary').allInnerTexts(),
+    ['You won! Opponents: Bartolo.'],
+    `the game in the details ${when}`,
+  );
+  const entry = dialog.locator('[data-review-last]');
+  equal((await entry.innerText()).trim().toLowerCase(), 'review last game', `the review entry ${when}`);
+  await entry.click();
+  await stepThroughReview(page, when);
+  await page.locator('[data-review-close]').click();
+  await runUntil(
+    page,
+    `the review closed ${when}`,
+    async () => (await page.locator('[data-review]').count()) === 0,
+  );
+  check(await dialog.isVisible(), `back in the details ${when}`);
+}
+
+test('review: the last game is reviewed from the statistics details, also after a reload', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await playToTheEnd(page);
+  const over = page.locator('[data-button="game-over"]');
+  await runUntil(page, 'the end of the game', async () => (await over.count()) > 0);
+  await runUntil(page, 'the game kept', async () => typeof (await stored(page, 'lastbotgame')) === 'string');
+  await over.click({ force: true });
+  await page.locator('[data-dialog="game-over"]').getByRole('button', { name: 'Quit' }).click();
+  await reviewFromStatistics(page, 'after the game');
+
+  await page.reload();
+  await reviewFromStatistics(page, 'after a reload');
+  equal(errors, [], 'page errors');
+});
+
+test('review: without its solver worker the review still steps, and says the best plays are missing', async ({
+  newDevice,
+}) => {
+  const { page } = await newDevice('phone');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await playToTheEnd(page);
+  // The hint's worker is already running; the review starts its own, whose script now fails.
+  await page.route('**/assets/solver-worker-*.js', (route) => route.fulfill({ status: 503, body: '' }));
+  const review = page.locator('[data-review-button]');
+  await runUntil(page, 'the review button', async () => (await review.count()) > 0);
+  await review.click({ force: true });
+  const failed = page.locator('[data-review-failed]');
+  await runUntil(page, 'the failure message', async () => (await failed.count()) > 0);
+  equal((await failed.innerText()).trim(), 'The best plays could not be worked out.', 'the message');
+  equal(await page.locator('[data-review-jump]').count(), 0, 'no turn judged');
+  equal((await page.locator('[data-review-score]').innerText()).trim(), 'laid 0', 'what I laid, alone');
+  await page.locator('[data-review-next]').click();
+  await page.locator('[data-review-next]').click();
+  equal((await page.locator('[data-review-turn]').innerText()).trim(), '3 / 3: Me', 'the last turn');
+  equal((await page.locator('[data-review-score]').innerText()).trim(), 'laid 6', 'the winning turn');
   equal(errors, [], 'page errors');
 });

@@ -1,3 +1,4 @@
+import { EventSerializer, JoinGame } from '../../src/events/index.ts';
 import {
   accessibilityProblems,
   check,
@@ -69,4 +70,46 @@ test('stored statistics: counts, stars, details and reset', async ({ newDevice }
   equal(await page.locator('[data-count="losses"]').innerText(), '0', 'losses after the reset');
   check(await page.getByRole('button', { name: 'Details' }).isDisabled(), 'Details disabled after the reset');
   equal(await page.locator('[data-star]').count(), 1, 'the star stays after a reset');
+});
+
+test('a damaged stored last game leaves the statistics as they are, without a review entry', async ({
+  newDevice,
+}) => {
+  const unfinished = EventSerializer.eventsToString([
+    new JoinGame(
+      { uid: 'robot:gemma', version: 0, timestamp: new Date(2026, 2, 8) },
+      'Gemma',
+      '1.6.5',
+      56,
+      'web',
+    ),
+    new JoinGame({ uid: ME, version: 1, timestamp: new Date(2026, 2, 8) }, 'Me', '1.6.5', 56, 'web'),
+  ]);
+  const damaged: [string, string][] = [
+    ['no JSON', '{"type":'],
+    ['a number', '42'],
+    ['a text that is no event list', JSON.stringify('this is no game')],
+    ['a game that never ended', JSON.stringify(unfinished)],
+  ];
+  for (const [what, raw] of damaged) {
+    const { page } = await newDevice('phone');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seedBeforeLoad(page, { uid: ME, language: 'english', bkupstats: statsText() });
+    await page.addInitScript((value: string) => localStorage.setItem('lastbotgame', value), raw);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Statistics' }).click();
+    await visible(page.locator('[data-screen="statistics"]'), `the statistics screen (${what})`);
+    equal(await page.locator('[data-count="wins"]').innerText(), '2', `wins (${what})`);
+    await page.getByRole('button', { name: 'Details' }).click();
+    const dialog = await visible(page.locator('[data-dialog="stats-details"]'), `the details (${what})`);
+    equal(
+      await dialog.locator('[data-record]').count(),
+      expectedDetails.length,
+      `the details lines (${what})`,
+    );
+    equal(await dialog.locator('[data-review-last]').count(), 0, `no review entry (${what})`);
+    equal(errors, [], `page errors (${what})`);
+    await page.close();
+  }
 });

@@ -68,7 +68,7 @@ export type CoordinatorProfile = Pick<
   | 'updateGameStats'
   | 'gameException'
 > &
-  Partial<Pick<GameUserModel, 'botPace'>>;
+  Partial<Pick<GameUserModel, 'botPace' | 'keepLastBotGame'>>;
 export type CoordinatorLanguage = Pick<LanguageProvider, 'text'>;
 export type CoordinatorBackup = Pick<BackupProvider, 'backupGameEvents'>;
 
@@ -107,6 +107,7 @@ export class GameCoordinator extends Observable {
   showChatBody = false;
   lastReadChatVersion = 0;
   readonly replayCache = new ReplayCache();
+  private lastGameKept = false;
 
   constructor(
     online: boolean,
@@ -262,6 +263,11 @@ export class GameCoordinator extends Observable {
     const profile = this.profile;
     const waitingInCardRoom = profile.choice === AppState.cardRoomOfflineGame;
     if (!this.online && this.keepsBackupAfter(event)) backup = true;
+    if (!this.online && !this.lastGameKept && this.playerGameState?.gameComplete === true) {
+      // The backup goes once a game has ended; the review from the statistics still needs the game.
+      this.lastGameKept = true;
+      profile.keepLastBotGame?.([...this.gameEvents]).catch(() => {});
+    }
     if (backup && !waitingInCardRoom) {
       // Not waited for; a failed write leaves the previous backup, which is all a backup can do.
       this.backupProvider

@@ -19,6 +19,13 @@ import {
 } from './exception-report.ts';
 import { generateGameId, prettyGameIdOf } from './game-id.ts';
 import {
+  LAST_BOT_GAME_KEY,
+  type LastBotGame,
+  lastBotGameOf,
+  makeLastBotGame,
+  readLastBotGame,
+} from './last-bot-game.ts';
+import {
   type BackupStatsState,
   type BotPace,
   DEFAULT_BOT_PACE,
@@ -60,6 +67,7 @@ export class GameUserModel extends Observable {
   private _choice: AppState = AppState.undecided;
   private _themeState: ThemeState = themeStateOf(ColorTheme.courage);
   private _backupGameState: BackupGameState = noGameBackup;
+  private _lastBotGame: LastBotGame | undefined;
   private _beatBot = false;
   private _beatHuman = false;
   private _confettiShape: ConfettiShape = ConfettiShape.star;
@@ -109,6 +117,10 @@ export class GameUserModel extends Observable {
   }
   get backupStatsState(): BackupStatsState {
     return this.stats.state;
+  }
+  /** The last game against bots that ended on this device, for its review; none when damaged. */
+  get lastBotGame(): LastBotGame | undefined {
+    return this._lastBotGame;
   }
   get beatBot(): boolean {
     return this._beatBot;
@@ -220,6 +232,10 @@ export class GameUserModel extends Observable {
       if (pace.state === 'ok' && !this.botPaceSetThisRun) this._botPace = pace.value;
     });
     await this.load(async (s) => {
+      // With the statistics, whose details offer it for review; its read cannot cost them theirs.
+      const game = await readLastBotGame(s).catch(() => undefined);
+      // A game kept in this run is newer than the one stored before it.
+      if (this._lastBotGame === undefined) this._lastBotGame = game;
       await this.stats.load(s);
     });
   }
@@ -398,8 +414,28 @@ export class GameUserModel extends Observable {
     this.stats.flush();
   }
 
+  /** Forgetting the statistics forgets the game their details offered to review. */
   async clearGameStats(): Promise<void> {
-    await this.write((s) => this.stats.clear(s));
+    this._lastBotGame = undefined;
+    await this.write(async (s) => {
+      await this.stats.clear(s);
+      await s.remove(LAST_BOT_GAME_KEY);
+    });
+  }
+
+  /**
+   * Keeps a game against bots that has just ended, for its review; anything else is ignored. No
+   * notification, as for the statistics: the game screen is showing, and nothing on it changes.
+   */
+  async keepLastBotGame(events: readonly Event[]): Promise<void> {
+    const game = lastBotGameOf(events);
+    if (game === undefined) return;
+    this._lastBotGame = game;
+    try {
+      await (await this.open()).setString(LAST_BOT_GAME_KEY, makeLastBotGame(game));
+    } catch {
+      // Silent like every store write: the review stays offered until the app is reloaded.
+    }
   }
 
   /** Opens the store, runs one write and notifies only when it succeeded. */

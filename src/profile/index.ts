@@ -7,6 +7,7 @@ export * from './game-user-model.ts';
 export * from './guide-provider.ts';
 export * from './help-choice.ts';
 export * from './language-provider.ts';
+export * from './last-bot-game.ts';
 export * from './player-stats-state.ts';
 export * from './profile-keys.ts';
 export * from './rich-text.ts';

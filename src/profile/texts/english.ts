@@ -265,6 +265,12 @@ export const englishText: readonly string[] = [
   'REVIEW_PREVIOUS: Previous',
   'REVIEW_NEXT: Next',
   'REVIEW_CLOSE: Close',
+  // The hint and the review worked out in the solver worker
+  'HINT_WORKING: Thinking…',
+  'HINT_FAILED: The hint could not be worked out. Try again.',
+  'REVIEW_SOLVER_FAILED: The best plays could not be worked out.',
+  // The last game against bots, reviewed from the statistics details
+  'REVIEW_LAST_GAME_BUTTON: Review last game',
   // A deal refused because its deck was not the 108 cards
   'FLOATING_BUTTON_LABEL_BAD_DEAL: The deal was not valid',
   'ALERT_DIALOG_BAD_DEAL: The cards were not dealt correctly, the game is over.',

@@ -264,6 +264,12 @@ export const italianoText: readonly string[] = [
   'REVIEW_PREVIOUS: Indietro',
   'REVIEW_NEXT: Avanti',
   'REVIEW_CLOSE: Chiudi',
+  // The hint and the review worked out in the solver worker
+  'HINT_WORKING: Ci penso…',
+  'HINT_FAILED: Non è stato possibile trovare il suggerimento. Riprova.',
+  'REVIEW_SOLVER_FAILED: Non è stato possibile calcolare le giocate migliori.',
+  // The last game against bots, reviewed from the statistics details
+  'REVIEW_LAST_GAME_BUTTON: Rivedi l’ultima partita',
   // A deal refused because its deck was not the 108 cards
   'FLOATING_BUTTON_LABEL_BAD_DEAL: La distribuzione non era valida',
   'ALERT_DIALOG_BAD_DEAL: Le carte non sono state distribuite correttamente, la partita è finita.',

@@ -1,20 +1,15 @@
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
-import { Box, Button, Paper, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import { BLANK, CardMapper, type GameState, SmartCard } from '../../rules/index.ts';
-import { type BestPlay, bestPlay } from '../../solver/index.ts';
+import type { BestPlay } from '../../solver/index.ts';
 import { useWatch } from '../app/services.tsx';
+import { SolverClient } from '../solver/solver-client.ts';
+import { HintRequests, stateVersion } from './hint-requests.ts';
 
-// Search states a hint may visit: a bounded wait on the player's press, as for the hard bot.
-const HINT_BUDGET = 400_000;
-
-type Hint = { version: number; play: BestPlay };
-
-function stateVersion(state: GameState): number {
-  return state.latestEvent?.version ?? -1;
-}
+const noSubscription = () => () => {};
 
 /** The stacks a play changes: those holding a laid card or a card that moved. */
 function changedStacks(play: BestPlay, state: GameState): string[][] {
@@ -41,22 +36,33 @@ function cardLabel(id: string): string {
 export function HintWidget() {
   const coordinator = useWatch(GameCoordinator);
   const language = useWatch(LanguageProvider);
-  const [hint, setHint] = useState<Hint | undefined>(undefined);
+  const [requests, setRequests] = useState<HintRequests | undefined>(undefined);
   const [playing, setPlaying] = useState(false);
+  // The search runs in the solver worker, started on the first press and ended with the game screen.
+  useEffect(() => {
+    const client = new SolverClient();
+    const made = new HintRequests((table, hand, options, signal) =>
+      client.solve(table, hand, options, signal),
+    );
+    setRequests(made);
+    return () => {
+      made.dispose();
+      client.dispose();
+    };
+  }, []);
+  useSyncExternalStore(requests?.addListener ?? noSubscription, () => requests?.version ?? 0);
   const state = coordinator.playerGameState;
+  const version = state === undefined ? -1 : stateVersion(state);
+  useEffect(() => {
+    requests?.moveTo(version);
+  }, [requests, version]);
   if (coordinator.online || state === undefined || !state.setupComplete || state.gameComplete) return null;
   if (!state.isMyTurn || coordinator.showChatBody) return null;
   const t = (key: string) => language.text(key);
-  const current = hint !== undefined && hint.version === stateVersion(state) ? hint.play : undefined;
+  const status = requests?.statusFor(version) ?? { kind: 'idle' };
+  const current = status.kind === 'shown' ? status.play : undefined;
+  const working = status.kind === 'working';
 
-  const show = () => {
-    const hand = (state.stacks[state.myPlayerIndex + 1] ?? []).filter((id) => id !== BLANK);
-    const play = bestPlay(state.stacks.slice(state.tableStartIndex), hand, {
-      tableStartIndex: state.tableStartIndex,
-      budget: HINT_BUDGET,
-    });
-    setHint({ version: stateVersion(state), play });
-  };
   const playIt = async (play: BestPlay) => {
     setPlaying(true);
     try {
@@ -66,7 +72,7 @@ export function HintWidget() {
         await coordinator.moveCard(move, now);
       }
     } finally {
-      setHint(undefined);
+      requests?.clear();
       setPlaying(false);
     }
   };
@@ -80,6 +86,16 @@ export function HintWidget() {
   return (
     <>
       {outline !== '' && <style>{`${outline} { outline: 3px solid #ffb300; outline-offset: -3px; }`}</style>}
+      {status.kind === 'failed' && (
+        <Paper
+          data-hint-failed
+          role="alert"
+          elevation={4}
+          sx={{ position: 'absolute', left: 8, right: 72, bottom: 8, p: 1, zIndex: 5 }}
+        >
+          <Typography variant="body2">{t('HINT_FAILED')}</Typography>
+        </Paper>
+      )}
       {current !== undefined && (
         <Paper
           data-hint-panel
@@ -129,14 +145,28 @@ export function HintWidget() {
       )}
       <Button
         data-hint-button
+        data-hint-working={working ? 'true' : undefined}
+        aria-busy={working}
         variant="contained"
         size="small"
-        disabled={playing}
-        startIcon={<LightbulbOutlined />}
-        onClick={() => (current !== undefined && current.laid.length > 0 ? void playIt(current) : show())}
-        sx={{ position: 'absolute', right: 8, top: 64, zIndex: 5 }}
+        disabled={playing || working}
+        startIcon={working ? <CircularProgress size={16} color="inherit" /> : <LightbulbOutlined />}
+        onClick={() =>
+          current !== undefined && current.laid.length > 0 ? void playIt(current) : requests?.ask(state)
+        }
+        sx={{
+          position: 'absolute',
+          right: 8,
+          top: 64,
+          zIndex: 5,
+          '&.Mui-disabled': { color: '#424242', backgroundColor: '#bdbdbd' },
+        }}
       >
-        {current !== undefined && current.laid.length > 0 ? t('HINT_PLAY_BUTTON') : t('HINT_BUTTON')}
+        {working
+          ? t('HINT_WORKING')
+          : current !== undefined && current.laid.length > 0
+            ? t('HINT_PLAY_BUTTON')
+            : t('HINT_BUTTON')}
       </Button>
     </>
   );

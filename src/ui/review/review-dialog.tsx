@@ -13,6 +13,7 @@ import type { Event } from '../../events/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
 import type { UserState } from '../../rules/index.ts';
 import { useWatch } from '../app/services.tsx';
+import { SolverCancelled, SolverClient } from '../solver/solver-client.ts';
 import { missedFirst, type ReviewTurn, reviewTurns } from './review-turns.ts';
 
 function label(id: string): string {
@@ -65,17 +66,21 @@ export function ReviewDialog({
   const [turns] = useState<ReviewTurn[]>(() => reviewTurns(events, me));
   const [best, setBest] = useState<ReadonlyMap<number, number>>(new Map());
   const [at, setAt] = useState(0);
+  // The searches that could not be made: the turns still step, without the best plays.
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    const worker = new Worker(new URL('./solver-worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<{ id: number; laid: number }>) => {
-      if (e.data.laid < 0) return;
-      setBest((old) => new Map(old).set(e.data.id, e.data.laid));
-    };
+    const client = new SolverClient();
     for (const turn of turns) {
-      if (turn.start !== undefined) worker.postMessage({ id: turn.index, ...turn.start });
+      if (turn.start === undefined) continue;
+      client.solve(turn.start.table, turn.start.hand).then(
+        (play) => setBest((old) => new Map(old).set(turn.index, play.laid.length)),
+        (e: unknown) => {
+          if (!(e instanceof SolverCancelled)) setFailed(true);
+        },
+      );
     }
-    return () => worker.terminate();
+    return () => client.dispose();
   }, [turns]);
 
   const turn = turns[at];
@@ -88,6 +93,11 @@ export function ReviewDialog({
           <Typography>{t('REVIEW_NO_TURNS')}</Typography>
         ) : (
           <>
+            {failed && (
+              <Typography data-review-failed role="alert" color="error" sx={{ mb: 1 }}>
+                {t('REVIEW_SOLVER_FAILED')}
+              </Typography>
+            )}
             <Box data-review-missed sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mb: 1 }}>
               {ranked.map((r) => (
                 <Chip

@@ -16,7 +16,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 import {
   detailsRecords,
   GameUserModel,
@@ -26,12 +26,14 @@ import {
   recordTitle,
   statsSummary,
 } from '../../profile/index.ts';
+import { UserState } from '../../rules/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { useWatch } from '../app/services.tsx';
 import { CloseToHomeButton, HelpButton } from '../components/app-bar-parts.tsx';
 import { formatDate } from '../components/date-format.ts';
 import { label } from '../components/labels.ts';
 import { Page } from '../components/loading.tsx';
+import { ReviewDialog } from '../review/review-dialog.tsx';
 import { visibleRows } from './windowed-rows.ts';
 
 const recordIcons = {
@@ -66,6 +68,9 @@ function DetailsDialog(props: { close: () => void }): ReactNode {
     };
   }, [scroller]);
   const { first, end } = visibleRows(view.top, view.height, RECORD_ROW_HEIGHT, records.length);
+  const lastGame = profile.lastBotGame;
+  const me = useMemo(() => lastGame && new UserState(lastGame.name, lastGame.uid), [lastGame]);
+  const [reviewing, setReviewing] = useState(false);
   return (
     <Dialog open onClose={props.close} scroll="paper" aria-labelledby={titleId} data-dialog="stats-details">
       <DialogTitle id={titleId}>{t('DETAILS_STATISTICS_BUTTON_LABEL')}</DialogTitle>
@@ -107,10 +112,18 @@ function DetailsDialog(props: { close: () => void }): ReactNode {
         </List>
       </DialogContent>
       <DialogActions>
+        {lastGame !== undefined && (
+          <Button data-review-last variant="contained" onClick={() => setReviewing(true)} sx={{ py: '10px' }}>
+            {t('REVIEW_LAST_GAME_BUTTON')}
+          </Button>
+        )}
         <Button variant="contained" onClick={props.close} sx={{ py: '10px' }}>
           {t('HELP_DONE')}
         </Button>
       </DialogActions>
+      {reviewing && lastGame !== undefined && me !== undefined && (
+        <ReviewDialog events={lastGame.events} me={me} onClose={() => setReviewing(false)} />
+      )}
     </Dialog>
   );
 }
@@ -225,7 +238,7 @@ export function StatsWidget(): ReactNode {
           <Button
             variant="contained"
             sx={{ minWidth: 120, '&.Mui-disabled': { color: '#424242', backgroundColor: '#bdbdbd' } }}
-            disabled={!summary.detailsEnabled}
+            disabled={!summary.detailsEnabled && profile.lastBotGame === undefined}
             onClick={() => void showDetails(dialogs)}
           >
             {t('DETAILS_STATISTICS_BUTTON_LABEL')}
