@@ -22,6 +22,8 @@ const THROUGHPUT_MS = 5000;
 /** Games per load worker; the load spreads over up to MAX_WORKERS threads. */
 const GAMES_PER_WORKER = Number(process.env.TARVOLA_BENCH_GAMES_PER_WORKER ?? 25);
 const MAX_WORKERS = 12;
+/** Alternating rounds of relay and server per size (TARVOLA_BENCH_SYNC_ROUNDS). */
+const ROUNDS = Math.max(1, Number(process.env.TARVOLA_BENCH_SYNC_ROUNDS ?? 3));
 
 type Backend = { name: string; target: LoadTarget; close(): Promise<void> };
 type Figures = { latency: Stats; eventsPerSecond: number; acknowledgedPerSecond: number };
@@ -148,18 +150,41 @@ async function measured(backend: Backend, games: number): Promise<Figures> {
   }
 }
 
+function medianBy<T>(items: T[], key: (t: T) => number): T {
+  return [...items].sort((a, b) => key(a) - key(b))[Math.floor(items.length / 2)]!;
+}
+
+/** Per figure the median round: the sustained rates by rate, the latencies by their p99. */
+function medianRound(rounds: Figures[]): Figures {
+  return {
+    ...medianBy(rounds, (f) => f.eventsPerSecond),
+    latency: medianBy(rounds, (f) => f.latency.p99).latency,
+  };
+}
+
 export async function run(): Promise<void> {
   const syncAt = new Map<number, Figures>();
   for (const games of SIZES) {
-    const relay = await measured(await relayBackend(), games);
-    reportFigures('relay', games, relay, false);
-    const sync = await measured(await syncBackend(games), games);
+    // Relay and server take turns, so that a passing load on the machine weighs on both alike; the
+    // ratio is the median of the rounds' ratios.
+    const relays: Figures[] = [];
+    const syncs: Figures[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const relay = await measured(await relayBackend(), games);
+      const sync = await measured(await syncBackend(games), games);
+      relays.push(relay);
+      syncs.push(sync);
+      ratios.push(sync.eventsPerSecond / relay.eventsPerSecond);
+    }
+    reportFigures('relay', games, medianRound(relays), false);
+    const sync = medianRound(syncs);
     syncAt.set(games, sync);
     reportFigures('SyncDb', games, sync, games >= 1000);
-    const ratio = sync.eventsPerSecond / relay.eventsPerSecond;
+    const ratio = medianBy(ratios, (r) => r);
     report({
       suite: 'sync',
-      metric: `SyncDb / relay sustained events/s (${games} games)`,
+      metric: `SyncDb / relay sustained events/s (${games} games, median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
       value: ratio,
       unit: 'x',
       target: '>= 1x',
