@@ -529,7 +529,9 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
   resetClock();
   const seconds = (end - WARM_UP) / 1000;
   const busiest = buckets.reduce((m, b) => Math.max(m, b.measuredWrites), 0);
-  const maxPerCollection = busiest / seconds;
+  // The counters are a collection too: every start of the hour goes into one of its documents.
+  const counterRate = o.client === 'visit' ? starts / seconds : 0;
+  const maxPerCollection = Math.max(busiest / seconds, counterRate);
   const perBucketRate = busiest / (end - WARM_UP);
   const eventsHeld = Math.round(perBucketRate * windowMs);
   const listenerSeconds = listenerMs / 1000;
@@ -548,7 +550,7 @@ export function simulateCardRoom(o: CardRoomSimOptions): CardRoomSimLine {
     maxWritesPerSecondPerCollection: round(maxPerCollection, 2),
     cardRoomWritesPerSecond: round(buckets.reduce((s, b) => s + b.measuredWrites, 0) / seconds, 2),
     // All into one document, the hour's counter.
-    counterWritesPerSecond: o.client === 'visit' ? round(starts / seconds, 2) : 0,
+    counterWritesPerSecond: round(counterRate, 2),
     readsPerSecond: Math.round(reads / seconds),
     readsPerVisit: Math.round(reads / Math.max(1, visits)),
     listensPerVisit: round(listens / Math.max(1, visits), 2),

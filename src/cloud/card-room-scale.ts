@@ -7,10 +7,12 @@ import { type DocumentTree, MAX_CARD_ROOM_BUCKETS } from './document-tree.ts';
 export const HOUR_MS = 3_600_000;
 
 /**
- * Table starts per hour that one bucket is sized for once the room splits (chosen with
- * `npm run simulate:cardroom`: the smallest cost at which tables still fill as in one room).
+ * Table starts per hour that one bucket is sized for once the room splits, chosen with
+ * `npm run simulate:cardroom`: at 300 or 400 the smaller tables start so often that the hour
+ * counter takes over 100 writes a second at 100,000 players; at 600 a player-hour costs more than
+ * 0.005 USD. 500 keeps both, and tables fill at least as in a room of a hundred players.
  */
-export const CARD_ROOM_BUCKET_TARGET_STARTS = 300;
+export const CARD_ROOM_BUCKET_TARGET_STARTS = 500;
 
 /**
  * Below this many table starts an hour the card room stays one bucket, exactly as a community of
