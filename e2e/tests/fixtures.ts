@@ -125,3 +125,26 @@ export async function runClockUntil(
   }
   fail(`timed out waiting for ${what}`);
 }
+
+/**
+ * Opens the app on a fake clock started at `start` with `values` stored, and restores the backed-up
+ * game from the restore screen.
+ */
+export async function restoreSeededGame(
+  page: Page,
+  start: Date,
+  values: Record<string, unknown>,
+  maxMs = 60_000,
+): Promise<void> {
+  await page.clock.install({ time: start });
+  await seedBeforeLoad(page, values);
+  await page.goto('/');
+  await runClockUntil(
+    page,
+    'the restore screen',
+    async () => (await page.locator('[data-screen="restore"]').count()) > 0,
+    100,
+    maxMs,
+  );
+  await page.getByRole('button', { name: 'Restore last game' }).click();
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
 
 const runUntil: (page: Page, what: string, probe: () => Promise<boolean>) => Promise<number> = (
   page,
@@ -51,15 +51,7 @@ test('hint: the best play is shown on the first press and played on the second',
   const { page } = await newDevice('phone');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.clock.install({ time: START });
-  await seedBeforeLoad(page, hintGame());
-  await page.goto('/');
-  await runUntil(
-    page,
-    'the restore screen',
-    async () => (await page.locator('[data-screen="restore"]').count()) > 0,
-  );
-  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await restoreSeededGame(page, START, hintGame());
   const hint = page.locator('[data-hint-button]');
   await runUntil(page, 'the hint button', async () => (await hint.count()) > 0);
   equal((await hint.innerText()).trim().toLowerCase(), 'hint', 'the hint button');
@@ -97,15 +89,7 @@ const WORKER_SCRIPT = '**/assets/solver-worker-*.js';
 
 /** Restores the fixture game and waits for the hint button of my first turn. */
 async function openHintGame(page: Page, drawOrder: readonly string[] = []) {
-  await page.clock.install({ time: START });
-  await seedBeforeLoad(page, hintGame(drawOrder));
-  await page.goto('/');
-  await runUntil(
-    page,
-    'the restore screen',
-    async () => (await page.locator('[data-screen="restore"]').count()) > 0,
-  );
-  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await restoreSeededGame(page, START, hintGame(drawOrder));
   const hint = page.locator('[data-hint-button]');
   await runUntil(page, 'the hint button', async () => (await hint.count()) > 0);
   return hint;

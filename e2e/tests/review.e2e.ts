@@ -9,7 +9,7 @@ import {
 } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
 
 const runUntil = runClockUntil;
 
@@ -64,15 +64,7 @@ function reviewGame(): Record<string, unknown> {
 
 /** Restores the fixture game and plays it to its end: I pick, Bartolo draws, I lay everything. */
 async function playToTheEnd(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await seedBeforeLoad(page, reviewGame());
-  await page.goto('/');
-  await runUntil(
-    page,
-    'the restore screen',
-    async () => (await page.locator('[data-screen="restore"]').count()) > 0,
-  );
-  await page.getByRole('button', { name: 'Restore last game' }).click();
+  await restoreSeededGame(page, START, reviewGame(), 120_000);
   const button = page.locator('[data-player-button]');
   const kind = async () => (await button.getAttribute('data-player-button')) ?? '';
   await runUntil(page, 'my first turn', async () => (await kind()) === 'pick');
