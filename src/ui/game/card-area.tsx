@@ -1,8 +1,6 @@
 import {
   type Active,
   type Announcements,
-  type CollisionDetection,
-  closestCenter,
   DndContext,
   type DragEndEvent,
   type DragMoveEvent,
@@ -10,10 +8,8 @@ import {
   DragOverlay,
   type DragStartEvent,
   KeyboardSensor,
-  MeasuringStrategy,
   MouseSensor,
   type Over,
-  pointerWithin,
   TouchSensor,
   useDndContext,
   useSensor,
@@ -39,8 +35,10 @@ import { ServiceScope, useRead } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
 import { CardStackWidget, liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
-import { DragPointer } from './drag-pointer.ts';
+import { ArmedCard, DragPointer } from './drag-pointer.ts';
+import { measuring, zoneUnderPointer } from './drop-detection.ts';
 import {
+  DRAG_INSTRUCTIONS_ID,
   type DragData,
   DraggingCardOverlay,
   type DropTargetData,
@@ -169,12 +167,6 @@ function PlayerButton(): ReactNode {
     </Button>
   );
 }
-
-const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
-
-// The pointer decides where a card lands; the keyboard (no pointer) takes the nearest target.
-const collision: CollisionDetection = (args) =>
-  args.pointerCoordinates === null ? closestCenter(args) : pointerWithin(args);
 
 function pointerStart(event: Event | null, active: Active): { x: number; y: number } {
   if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
@@ -361,7 +353,13 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     hand: new DomScrollController(),
   }));
   const [pointer] = useState(() => new DragPointer());
+  const [armed] = useState(() => new ArmedCard());
   const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
+  // The pointer decides where a card lands; the zones' boxes move only when an area scrolls.
+  const collision = useMemo(
+    () => zoneUnderPointer(() => `${controllers.table.offset}:${controllers.hand.offset}`),
+    [controllers],
+  );
   const start = useRef({ x: 0, y: 0 });
   useEffect(() => {
     coordinator.setScrollControllers(controllers.table, controllers.hand);
@@ -422,8 +420,8 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     if (data === undefined) return;
     start.current = pointerStart(e.activatorEvent, e.active);
     ui.select(undefined);
-    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
     coordinator.updateDragging(true, data.info);
+    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
   };
   const onDragMove = (e: DragMoveEvent) => {
     // The picture's own movement, not the event's delta: that one also counts the areas' scrolling.
@@ -469,10 +467,12 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   );
 
   return (
-    <ServiceScope provide={[pointer]}>
+    <ServiceScope provide={[pointer, armed]}>
       <TapContext.Provider value={tap}>
         <GlobalStyles styles={focusRing} />
         <DndContext
+          // Names the instructions' element, which every card that can be picked up refers to.
+          id={DRAG_INSTRUCTIONS_ID}
           sensors={sensors}
           collisionDetection={collision}
           autoScroll={{ enabled: false, layoutShiftCompensation: false }}

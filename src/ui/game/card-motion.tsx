@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel } from '../../profile/index.ts';
 import { BLANK, type GameState } from '../../rules/index.ts';
-import { useRead, useWatch } from '../app/services.tsx';
+import { useRead } from '../app/services.tsx';
 import { changedTableStacks, glideDuration, type MotionRect } from './card-motion-plan.ts';
 import { CARD_WIDTH } from './card-widget.tsx';
+import { useAnnouncedGame } from './game-slices.ts';
 
 // Every card drawn in the hand or on the table; pictures inside drag previews are not the card
 // itself. (Hidden from assistive technology says nothing here: a card's face is hidden inside its
@@ -94,9 +95,11 @@ function highlight(stack: Element, color: string): void {
  * waits for, so events and the game's pace are never held up. Nothing moves when the system asks for
  * reduced motion; the highlight, which does not move, stays.
  */
-export function CardMotion(): ReactNode {
-  const coordinator = useWatch(GameCoordinator);
+export const CardMotion = memo(function CardMotion(): ReactNode {
+  const coordinator = useRead(GameCoordinator);
   const profile = useRead(GameUserModel);
+  // Redrawn only for another state: other announcements (a timer, the chat) move no card.
+  const state = useAnnouncedGame();
   // What the page shows: the state last drawn and where its cards were.
   const drawn = useRef<Snapshot | undefined>(undefined);
   const pending = useRef<Snapshot | undefined>(undefined);
@@ -106,7 +109,8 @@ export function CardMotion(): ReactNode {
   useEffect(
     () =>
       coordinator.addListener(() => {
-        if (pending.current === undefined) pending.current = snapshot(drawn.current?.state);
+        if (pending.current !== undefined || coordinator.playerGameState === drawn.current?.state) return;
+        pending.current = snapshot(drawn.current?.state);
       }),
     [coordinator],
   );
@@ -115,7 +119,6 @@ export function CardMotion(): ReactNode {
     // Another service may have redrawn the screen with the new state before the announcement.
     const before = pending.current ?? drawn.current;
     pending.current = undefined;
-    const state = coordinator.playerGameState;
     drawn.current = snapshot(state);
     if (before === undefined || state === undefined || before.state === state) return;
     if (before.state === undefined || !before.state.setupComplete) return;
@@ -140,7 +143,7 @@ export function CardMotion(): ReactNode {
       if (from !== undefined) glide(el, from, to, glideDuration(mine), false);
       else if (origin !== undefined) glide(el, origin, to, glideDuration(mine), true);
     }
-  });
+  }, [state, profile]);
 
   return null;
-}
+});

@@ -163,7 +163,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   const connection = useConnectionSource();
   const pointer = useRegistry().find(DragPointer) ?? noDrag;
   const view = useSlice(
-    [...sources, connection, ui, profile, language, pointer],
+    [...sources, coordinator.dragChanges, connection, ui, profile, language, pointer],
     () => {
       const theme = profile.themeState;
       return stackView(

@@ -38,3 +38,18 @@ export class DragPointer extends Observable {
     this.notifyListeners();
   }
 }
+
+/**
+ * The one card whose drag handle is live: the card last pressed or focused. The drag library
+ * redraws every live handle at each step of a drag (start, measuring, target changes); the other
+ * cards carry the same attributes without it, so a pick-up redraws one handle, not a hundred.
+ */
+export class ArmedCard extends Observable {
+  id: string | undefined;
+
+  arm(id: string): void {
+    if (id === this.id) return;
+    this.id = id;
+    this.notifyListeners();
+  }
+}

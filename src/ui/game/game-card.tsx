@@ -1,11 +1,23 @@
 import { useDraggable, useDroppable } from '@dnd-kit/core';
-import { createContext, memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type SyntheticEvent,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { BLANK } from '../../rules/index.ts';
-import { useRead } from '../app/services.tsx';
+import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
-import { DragPointer } from './drag-pointer.ts';
+import { ArmedCard, DragPointer } from './drag-pointer.ts';
 import { CARD_STEP } from './game-layout.ts';
 
 /** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
@@ -29,6 +41,10 @@ export function placeIn(zone: StackZoneData, zoneTop: number, y: number): DropTa
 }
 /** What a dragged card carries. */
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
+
+/** The drag instructions' element, named by every card that can be picked up. */
+export const DRAG_INSTRUCTIONS_ID = 'DndDescribedBy-cards';
+const noSubscription = () => () => {};
 
 export const HOVER_TURN = -0.6283185307179586;
 export const SELECTED_COLOR = '#0d47a1';
@@ -273,22 +289,83 @@ const CardShell = memo(function CardShell(
   );
 });
 
-/** A card that can be picked up: the only kind that listens to the drag library's start. */
-function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
-  const { id, canDrag } = props;
+/** What the drag library's handle hands its card: where it is and how to listen. */
+type Handle = {
+  element: HTMLElement | null;
+  listeners: Record<string, ((event: SyntheticEvent) => void) | undefined> | undefined;
+  setNodeRef: ((element: HTMLElement | null) => void) | undefined;
+};
+
+/** The drag library's handle of one card, drawn only while that card is armed or lifted. */
+function DragHandle(props: { handle: Handle; id: string; canDrag: boolean; covered: boolean }): ReactNode {
+  const { handle, id, canDrag, covered } = props;
   const draggable = useDraggable({
     id: `card:${id}`,
     disabled: !canDrag,
-    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
-    attributes: { roleDescription: props.roleDescription },
+    data: { info: new FromDropInfo(id, []), covered } satisfies DragData,
   });
+  const { listeners, setNodeRef } = draggable;
+  useLayoutEffect(() => {
+    handle.listeners = listeners as Handle['listeners'];
+    handle.setNodeRef = setNodeRef;
+    setNodeRef(handle.element);
+    return () => {
+      handle.listeners = undefined;
+      handle.setNodeRef = undefined;
+    };
+  }, [handle, listeners, setNodeRef]);
+  return null;
+}
+
+// The events the sensors start from (mouse, touch, keyboard), passed on to the live handle.
+const SENSOR_EVENTS = ['onMouseDown', 'onTouchStart', 'onKeyDown'] as const;
+
+/**
+ * A card that can be picked up. Its box keeps one set of attributes and listeners; a press or focus
+ * arms it first (pointer and focus events come before the sensors' mouse, touch and key events), so
+ * the drag library knows the card by the time its sensor starts.
+ */
+function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
+  const { id, canDrag, lifted, roleDescription } = props;
+  const armedCard = useRegistry().find(ArmedCard);
+  const armed = useSyncExternalStore(
+    armedCard?.addListener ?? noSubscription,
+    () => armedCard === undefined || armedCard.id === id,
+    () => armedCard === undefined || armedCard.id === id,
+  );
+  const [handle] = useState<Handle>(() => ({ element: null, listeners: undefined, setNodeRef: undefined }));
+  const handleRef = useCallback(
+    (element: HTMLElement | null) => {
+      handle.element = element;
+      handle.setNodeRef?.(element);
+    },
+    [handle],
+  );
+  const listeners = useMemo(() => {
+    const arm = () => {
+      if (armedCard !== undefined && armedCard.id !== id) flushSync(() => armedCard.arm(id));
+    };
+    const out: Record<string, (event: SyntheticEvent) => void> = { onPointerDown: arm, onFocus: arm };
+    for (const name of SENSOR_EVENTS) out[name] = (event) => handle.listeners?.[name]?.(event);
+    return out;
+  }, [armedCard, id, handle]);
+  const attributes = useMemo(
+    () => ({
+      role: 'button',
+      tabIndex: 0,
+      'aria-disabled': !canDrag,
+      'aria-roledescription': roleDescription,
+      'aria-describedby': DRAG_INSTRUCTIONS_ID,
+    }),
+    [canDrag, roleDescription],
+  );
   return (
-    <CardShell
-      {...props}
-      handleRef={draggable.setNodeRef}
-      attributes={draggable.attributes}
-      listeners={draggable.listeners}
-    />
+    <>
+      {armed || lifted ? (
+        <DragHandle handle={handle} id={id} canDrag={canDrag} covered={props.covered} />
+      ) : null}
+      <CardShell {...props} handleRef={handleRef} attributes={attributes} listeners={listeners} />
+    </>
   );
 }
 
