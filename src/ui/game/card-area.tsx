@@ -15,7 +15,7 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { Box, Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
+import { Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
 import {
   type CSSProperties,
   memo,
@@ -25,6 +25,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
@@ -33,32 +34,26 @@ import { BLANK } from '../../rules/index.ts';
 import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { ServiceScope, useRead } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
-import { CardStackWidget, liveSelection } from './card-stack-widget.tsx';
+import { HandColumn, TableGrid } from './card-columns.tsx';
+import { liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
-import { ArmedCard, DragPointer } from './drag-pointer.ts';
+import { ArmedCard, DragPointer, DropZones } from './drag-pointer.ts';
 import { measuring, zoneUnderPointer } from './drop-detection.ts';
 import {
   DRAG_INSTRUCTIONS_ID,
   type DragData,
   DraggingCardOverlay,
+  DragHandle,
   type DropTargetData,
   placeIn,
   SELECTED_COLOR,
   type StackZoneData,
   TapContext,
   type TapHandler,
+  ZoneRegistration,
 } from './game-card.tsx';
 import { gameLabel } from './game-labels.ts';
-import {
-  cardScale,
-  HAND_COLUMN,
-  type Orientation,
-  packColumns,
-  playerButtonKind,
-  stackHeight,
-  TABLE_COLUMN,
-  tableColumnCount,
-} from './game-layout.ts';
+import { cardScale, type Orientation, playerButtonKind, tableColumnCount } from './game-layout.ts';
 import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
@@ -236,35 +231,6 @@ function announcements(
   };
 }
 
-type Layout = {
-  readonly tableStart: number;
-  readonly heights: readonly number[];
-  readonly handIndex: number;
-  readonly hasHand: boolean;
-};
-
-function useLayout(): Layout {
-  const announced = useAnnouncedState();
-  return useSlice(
-    useGameSources(),
-    () => {
-      const state = announced();
-      if (state === undefined) return { tableStart: 0, heights: [], handIndex: -1, hasHand: false };
-      const heights: number[] = [];
-      for (let i = state.tableStartIndex; i < state.stacks.length; i++)
-        heights.push(stackHeight(state.stacks[i]?.length ?? 0) + 10);
-      const handIndex = state.playerIndexToStackIndex(state.myPlayerIndex);
-      return {
-        tableStart: state.tableStartIndex,
-        heights,
-        handIndex,
-        hasHand: state.myPlayerIndex >= 0 && handIndex < state.tableStartIndex,
-      };
-    },
-    '',
-  );
-}
-
 /** What was said last about a tap move, read out by screen readers. */
 function TapAnnouncer(): ReactNode {
   const ui = useRead(GameUiState);
@@ -331,6 +297,35 @@ function Confetti(): ReactNode {
   );
 }
 
+/** The armed card's drag handle, inside the drag library's context. */
+function ArmedHandle(props: { armed: ArmedCard }): ReactNode {
+  const { armed } = props;
+  const entry = useSyncExternalStore(
+    armed.addListener,
+    () => armed.entry,
+    () => armed.entry,
+  );
+  return entry === undefined || armed.id === undefined ? null : (
+    <DragHandle key={armed.id} id={armed.id} entry={entry} />
+  );
+}
+
+/** The stacks' drop zones, made known to the drag library. */
+function ZoneRegistrations(props: { zones: DropZones }): ReactNode {
+  const { zones } = props;
+  useSyncExternalStore(
+    zones.addListener,
+    () => zones.version,
+    () => zones.version,
+  );
+  return zones.entries.map(([stackIndex, zone]) => (
+    <ZoneRegistration key={stackIndex} element={zone.element} data={zone.data} />
+  ));
+}
+
+const playerButton = <PlayerButton />;
+const divider = <Divider orientation="vertical" flexItem />;
+
 const focusRing = {
   '[data-card-area] [data-draggable]:focus-visible, [data-card-area] [role="button"]:focus-visible': {
     outline: `3px solid ${SELECTED_COLOR}`,
@@ -338,6 +333,7 @@ const focusRing = {
     boxShadow: '0 0 0 5px #ffffff',
   },
 } as const;
+const focusRingStyles = <GlobalStyles styles={focusRing} />;
 
 /** The hand column and the table grid, with drag-and-drop (and tap-to-move) between them. */
 export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }): ReactNode {
@@ -354,6 +350,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   }));
   const [pointer] = useState(() => new DragPointer());
   const [armed] = useState(() => new ArmedCard());
+  const [zones] = useState(() => new DropZones());
   const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
   // The pointer decides where a card lands; the zones' boxes move only when an area scrolls.
   const collision = useMemo(
@@ -369,7 +366,6 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     useSensor(TouchSensor, { activationConstraint: { delay: 80, tolerance: 8 } }),
     useSensor(KeyboardSensor),
   );
-  const layout = useLayout();
 
   const onDropCard = useCallback(
     async (info: FromToDropInfo) => {
@@ -420,6 +416,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     if (data === undefined) return;
     start.current = pointerStart(e.activatorEvent, e.active);
     ui.select(undefined);
+    armed.locked = true;
     coordinator.updateDragging(true, data.info);
     pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
   };
@@ -441,6 +438,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   const onDragEnd = (e: DragEndEvent) => {
     const info = pointer.data?.info ?? dragDataOf(e.active)?.info;
     const target = e.over === null ? undefined : placeOf(e.over, pointer.y);
+    armed.locked = false;
     pointer.end();
     if (info === undefined) return;
     if (target === undefined) {
@@ -452,12 +450,12 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   };
   const onDragCancel = () => {
     const info = pointer.data?.info;
+    armed.locked = false;
     pointer.end();
     coordinator.updateDragging(false, info);
   };
 
   const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
-  const packed = useMemo(() => packColumns(layout.heights, columns), [layout.heights, columns]);
   const accessibility = useMemo(
     () => ({
       announcements: announcements(coordinator, language, pointer),
@@ -467,9 +465,38 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   );
 
   return (
-    <ServiceScope provide={[pointer, armed]}>
+    <ServiceScope provide={[pointer, armed, zones]}>
       <TapContext.Provider value={tap}>
-        <GlobalStyles styles={focusRing} />
+        {focusRingStyles}
+        <div
+          data-card-area
+          style={
+            {
+              '--card-scale': scale,
+              position: 'relative',
+              flex: 1,
+              display: 'flex',
+              minHeight: 0,
+            } as CSSProperties
+          }
+        >
+          <HandColumn
+            key={`player:${viewport.orientation}:${columns}`}
+            scale={scale}
+            scrollRef={controllers.hand.ref}
+            button={playerButton}
+          />
+          {divider}
+          <TableGrid
+            key={`grid:${viewport.orientation}:${columns}`}
+            scale={scale}
+            columns={columns}
+            scrollRef={controllers.table.ref}
+          />
+          <Confetti />
+          <TapAnnouncer />
+        </div>
+        {/* The stacks lie outside the drag library's context: it redraws only its own small parts. */}
         <DndContext
           // Names the instructions' element, which every card that can be picked up refers to.
           id={DRAG_INSTRUCTIONS_ID}
@@ -484,69 +511,8 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           onDragEnd={onDragEnd}
           onDragCancel={onDragCancel}
         >
-          <Box
-            data-card-area
-            style={{ '--card-scale': scale } as CSSProperties}
-            sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}
-          >
-            <Box
-              sx={{
-                width: HAND_COLUMN * scale,
-                flex: 'none',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-              }}
-            >
-              <PlayerButton />
-              <Box
-                ref={controllers.hand.ref}
-                key={`player:${viewport.orientation}:${columns}`}
-                data-hand
-                sx={{
-                  flex: 1,
-                  overflowY: 'auto',
-                  width: '100%',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  pb: 8,
-                }}
-              >
-                {layout.hasHand ? <CardStackWidget stackIndex={layout.handIndex} tableStack={false} /> : null}
-              </Box>
-            </Box>
-            <Divider orientation="vertical" flexItem />
-            <Box
-              ref={controllers.table.ref}
-              key={`grid:${viewport.orientation}:${columns}`}
-              data-table
-              sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', pb: 10 }}
-            >
-              {packed.map((column, c) => (
-                <Box
-                  key={`column:${column[0] ?? c}`}
-                  sx={{
-                    width: TABLE_COLUMN * scale,
-                    flex: 'none',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                  }}
-                >
-                  {column.map((k) => {
-                    const stackIndex = layout.tableStart + k;
-                    return (
-                      <Box key={stackIndex} sx={{ pt: `${10 * scale}px` }}>
-                        <CardStackWidget stackIndex={stackIndex} tableStack />
-                      </Box>
-                    );
-                  })}
-                </Box>
-              ))}
-            </Box>
-            <Confetti />
-            <TapAnnouncer />
-          </Box>
+          <ArmedHandle armed={armed} />
+          <ZoneRegistrations zones={zones} />
           <MeasureOnScroll controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
             <DraggingCardOverlay scale={scale} />

@@ -17,7 +17,7 @@ import { GameCoordinator } from '../../game/index.ts';
 import { BLANK } from '../../rules/index.ts';
 import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
-import { ArmedCard, DragPointer } from './drag-pointer.ts';
+import { ArmedCard, DragPointer, DropZones, type Handle, type HandleEntry } from './drag-pointer.ts';
 import { CARD_STEP } from './game-layout.ts';
 
 /** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
@@ -44,7 +44,6 @@ export type DragData = { readonly info: FromDropInfo; readonly covered: boolean 
 
 /** The drag instructions' element, named by every card that can be picked up. */
 export const DRAG_INSTRUCTIONS_ID = 'DndDescribedBy-cards';
-const noSubscription = () => () => {};
 
 export const HOVER_TURN = -0.6283185307179586;
 export const SELECTED_COLOR = '#0d47a1';
@@ -151,22 +150,42 @@ const Face = memo(function Face(props: {
 /**
  * A stack's drop zone while a card it takes is dragged: one per stack, lying over its frame, so the
  * drag library follows 25 targets rather than every card. Where in the stack the card goes is read
- * from the pointer's height (`placeIn`).
+ * from the pointer's height (`placeIn`). The library learns of it through the card area's zone list.
  */
 export function StackDropZone(props: { stackIndex: number; ids: readonly string[]; top: number }): ReactNode {
   const { stackIndex, ids, top } = props;
-  const droppable = useDroppable({
-    id: `drop:${stackIndex}`,
-    data: { stackIndex, ids, top } satisfies StackZoneData,
-  });
+  const zones = useRegistry().find(DropZones);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (zones === undefined || element === null) return;
+    zones.set(stackIndex, { element, data: { stackIndex, ids, top } });
+  }, [zones, element, stackIndex, ids, top]);
+  useLayoutEffect(() => {
+    if (zones === undefined || element === null) return;
+    return () => zones.remove(stackIndex, element);
+  }, [zones, element, stackIndex]);
   return (
     <div
-      ref={droppable.setNodeRef}
+      ref={setElement}
       data-drop-zone={stackIndex}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     />
   );
 }
+
+/** A drop zone as the drag library sees it; drawn inside its context, with no box of its own. */
+export const ZoneRegistration = memo(function ZoneRegistration(props: {
+  element: HTMLElement;
+  data: StackZoneData;
+}): ReactNode {
+  const { element, data } = props;
+  const { setNodeRef } = useDroppable({ id: `drop:${data.stackIndex}`, data });
+  useLayoutEffect(() => {
+    setNodeRef(element);
+    return () => setNodeRef(null);
+  }, [element, setNodeRef]);
+  return null;
+});
 
 function EndTarget(props: GameCardProps): ReactNode {
   const { stackIndex, position, draggedIds, hovered } = props;
@@ -289,16 +308,10 @@ const CardShell = memo(function CardShell(
   );
 });
 
-/** What the drag library's handle hands its card: where it is and how to listen. */
-type Handle = {
-  element: HTMLElement | null;
-  listeners: Record<string, ((event: SyntheticEvent) => void) | undefined> | undefined;
-  setNodeRef: ((element: HTMLElement | null) => void) | undefined;
-};
-
-/** The drag library's handle of one card, drawn only while that card is armed or lifted. */
-function DragHandle(props: { handle: Handle; id: string; canDrag: boolean; covered: boolean }): ReactNode {
-  const { handle, id, canDrag, covered } = props;
+/** The drag library's handle of the armed card; drawn inside its context, with no box of its own. */
+export function DragHandle(props: { id: string; entry: HandleEntry }): ReactNode {
+  const { id, entry } = props;
+  const { handle, canDrag, covered } = entry;
   const draggable = useDraggable({
     id: `card:${id}`,
     disabled: !canDrag,
@@ -326,14 +339,13 @@ const SENSOR_EVENTS = ['onMouseDown', 'onTouchStart', 'onKeyDown'] as const;
  * the drag library knows the card by the time its sensor starts.
  */
 function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
-  const { id, canDrag, lifted, roleDescription } = props;
+  const { id, canDrag, covered, roleDescription } = props;
   const armedCard = useRegistry().find(ArmedCard);
-  const armed = useSyncExternalStore(
-    armedCard?.addListener ?? noSubscription,
-    () => armedCard === undefined || armedCard.id === id,
-    () => armedCard === undefined || armedCard.id === id,
-  );
   const [handle] = useState<Handle>(() => ({ element: null, listeners: undefined, setNodeRef: undefined }));
+  useLayoutEffect(
+    () => armedCard?.register(id, { handle, canDrag, covered }),
+    [armedCard, id, handle, canDrag, covered],
+  );
   const handleRef = useCallback(
     (element: HTMLElement | null) => {
       handle.element = element;
@@ -359,14 +371,7 @@ function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
     }),
     [canDrag, roleDescription],
   );
-  return (
-    <>
-      {armed || lifted ? (
-        <DragHandle handle={handle} id={id} canDrag={canDrag} covered={props.covered} />
-      ) : null}
-      <CardShell {...props} handleRef={handleRef} attributes={attributes} listeners={listeners} />
-    </>
-  );
+  return <CardShell {...props} handleRef={handleRef} attributes={attributes} listeners={listeners} />;
 }
 
 function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
