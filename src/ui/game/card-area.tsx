@@ -22,6 +22,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -54,7 +55,7 @@ import {
 } from './game-card.tsx';
 import { gameLabel } from './game-labels.ts';
 import { cardScale, type Orientation, playerButtonKind, tableColumnCount } from './game-layout.ts';
-import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
+import { useAnnouncedGame, useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { DomScrollController } from './scroll-controller.ts';
@@ -247,17 +248,21 @@ function TapAnnouncer(): ReactNode {
 }
 
 /**
- * Drop zones are measured when a drag starts and again after each step of an automatic scroll,
- * not at every pointer move: a pointer move then changes nothing the stacks listen to.
+ * Drop zones are measured when a drag starts, after each step of an automatic scroll and after a
+ * move drawn during the drag (stacks may have grown or moved), not at every pointer move: a
+ * pointer move then changes nothing the stacks listen to.
  */
-function MeasureOnScroll(props: { controllers: readonly DomScrollController[] }): ReactNode {
+function MeasureZones(props: { controllers: readonly DomScrollController[] }): ReactNode {
   const { measureDroppableContainers } = useDndContext();
+  const state = useAnnouncedGame();
   useEffect(() => {
     for (const c of props.controllers) c.onScrolled = () => measureDroppableContainers([]);
     return () => {
       for (const c of props.controllers) c.onScrolled = undefined;
     };
   }, [props.controllers, measureDroppableContainers]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each state drawn
+  useLayoutEffect(() => measureDroppableContainers([]), [state, measureDroppableContainers]);
   return null;
 }
 
@@ -354,8 +359,12 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
   // The pointer decides where a card lands; the zones' boxes move only when an area scrolls.
   const collision = useMemo(
-    () => zoneUnderPointer(() => `${controllers.table.offset}:${controllers.hand.offset}`),
-    [controllers],
+    () =>
+      zoneUnderPointer(
+        () => `${controllers.table.offset}:${controllers.hand.offset}`,
+        (id) => zones.isActive(Number(String(id).slice('drop:'.length))),
+      ),
+    [controllers, zones],
   );
   const start = useRef({ x: 0, y: 0 });
   useEffect(() => {
@@ -513,7 +522,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
         >
           <ArmedHandle armed={armed} />
           <ZoneRegistrations zones={zones} />
-          <MeasureOnScroll controllers={scrolled} />
+          <MeasureZones controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
             <DraggingCardOverlay scale={scale} />
           </DragOverlay>

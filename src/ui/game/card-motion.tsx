@@ -77,15 +77,31 @@ function glide(el: Element, from: MotionRect, to: MotionRect, duration: number, 
   });
 }
 
-function highlight(stack: Element, color: string): void {
-  stack.animate(
-    [
-      { boxShadow: `0 0 0 0 ${color}` },
-      { boxShadow: `0 0 0 4px ${color}`, offset: 0.25 },
-      { boxShadow: '0 0 0 0 transparent' },
-    ],
-    { duration: 1100, easing: 'ease-out' },
-  );
+/**
+ * A changed stack lights up: a ring in the given colour fades in and out over it. Only the ring's
+ * opacity changes, which the compositor animates: a glowing box shadow would be painted anew in
+ * every frame, on the main thread, while the bots play on.
+ */
+function highlight(stack: HTMLElement, color: string): void {
+  const ring = document.createElement('div');
+  ring.setAttribute('aria-hidden', 'true');
+  ring.setAttribute('data-stack-light', stack.getAttribute('data-stack') ?? '');
+  Object.assign(ring.style, {
+    position: 'absolute',
+    inset: '-2px',
+    borderRadius: '8px',
+    boxShadow: `0 0 0 4px ${color}`,
+    pointerEvents: 'none',
+    opacity: '0',
+    zIndex: '200',
+  });
+  stack.append(ring);
+  const light = ring.animate([{ opacity: 0 }, { opacity: 1, offset: 0.25 }, { opacity: 0 }], {
+    duration: 1100,
+    easing: 'ease-out',
+  });
+  const done = () => ring.remove();
+  light.finished.then(done, done);
 }
 
 /**
@@ -129,7 +145,7 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
     if (!mine) {
       const color = argbToCss(profile.themeState.playedCardColor);
       for (const index of changedTableStacks(before.state, state)) {
-        const stack = document.querySelector(`[data-card-area] [data-stack="${index}"]`);
+        const stack = document.querySelector<HTMLElement>(`[data-card-area] [data-stack="${index}"]`);
         if (stack !== null) highlight(stack, color);
       }
     }

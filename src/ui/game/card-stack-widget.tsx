@@ -211,9 +211,12 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     >
       {tableStack ? <div style={{ width: CARD_WIDTH, height: 1 }} /> : null}
       {valid ? null : <WarningSign color={warning} />}
-      {view.dragging && view.accepts && !view.busy ? (
-        <StackDropZone stackIndex={stackIndex} ids={view.shown} top={view.top} />
-      ) : null}
+      <StackDropZone
+        stackIndex={stackIndex}
+        ids={view.shown}
+        top={view.top}
+        active={view.dragging && view.accepts && !view.busy}
+      />
       {view.cards.map((card) => (
         <div
           key={card.id}

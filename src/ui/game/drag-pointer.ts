@@ -83,20 +83,30 @@ export class ArmedCard extends Observable {
   }
 }
 
-/** A stack's drop zone on the screen, while a card it takes is dragged. */
-export type ZoneEntry = { readonly element: HTMLElement; readonly data: StackZoneData };
+/** A stack's drop zone on the screen; `active` while a card it takes is dragged. */
+export type ZoneEntry = {
+  readonly element: HTMLElement;
+  readonly data: StackZoneData;
+  readonly active: boolean;
+};
 
 /**
  * The drop zones drawn in the stacks. The drag library knows them through small parts of its own,
- * so the stacks and cards stay outside its context and its many redraws during a drag.
+ * so the stacks and cards stay outside its context and its many redraws during a drag. Every
+ * stack's zone stays known to it: a pick-up only switches zones on (here, read by the drop
+ * detection), without registering 25 targets anew.
  */
 export class DropZones extends Observable {
   private readonly zones = new Map<number, ZoneEntry>();
 
   set(stackIndex: number, entry: ZoneEntry): void {
     const now = this.zones.get(stackIndex);
-    if (now?.element === entry.element && JSON.stringify(now.data) === JSON.stringify(entry.data)) return;
     this.zones.set(stackIndex, entry);
+    // Whether it is on is read at each pointer move; only a new box or new contents are news.
+    if (now?.element === entry.element && JSON.stringify(now.data) === JSON.stringify(entry.data)) {
+      this.zones.set(stackIndex, { ...now, active: entry.active });
+      return;
+    }
     this.notifyListeners();
   }
 
@@ -104,6 +114,10 @@ export class DropZones extends Observable {
     if (this.zones.get(stackIndex)?.element !== element) return;
     this.zones.delete(stackIndex);
     this.notifyListeners();
+  }
+
+  isActive(stackIndex: number): boolean {
+    return this.zones.get(stackIndex)?.active === true;
   }
 
   get entries(): readonly (readonly [number, ZoneEntry])[] {

@@ -22,16 +22,23 @@ type Box = {
 };
 
 /**
- * The drop zone under the pointer; the keyboard (no pointer) takes the nearest one. The library's
+ * The drop zone under the pointer; the keyboard (no pointer) takes the nearest one. Only zones
+ * that take the dragged card count (`takes`). The library's
  * boxes work their containers' scroll offsets out again at every read, four reads per zone at each
  * pointer move; here each box is read once per measurement and scroll position (`scrollKey`), and
  * a pointer move compares plain numbers.
  */
-export function zoneUnderPointer(scrollKey: () => string): CollisionDetection {
+export function zoneUnderPointer(
+  scrollKey: () => string,
+  takes: (id: UniqueIdentifier) => boolean,
+): CollisionDetection {
   let cached: { rects: Map<UniqueIdentifier, ClientRect>; key: string; boxes: Box[] } | undefined;
   return (args) => {
     const pointer = args.pointerCoordinates;
-    if (pointer === null) return closestCenter(args);
+    if (pointer === null) {
+      const droppableContainers = args.droppableContainers.filter((c) => takes(c.id));
+      return closestCenter({ ...args, droppableContainers });
+    }
     const key = scrollKey();
     if (cached?.rects !== args.droppableRects || cached.key !== key) {
       const boxes: Box[] = [];
@@ -42,10 +49,9 @@ export function zoneUnderPointer(scrollKey: () => string): CollisionDetection {
       }
       cached = { rects: args.droppableRects, key, boxes };
     }
-    const enabled = new Set(args.droppableContainers.map((c) => c.id));
     // Stack zones do not overlap: the first that holds the pointer is the one.
     for (const box of cached.boxes) {
-      if (!enabled.has(box.id)) continue;
+      if (!takes(box.id)) continue;
       if (pointer.x < box.left || pointer.x > box.right || pointer.y < box.top || pointer.y > box.bottom)
         continue;
       const container = args.droppableContainers.find((c) => c.id === box.id);

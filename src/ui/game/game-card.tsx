@@ -148,18 +148,24 @@ const Face = memo(function Face(props: {
 });
 
 /**
- * A stack's drop zone while a card it takes is dragged: one per stack, lying over its frame, so the
- * drag library follows 25 targets rather than every card. Where in the stack the card goes is read
- * from the pointer's height (`placeIn`). The library learns of it through the card area's zone list.
+ * A stack's drop zone, lying over its frame: one per stack, so the drag library follows 25 targets
+ * rather than every card. It takes a drop while `active` (a card the stack accepts is dragged and
+ * nothing is pending). Where in the stack the card goes is read from the pointer's height
+ * (`placeIn`). The library learns of it through the card area's zone list.
  */
-export function StackDropZone(props: { stackIndex: number; ids: readonly string[]; top: number }): ReactNode {
-  const { stackIndex, ids, top } = props;
+export function StackDropZone(props: {
+  stackIndex: number;
+  ids: readonly string[];
+  top: number;
+  active: boolean;
+}): ReactNode {
+  const { stackIndex, ids, top, active } = props;
   const zones = useRegistry().find(DropZones);
   const [element, setElement] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (zones === undefined || element === null) return;
-    zones.set(stackIndex, { element, data: { stackIndex, ids, top } });
-  }, [zones, element, stackIndex, ids, top]);
+    zones.set(stackIndex, { element, data: { stackIndex, ids, top }, active });
+  }, [zones, element, stackIndex, ids, top, active]);
   useLayoutEffect(() => {
     if (zones === undefined || element === null) return;
     return () => zones.remove(stackIndex, element);
@@ -167,7 +173,7 @@ export function StackDropZone(props: { stackIndex: number; ids: readonly string[
   return (
     <div
       ref={setElement}
-      data-drop-zone={stackIndex}
+      data-drop-zone={active ? stackIndex : undefined}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     />
   );
@@ -179,7 +185,13 @@ export const ZoneRegistration = memo(function ZoneRegistration(props: {
   data: StackZoneData;
 }): ReactNode {
   const { element, data } = props;
-  const { setNodeRef } = useDroppable({ id: `drop:${data.stackIndex}`, data });
+  // Its box changes only with its stack, which registers it again; the drag's scrolling is
+  // measured by the card area.
+  const { setNodeRef } = useDroppable({
+    id: `drop:${data.stackIndex}`,
+    data,
+    resizeObserverConfig: { disabled: true },
+  });
   useLayoutEffect(() => {
     setNodeRef(element);
     return () => setNodeRef(null);
