@@ -46,7 +46,14 @@ const OURS = [
   'DraggedCards',
   'ConnectionLine',
   'ConnectionMarker',
+  'HandColumn',
+  'TableGrid',
+  'ZoneRegistrations',
+  'ZoneRegistration',
+  'DragHandle',
 ];
+// The drag library's hooks in our parts: the lifted card's handle and the stacks' zones.
+const DRAG_HOOKS = ['DraggableCard', 'DragHandle', 'StackDropZone', 'ZoneRegistration'];
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -409,7 +416,8 @@ export async function run(): Promise<void> {
     const per = (c: Counts, names: readonly string[]) => sum(c, names) / 30;
     const picture = ['DraggingCardOverlay', 'DraggedCards'];
     // The lifted card's own drag hook follows the pointer too (it is the dragged card).
-    const notPicture = (c: Counts) => per(c, OURS) - per(c, picture) - per(c, ['DraggableCard']);
+    const notPicture = (c: Counts) =>
+      per(c, OURS) - per(c, picture) - per(c, ['DraggableCard', 'DragHandle']);
     report({
       suite,
       metric: 'our components per pointer move, same target (not the picture)',
@@ -421,7 +429,7 @@ export async function run(): Promise<void> {
     report({
       suite,
       metric: 'drag hooks per pointer move, same target (the lifted card)',
-      value: per(stillCounts, ['DraggableCard', 'StackDropZone']),
+      value: per(stillCounts, DRAG_HOOKS),
       unit: 'renders',
     });
     report({
