@@ -1,6 +1,4 @@
 import {
-  type Active,
-  type Announcements,
   DndContext,
   type DragEndEvent,
   type DragMoveEvent,
@@ -9,13 +7,12 @@ import {
   type DragStartEvent,
   KeyboardSensor,
   MouseSensor,
-  type Over,
   TouchSensor,
   useDndContext,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
+import { Divider, GlobalStyles } from '@mui/material';
 import {
   type CSSProperties,
   memo,
@@ -30,34 +27,29 @@ import {
 } from 'react';
 import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
+import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { BLANK } from '../../rules/index.ts';
-import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { ServiceScope, useRead } from '../app/services.tsx';
-import { assetUrl } from '../assets/images.ts';
 import { HandColumn, TableGrid } from './card-columns.tsx';
 import { liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
+import { announcements, dragDataOf, placeName, placeOf, pointerStart } from './drag-events.ts';
 import { ArmedCard, DragPointer, DropZones } from './drag-pointer.ts';
 import { measuring, zoneUnderPointer } from './drop-detection.ts';
 import {
   DRAG_INSTRUCTIONS_ID,
-  type DragData,
   DraggingCardOverlay,
   DragHandle,
-  type DropTargetData,
-  placeIn,
   SELECTED_COLOR,
-  type StackZoneData,
   TapContext,
   type TapHandler,
   ZoneRegistration,
 } from './game-card.tsx';
-import { gameLabel } from './game-labels.ts';
-import { cardScale, type Orientation, playerButtonKind, tableColumnCount } from './game-layout.ts';
-import { useAnnouncedGame, useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
-import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
+import { cardScale, type Orientation, tableColumnCount } from './game-layout.ts';
+import { useAnnouncedGame, useGameSources, useSlice } from './game-slices.ts';
+import { spoken, spokenCard } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
+import { PlayerButton } from './player-button.tsx';
 import { DomScrollController } from './scroll-controller.ts';
 
 export type Viewport = { width: number; height: number; orientation: Orientation };
@@ -76,160 +68,6 @@ export function useViewport(): Viewport {
     return () => window.removeEventListener('resize', update);
   }, []);
   return viewport;
-}
-
-/** A non-dismissible overlay while a turn end or a recall is added; settles once it has closed. */
-async function whileBusy(dialogs: DialogStack, work: () => Promise<void>): Promise<void> {
-  let close: (() => void) | undefined;
-  let finished = false;
-  void dialogs.show((c) => {
-    close = c;
-    // The work may end before the overlay is first drawn; it then closes right after that drawing.
-    if (finished) queueMicrotask(c);
-    return (
-      <Dialog
-        open
-        data-dialog="busy"
-        slotProps={{
-          backdrop: { sx: { background: 'transparent' } },
-          paper: { sx: { boxShadow: 'none', background: 'transparent' } },
-        }}
-      >
-        <CircularProgress aria-label="updating" />
-      </Dialog>
-    );
-  });
-  try {
-    await work();
-  } finally {
-    finished = true;
-    close?.();
-  }
-}
-
-/** The one action of the turn: done, recall, pick, or a disabled wait. */
-function PlayerButton(): ReactNode {
-  const coordinator = useRead(GameCoordinator);
-  const language = useRead(LanguageProvider);
-  const ui = useRead(GameUiState);
-  const dialogs = useDialogs();
-  const sources = useGameSources();
-  const announced = useAnnouncedState();
-  const kind = useSlice(
-    [...sources, language],
-    () => {
-      const state = announced();
-      return {
-        kind: state === undefined ? 'wait' : playerButtonKind(state),
-        label: '',
-        language: language.language,
-      };
-    },
-    '',
-  ).kind;
-  const image = {
-    done: 'images/done.png',
-    recall: 'images/recall.png',
-    pick: 'images/pick.png',
-    wait: 'images/wait.png',
-  }[kind];
-  const act = () => {
-    const state = coordinator.playerGameState;
-    if (state === undefined) return;
-    ui.select(undefined);
-    void whileBusy(dialogs, () =>
-      kind === 'recall' ? coordinator.recall(state) : coordinator.turnDone(state),
-    );
-  };
-  return (
-    <Button
-      variant="contained"
-      data-player-button={kind}
-      aria-label={gameLabel(kind, language.language)}
-      disabled={kind === 'wait'}
-      onClick={act}
-      sx={{
-        width: 80,
-        minWidth: 80,
-        zoom: 'var(--card-scale, 1)',
-        height: 52,
-        my: '6px',
-        // Dark enough for white marks at 4.5:1.
-        bgcolor: kind === 'pick' ? '#1565c0' : undefined,
-        '&.Mui-disabled': { bgcolor: 'rgba(0,0,0,0.12)' },
-      }}
-    >
-      <img src={assetUrl(image)} alt="" height={40} width={40} draggable={false} />
-    </Button>
-  );
-}
-
-function pointerStart(event: Event | null, active: Active): { x: number; y: number } {
-  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
-    const t = event.touches[0] ?? event.changedTouches[0];
-    if (t !== undefined) return { x: t.clientX, y: t.clientY };
-  }
-  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
-  // The keyboard has no pointer: the card's centre stands in for it.
-  const rect = active.rect.current.initial;
-  return rect === null ? { x: 0, y: 0 } : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-}
-
-/** Where a drop over this stack's zone lands, for a pointer at height `y`. */
-function placeOf(over: Over, y: number): DropTargetData | undefined {
-  const zone = over.data.current as StackZoneData | undefined;
-  if (zone === undefined) return undefined;
-  return placeIn(zone, over.rect.top, y);
-}
-
-function dragDataOf(active: Active): DragData | undefined {
-  return active.data.current as DragData | undefined;
-}
-
-/** What a target means, in words: "before 5 of hearts in table stack 2". */
-function placeName(coordinator: GameCoordinator, target: DropTargetData, language: Language): string {
-  const state = coordinator.playerGameState;
-  if (state === undefined) return '';
-  const ids = state.stacks[target.stackIndex] ?? [];
-  const table = target.stackIndex >= state.tableStartIndex;
-  const stack = spokenStack(ids, target.stackIndex - state.tableStartIndex + 1, table, language).split(
-    ',',
-  )[0]!;
-  return spokenPlace(target.beforeId, stack, language);
-}
-
-/** The drag's announcements for screen readers, in the player's language and with card names. */
-function announcements(
-  coordinator: GameCoordinator,
-  language: Language,
-  pointer: DragPointer,
-): Announcements {
-  const card = (active: Active) => spokenCard(dragDataOf(active)?.info.id ?? '', language);
-  const say = (phrase: Phrase, active: Active, over: Over | null) => {
-    const target = over === null ? undefined : placeOf(over, pointer.y);
-    return spoken(
-      phrase,
-      language,
-      card(active),
-      target === undefined ? '' : placeName(coordinator, target, language),
-    );
-  };
-  // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
-  let pickUp = '';
-  return {
-    onDragStart: ({ active }) => {
-      pickUp = spoken('pickedUp', language, card(active));
-      return pickUp;
-    },
-    onDragOver: ({ active, over }) => {
-      const text = say(over === null ? 'notOver' : 'over', active, over);
-      const said = pickUp === '' ? text : `${pickUp} ${text}`;
-      pickUp = '';
-      return said;
-    },
-    onDragEnd: ({ active, over }) => say(over === null ? 'cancelled' : 'dropped', active, over),
-    onDragCancel: ({ active }) => spoken('cancelled', language, card(active)),
-  };
 }
 
 /** What was said last about a tap move, read out by screen readers. */
