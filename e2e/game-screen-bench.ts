@@ -2,7 +2,7 @@
 // main thread's time per bot event and per drag start under a 4× slower CPU. A 4-player game with
 // 25 table stacks, on the production code built without minification (so components keep names).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
@@ -46,7 +46,14 @@ const OURS = [
   'DraggedCards',
   'ConnectionLine',
   'ConnectionMarker',
+  'HandColumn',
+  'TableGrid',
+  'ZoneRegistrations',
+  'ZoneRegistration',
+  'DragHandle',
 ];
+// The drag library's hooks in our parts: the lifted card's handle and the stacks' zones.
+const DRAG_HOOKS = ['DraggableCard', 'DragHandle', 'StackDropZone', 'ZoneRegistration'];
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -156,9 +163,37 @@ const takeCounts = async (page: Page): Promise<Counts> =>
   });
 const sum = (c: Counts, names: readonly string[]) => names.reduce((a, n) => a + (c[n] ?? 0), 0);
 
+// BENCH_PROFILE=dir writes the page's CPU profile of the drag starts and of the bot moves there,
+// for Chrome's developer tools.
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_PROFILE;
+  if (dir === undefined) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+// With BENCH_DETAIL, where the measured main-thread time went (script, style, layout), per phase.
+const DETAIL = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+const detail: Record<string, Record<string, number>> = {};
+let phase = '';
+
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  if (process.env.BENCH_DETAIL && phase !== '') {
+    // Each measured window is read twice (before, after): the differences add up to the window's.
+    const d = (detail[phase] ??= { windows: 0 });
+    const sign = (d.windows = (d.windows ?? 0) + 1) % 2 === 1 ? -1 : 1;
+    for (const name of DETAIL) d[name] = (d[name] ?? 0) + sign * value(name);
+  }
+  return value('TaskDuration');
 }
 
 /** Each visible stack's cards, to tell which stacks an event changed. */
@@ -231,34 +266,38 @@ export async function run(): Promise<void> {
     let moveCounts: Counts = {};
     let startCounts: Counts = {};
     let stillCounts: Counts = {};
-    for (let i = 0; i < 12; i++) {
-      await page.mouse.move(at.x + 30, at.y + 10);
-      await page.mouse.down();
-      await page.clock.runFor(20);
-      await takeCounts(page);
-      const before = await taskMs(cdp);
-      await page.mouse.move(at.x + 40, at.y + 16);
-      await page.clock.runFor(20);
-      dragStarts.push((await taskMs(cdp)) - before);
-      if (i === 0) {
-        startCounts = await takeCounts(page);
-        // Small moves over one place: the target under the pointer stays the same.
-        for (let k = 1; k <= 30; k++) await page.mouse.move(at.x + 40 + (k % 5), at.y + 16 + (k % 3));
+    phase = 'drag starts';
+    await profiled(cdp, 'drag-starts', async () => {
+      for (let i = 0; i < 12; i++) {
+        await page.mouse.move(at.x + 30, at.y + 10);
+        await page.mouse.down();
         await page.clock.runFor(20);
-        stillCounts = await takeCounts(page);
-        // A path across the table: the target changes on the way.
-        for (let k = 1; k <= 30; k++) {
-          await page.mouse.move(at.x + 40 + k * 8, at.y + 16 + k * 12);
+        await takeCounts(page);
+        const before = await taskMs(cdp);
+        await page.mouse.move(at.x + 40, at.y + 16);
+        await page.clock.runFor(20);
+        dragStarts.push((await taskMs(cdp)) - before);
+        if (i === 0) {
+          startCounts = await takeCounts(page);
+          // Small moves over one place: the target under the pointer stays the same.
+          for (let k = 1; k <= 30; k++) await page.mouse.move(at.x + 40 + (k % 5), at.y + 16 + (k % 3));
+          await page.clock.runFor(20);
+          stillCounts = await takeCounts(page);
+          // A path across the table: the target changes on the way.
+          for (let k = 1; k <= 30; k++) {
+            await page.mouse.move(at.x + 40 + k * 8, at.y + 16 + k * 12);
+          }
+          await page.clock.runFor(20);
+          moveCounts = await takeCounts(page);
         }
-        await page.clock.runFor(20);
-        moveCounts = await takeCounts(page);
+        await page.keyboard.press('Escape');
+        await page.mouse.up();
+        await page.clock.runFor(100);
       }
-      await page.keyboard.press('Escape');
-      await page.mouse.up();
-      await page.clock.runFor(100);
-    }
+    });
 
     // The clock's own cost with nothing to do: the median 100 ms step while nobody moves.
+    phase = 'idle';
     const idleSteps: number[] = [];
     for (let k = 0; k < 20; k++) {
       const before = await taskMs(cdp);
@@ -277,30 +316,33 @@ export async function run(): Promise<void> {
     // Only the time the page spends while its clock runs counts: the bench's own look-ups do not.
     let pending = 0;
     let steps = 0;
-    for (let t = 0; t < 120_000; t += 100) {
-      const before = await taskMs(cdp);
-      await page.clock.runFor(100);
-      pending += (await taskMs(cdp)) - before;
-      steps++;
-      const now = await stackSignature(page);
-      const changed =
-        now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
-      if (changed > 0) {
-        const c = await takeCounts(page);
-        perEvent.push({
-          stacks: c.CardStackWidget ?? 0,
-          table: sum(c, TABLE_PARTS),
-          changed,
-          ms: pending - steps * idleStep,
-          other: sum(c, OURS) - sum(c, TABLE_PARTS),
-        });
-        pending = 0;
-        steps = 0;
-        signature = now;
+    phase = 'bot moves';
+    await profiled(cdp, 'bot-moves', async () => {
+      for (let t = 0; t < 120_000; t += 100) {
+        const before = await taskMs(cdp);
+        await page.clock.runFor(100);
+        pending += (await taskMs(cdp)) - before;
+        steps++;
+        const now = await stackSignature(page);
+        const changed =
+          now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
+        if (changed > 0) {
+          const c = await takeCounts(page);
+          perEvent.push({
+            stacks: c.CardStackWidget ?? 0,
+            table: sum(c, TABLE_PARTS),
+            changed,
+            ms: pending - steps * idleStep,
+            other: sum(c, OURS) - sum(c, TABLE_PARTS),
+          });
+          pending = 0;
+          steps = 0;
+          signature = now;
+        }
+        if ((await kind()) !== 'wait') break;
+        if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
       }
-      if ((await kind()) !== 'wait') break;
-      if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
-    }
+    });
 
     const suite = 'game-screen';
     report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });
@@ -367,11 +409,15 @@ export async function run(): Promise<void> {
       value: sum(startCounts, TABLE_PARTS),
       unit: 'renders',
     });
-    if (process.env.BENCH_DETAIL) console.log('drag start', startCounts, 'moves', moveCounts);
+    if (process.env.BENCH_DETAIL) {
+      console.log('drag start', startCounts, 'moves', moveCounts);
+      console.log('main thread by kind (ms, all measured windows):', detail);
+    }
     const per = (c: Counts, names: readonly string[]) => sum(c, names) / 30;
     const picture = ['DraggingCardOverlay', 'DraggedCards'];
     // The lifted card's own drag hook follows the pointer too (it is the dragged card).
-    const notPicture = (c: Counts) => per(c, OURS) - per(c, picture) - per(c, ['DraggableCard']);
+    const notPicture = (c: Counts) =>
+      per(c, OURS) - per(c, picture) - per(c, ['DraggableCard', 'DragHandle']);
     report({
       suite,
       metric: 'our components per pointer move, same target (not the picture)',
@@ -383,7 +429,7 @@ export async function run(): Promise<void> {
     report({
       suite,
       metric: 'drag hooks per pointer move, same target (the lifted card)',
-      value: per(stillCounts, ['DraggableCard', 'StackDropZone']),
+      value: per(stillCounts, DRAG_HOOKS),
       unit: 'renders',
     });
     report({

@@ -305,7 +305,8 @@ const motionRecorder = `
     Element.prototype.animate = function (keyframes, options) {
       const animation = animate.call(this, keyframes, options);
       const card = this.getAttribute('data-card');
-      const stack = this.getAttribute('data-stack');
+      // A stack lights up by a ring laid over it.
+      const stack = this.getAttribute('data-stack') ?? this.getAttribute('data-stack-light');
       seen.push({ card, stack, animation, target: this });
       if (card !== null && window.__holdMotion) animation.pause();
       return animation;

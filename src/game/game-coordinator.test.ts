@@ -555,3 +555,16 @@ describe('chat and screens', () => {
     expect(n.count).toBe(0);
   });
 });
+
+describe('drags', () => {
+  it('a pick-up and its end are told on dragChanges only: the game itself did not change', () => {
+    const c = offline();
+    const game = counter(c);
+    let drags = 0;
+    c.dragChanges.addListener(() => drags++);
+    c.updateDragging(true, new FromDropInfo('5.H.0', []));
+    expect(c.dragState.dragging).toBe(true);
+    c.updateDragging(false, undefined);
+    expect({ drags, game: game.count }).toEqual({ drags: 2, game: 0 });
+  });
+});

@@ -104,6 +104,11 @@ export class GameCoordinator extends Observable {
   disposed = false;
   private _busy = false;
   readonly busyChanges = new Observable();
+  /**
+   * A drag's start and end. Only the stacks show them: the rest of the screen (and whatever reacts to
+   * the game's announcements) must not redraw when a card is picked up.
+   */
+  readonly dragChanges = new Observable();
   showChatBody = false;
   lastReadChatVersion = 0;
   readonly replayCache = new ReplayCache();
@@ -124,7 +129,13 @@ export class GameCoordinator extends Observable {
     this.language = language;
     this.backupProvider = backupProvider;
     this.onlineExchange = onlineExchange;
-    this.dragState = new DragState(this);
+    const disposed = () => this.disposed;
+    this.dragState = new DragState({
+      get disposed() {
+        return disposed();
+      },
+      notifyListeners: () => this.dragChanges.notifyListeners(),
+    });
     this.myUserState = new UserState(profile.name, profile.uid);
     if (!online) {
       if (profile.choice === AppState.restoreLastGame) this.initRestoredGame();

@@ -1,8 +1,4 @@
 import {
-  type Active,
-  type Announcements,
-  type CollisionDetection,
-  closestCenter,
   DndContext,
   type DragEndEvent,
   type DragMoveEvent,
@@ -10,60 +6,50 @@ import {
   DragOverlay,
   type DragStartEvent,
   KeyboardSensor,
-  MeasuringStrategy,
   MouseSensor,
-  type Over,
-  pointerWithin,
   TouchSensor,
   useDndContext,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { Box, Button, CircularProgress, Dialog, Divider, GlobalStyles } from '@mui/material';
+import { Divider, GlobalStyles } from '@mui/material';
 import {
   type CSSProperties,
   memo,
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
-import { GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
+import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
 import { BLANK } from '../../rules/index.ts';
-import { type DialogStack, useDialogs } from '../app/dialogs.tsx';
 import { ServiceScope, useRead } from '../app/services.tsx';
-import { assetUrl } from '../assets/images.ts';
-import { CardStackWidget, liveSelection } from './card-stack-widget.tsx';
+import { HandColumn, TableGrid } from './card-columns.tsx';
+import { liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
-import { DragPointer } from './drag-pointer.ts';
+import { announcements, dragDataOf, placeName, placeOf, pointerStart } from './drag-events.ts';
+import { ArmedCard, DragPointer, DropZones } from './drag-pointer.ts';
+import { measuring, zoneUnderPointer } from './drop-detection.ts';
 import {
-  type DragData,
+  DRAG_INSTRUCTIONS_ID,
   DraggingCardOverlay,
-  type DropTargetData,
-  placeIn,
+  DragHandle,
   SELECTED_COLOR,
-  type StackZoneData,
   TapContext,
   type TapHandler,
+  ZoneRegistration,
 } from './game-card.tsx';
-import { gameLabel } from './game-labels.ts';
-import {
-  cardScale,
-  HAND_COLUMN,
-  type Orientation,
-  packColumns,
-  playerButtonKind,
-  stackHeight,
-  TABLE_COLUMN,
-  tableColumnCount,
-} from './game-layout.ts';
-import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
-import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
+import { cardScale, type Orientation, tableColumnCount } from './game-layout.ts';
+import { useAnnouncedGame, useGameSources, useSlice } from './game-slices.ts';
+import { spoken, spokenCard } from './game-speech.ts';
 import { GameUiState } from './game-ui-state.ts';
+import { PlayerButton } from './player-button.tsx';
 import { DomScrollController } from './scroll-controller.ts';
 
 export type Viewport = { width: number; height: number; orientation: Orientation };
@@ -84,195 +70,6 @@ export function useViewport(): Viewport {
   return viewport;
 }
 
-/** A non-dismissible overlay while a turn end or a recall is added; settles once it has closed. */
-async function whileBusy(dialogs: DialogStack, work: () => Promise<void>): Promise<void> {
-  let close: (() => void) | undefined;
-  let finished = false;
-  void dialogs.show((c) => {
-    close = c;
-    // The work may end before the overlay is first drawn; it then closes right after that drawing.
-    if (finished) queueMicrotask(c);
-    return (
-      <Dialog
-        open
-        data-dialog="busy"
-        slotProps={{
-          backdrop: { sx: { background: 'transparent' } },
-          paper: { sx: { boxShadow: 'none', background: 'transparent' } },
-        }}
-      >
-        <CircularProgress aria-label="updating" />
-      </Dialog>
-    );
-  });
-  try {
-    await work();
-  } finally {
-    finished = true;
-    close?.();
-  }
-}
-
-/** The one action of the turn: done, recall, pick, or a disabled wait. */
-function PlayerButton(): ReactNode {
-  const coordinator = useRead(GameCoordinator);
-  const language = useRead(LanguageProvider);
-  const ui = useRead(GameUiState);
-  const dialogs = useDialogs();
-  const sources = useGameSources();
-  const announced = useAnnouncedState();
-  const kind = useSlice(
-    [...sources, language],
-    () => {
-      const state = announced();
-      return {
-        kind: state === undefined ? 'wait' : playerButtonKind(state),
-        label: '',
-        language: language.language,
-      };
-    },
-    '',
-  ).kind;
-  const image = {
-    done: 'images/done.png',
-    recall: 'images/recall.png',
-    pick: 'images/pick.png',
-    wait: 'images/wait.png',
-  }[kind];
-  const act = () => {
-    const state = coordinator.playerGameState;
-    if (state === undefined) return;
-    ui.select(undefined);
-    void whileBusy(dialogs, () =>
-      kind === 'recall' ? coordinator.recall(state) : coordinator.turnDone(state),
-    );
-  };
-  return (
-    <Button
-      variant="contained"
-      data-player-button={kind}
-      aria-label={gameLabel(kind, language.language)}
-      disabled={kind === 'wait'}
-      onClick={act}
-      sx={{
-        width: 80,
-        minWidth: 80,
-        zoom: 'var(--card-scale, 1)',
-        height: 52,
-        my: '6px',
-        // Dark enough for white marks at 4.5:1.
-        bgcolor: kind === 'pick' ? '#1565c0' : undefined,
-        '&.Mui-disabled': { bgcolor: 'rgba(0,0,0,0.12)' },
-      }}
-    >
-      <img src={assetUrl(image)} alt="" height={40} width={40} draggable={false} />
-    </Button>
-  );
-}
-
-const measuring = { droppable: { strategy: MeasuringStrategy.WhileDragging } };
-
-// The pointer decides where a card lands; the keyboard (no pointer) takes the nearest target.
-const collision: CollisionDetection = (args) =>
-  args.pointerCoordinates === null ? closestCenter(args) : pointerWithin(args);
-
-function pointerStart(event: Event | null, active: Active): { x: number; y: number } {
-  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
-    const t = event.touches[0] ?? event.changedTouches[0];
-    if (t !== undefined) return { x: t.clientX, y: t.clientY };
-  }
-  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
-  // The keyboard has no pointer: the card's centre stands in for it.
-  const rect = active.rect.current.initial;
-  return rect === null ? { x: 0, y: 0 } : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-}
-
-/** Where a drop over this stack's zone lands, for a pointer at height `y`. */
-function placeOf(over: Over, y: number): DropTargetData | undefined {
-  const zone = over.data.current as StackZoneData | undefined;
-  if (zone === undefined) return undefined;
-  return placeIn(zone, over.rect.top, y);
-}
-
-function dragDataOf(active: Active): DragData | undefined {
-  return active.data.current as DragData | undefined;
-}
-
-/** What a target means, in words: "before 5 of hearts in table stack 2". */
-function placeName(coordinator: GameCoordinator, target: DropTargetData, language: Language): string {
-  const state = coordinator.playerGameState;
-  if (state === undefined) return '';
-  const ids = state.stacks[target.stackIndex] ?? [];
-  const table = target.stackIndex >= state.tableStartIndex;
-  const stack = spokenStack(ids, target.stackIndex - state.tableStartIndex + 1, table, language).split(
-    ',',
-  )[0]!;
-  return spokenPlace(target.beforeId, stack, language);
-}
-
-/** The drag's announcements for screen readers, in the player's language and with card names. */
-function announcements(
-  coordinator: GameCoordinator,
-  language: Language,
-  pointer: DragPointer,
-): Announcements {
-  const card = (active: Active) => spokenCard(dragDataOf(active)?.info.id ?? '', language);
-  const say = (phrase: Phrase, active: Active, over: Over | null) => {
-    const target = over === null ? undefined : placeOf(over, pointer.y);
-    return spoken(
-      phrase,
-      language,
-      card(active),
-      target === undefined ? '' : placeName(coordinator, target, language),
-    );
-  };
-  // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
-  let pickUp = '';
-  return {
-    onDragStart: ({ active }) => {
-      pickUp = spoken('pickedUp', language, card(active));
-      return pickUp;
-    },
-    onDragOver: ({ active, over }) => {
-      const text = say(over === null ? 'notOver' : 'over', active, over);
-      const said = pickUp === '' ? text : `${pickUp} ${text}`;
-      pickUp = '';
-      return said;
-    },
-    onDragEnd: ({ active, over }) => say(over === null ? 'cancelled' : 'dropped', active, over),
-    onDragCancel: ({ active }) => spoken('cancelled', language, card(active)),
-  };
-}
-
-type Layout = {
-  readonly tableStart: number;
-  readonly heights: readonly number[];
-  readonly handIndex: number;
-  readonly hasHand: boolean;
-};
-
-function useLayout(): Layout {
-  const announced = useAnnouncedState();
-  return useSlice(
-    useGameSources(),
-    () => {
-      const state = announced();
-      if (state === undefined) return { tableStart: 0, heights: [], handIndex: -1, hasHand: false };
-      const heights: number[] = [];
-      for (let i = state.tableStartIndex; i < state.stacks.length; i++)
-        heights.push(stackHeight(state.stacks[i]?.length ?? 0) + 10);
-      const handIndex = state.playerIndexToStackIndex(state.myPlayerIndex);
-      return {
-        tableStart: state.tableStartIndex,
-        heights,
-        handIndex,
-        hasHand: state.myPlayerIndex >= 0 && handIndex < state.tableStartIndex,
-      };
-    },
-    '',
-  );
-}
-
 /** What was said last about a tap move, read out by screen readers. */
 function TapAnnouncer(): ReactNode {
   const ui = useRead(GameUiState);
@@ -289,17 +86,21 @@ function TapAnnouncer(): ReactNode {
 }
 
 /**
- * Drop zones are measured when a drag starts and again after each step of an automatic scroll,
- * not at every pointer move: a pointer move then changes nothing the stacks listen to.
+ * Drop zones are measured when a drag starts, after each step of an automatic scroll and after a
+ * move drawn during the drag (stacks may have grown or moved), not at every pointer move: a
+ * pointer move then changes nothing the stacks listen to.
  */
-function MeasureOnScroll(props: { controllers: readonly DomScrollController[] }): ReactNode {
+function MeasureZones(props: { controllers: readonly DomScrollController[] }): ReactNode {
   const { measureDroppableContainers } = useDndContext();
+  const state = useAnnouncedGame();
   useEffect(() => {
     for (const c of props.controllers) c.onScrolled = () => measureDroppableContainers([]);
     return () => {
       for (const c of props.controllers) c.onScrolled = undefined;
     };
   }, [props.controllers, measureDroppableContainers]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each state drawn
+  useLayoutEffect(() => measureDroppableContainers([]), [state, measureDroppableContainers]);
   return null;
 }
 
@@ -339,6 +140,35 @@ function Confetti(): ReactNode {
   );
 }
 
+/** The armed card's drag handle, inside the drag library's context. */
+function ArmedHandle(props: { armed: ArmedCard }): ReactNode {
+  const { armed } = props;
+  const entry = useSyncExternalStore(
+    armed.addListener,
+    () => armed.entry,
+    () => armed.entry,
+  );
+  return entry === undefined || armed.id === undefined ? null : (
+    <DragHandle key={armed.id} id={armed.id} entry={entry} />
+  );
+}
+
+/** The stacks' drop zones, made known to the drag library. */
+function ZoneRegistrations(props: { zones: DropZones }): ReactNode {
+  const { zones } = props;
+  useSyncExternalStore(
+    zones.addListener,
+    () => zones.version,
+    () => zones.version,
+  );
+  return zones.entries.map(([stackIndex, zone]) => (
+    <ZoneRegistration key={stackIndex} element={zone.element} data={zone.data} />
+  ));
+}
+
+const playerButton = <PlayerButton />;
+const divider = <Divider orientation="vertical" flexItem />;
+
 const focusRing = {
   '[data-card-area] [data-draggable]:focus-visible, [data-card-area] [role="button"]:focus-visible': {
     outline: `3px solid ${SELECTED_COLOR}`,
@@ -346,6 +176,7 @@ const focusRing = {
     boxShadow: '0 0 0 5px #ffffff',
   },
 } as const;
+const focusRingStyles = <GlobalStyles styles={focusRing} />;
 
 /** The hand column and the table grid, with drag-and-drop (and tap-to-move) between them. */
 export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }): ReactNode {
@@ -361,7 +192,18 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     hand: new DomScrollController(),
   }));
   const [pointer] = useState(() => new DragPointer());
+  const [armed] = useState(() => new ArmedCard());
+  const [zones] = useState(() => new DropZones());
   const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
+  // The pointer decides where a card lands; the zones' boxes move only when an area scrolls.
+  const collision = useMemo(
+    () =>
+      zoneUnderPointer(
+        () => `${controllers.table.offset}:${controllers.hand.offset}`,
+        (id) => zones.isActive(Number(String(id).slice('drop:'.length))),
+      ),
+    [controllers, zones],
+  );
   const start = useRef({ x: 0, y: 0 });
   useEffect(() => {
     coordinator.setScrollControllers(controllers.table, controllers.hand);
@@ -371,7 +213,6 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     useSensor(TouchSensor, { activationConstraint: { delay: 80, tolerance: 8 } }),
     useSensor(KeyboardSensor),
   );
-  const layout = useLayout();
 
   const onDropCard = useCallback(
     async (info: FromToDropInfo) => {
@@ -422,8 +263,9 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     if (data === undefined) return;
     start.current = pointerStart(e.activatorEvent, e.active);
     ui.select(undefined);
-    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
+    armed.locked = true;
     coordinator.updateDragging(true, data.info);
+    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
   };
   const onDragMove = (e: DragMoveEvent) => {
     // The picture's own movement, not the event's delta: that one also counts the areas' scrolling.
@@ -443,6 +285,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   const onDragEnd = (e: DragEndEvent) => {
     const info = pointer.data?.info ?? dragDataOf(e.active)?.info;
     const target = e.over === null ? undefined : placeOf(e.over, pointer.y);
+    armed.locked = false;
     pointer.end();
     if (info === undefined) return;
     if (target === undefined) {
@@ -454,12 +297,12 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   };
   const onDragCancel = () => {
     const info = pointer.data?.info;
+    armed.locked = false;
     pointer.end();
     coordinator.updateDragging(false, info);
   };
 
   const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
-  const packed = useMemo(() => packColumns(layout.heights, columns), [layout.heights, columns]);
   const accessibility = useMemo(
     () => ({
       announcements: announcements(coordinator, language, pointer),
@@ -469,10 +312,41 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
   );
 
   return (
-    <ServiceScope provide={[pointer]}>
+    <ServiceScope provide={[pointer, armed, zones]}>
       <TapContext.Provider value={tap}>
-        <GlobalStyles styles={focusRing} />
+        {focusRingStyles}
+        <div
+          data-card-area
+          style={
+            {
+              '--card-scale': scale,
+              position: 'relative',
+              flex: 1,
+              display: 'flex',
+              minHeight: 0,
+            } as CSSProperties
+          }
+        >
+          <HandColumn
+            key={`player:${viewport.orientation}:${columns}`}
+            scale={scale}
+            scrollRef={controllers.hand.ref}
+            button={playerButton}
+          />
+          {divider}
+          <TableGrid
+            key={`grid:${viewport.orientation}:${columns}`}
+            scale={scale}
+            columns={columns}
+            scrollRef={controllers.table.ref}
+          />
+          <Confetti />
+          <TapAnnouncer />
+        </div>
+        {/* The stacks lie outside the drag library's context: it redraws only its own small parts. */}
         <DndContext
+          // Names the instructions' element, which every card that can be picked up refers to.
+          id={DRAG_INSTRUCTIONS_ID}
           sensors={sensors}
           collisionDetection={collision}
           autoScroll={{ enabled: false, layoutShiftCompensation: false }}
@@ -484,70 +358,9 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           onDragEnd={onDragEnd}
           onDragCancel={onDragCancel}
         >
-          <Box
-            data-card-area
-            style={{ '--card-scale': scale } as CSSProperties}
-            sx={{ position: 'relative', flex: 1, display: 'flex', minHeight: 0 }}
-          >
-            <Box
-              sx={{
-                width: HAND_COLUMN * scale,
-                flex: 'none',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-              }}
-            >
-              <PlayerButton />
-              <Box
-                ref={controllers.hand.ref}
-                key={`player:${viewport.orientation}:${columns}`}
-                data-hand
-                sx={{
-                  flex: 1,
-                  overflowY: 'auto',
-                  width: '100%',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  pb: 8,
-                }}
-              >
-                {layout.hasHand ? <CardStackWidget stackIndex={layout.handIndex} tableStack={false} /> : null}
-              </Box>
-            </Box>
-            <Divider orientation="vertical" flexItem />
-            <Box
-              ref={controllers.table.ref}
-              key={`grid:${viewport.orientation}:${columns}`}
-              data-table
-              sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', pb: 10 }}
-            >
-              {packed.map((column, c) => (
-                <Box
-                  key={`column:${column[0] ?? c}`}
-                  sx={{
-                    width: TABLE_COLUMN * scale,
-                    flex: 'none',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                  }}
-                >
-                  {column.map((k) => {
-                    const stackIndex = layout.tableStart + k;
-                    return (
-                      <Box key={stackIndex} sx={{ pt: `${10 * scale}px` }}>
-                        <CardStackWidget stackIndex={stackIndex} tableStack />
-                      </Box>
-                    );
-                  })}
-                </Box>
-              ))}
-            </Box>
-            <Confetti />
-            <TapAnnouncer />
-          </Box>
-          <MeasureOnScroll controllers={scrolled} />
+          <ArmedHandle armed={armed} />
+          <ZoneRegistrations zones={zones} />
+          <MeasureZones controllers={scrolled} />
           <DragOverlay dropAnimation={null}>
             <DraggingCardOverlay scale={scale} />
           </DragOverlay>

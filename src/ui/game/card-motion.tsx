@@ -1,22 +1,28 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel } from '../../profile/index.ts';
 import { BLANK, type GameState } from '../../rules/index.ts';
-import { useRead, useWatch } from '../app/services.tsx';
+import { useRead } from '../app/services.tsx';
 import { changedTableStacks, glideDuration, type MotionRect } from './card-motion-plan.ts';
 import { CARD_WIDTH } from './card-widget.tsx';
+import { useAnnouncedGame } from './game-slices.ts';
 
 // Every card drawn in the hand or on the table; pictures inside drag previews are not the card
 // itself. (Hidden from assistive technology says nothing here: a card's face is hidden inside its
 // control, which speaks for it.)
-const CARD_SELECTOR = '[data-card-area] [data-card]';
+const STACK_SELECTOR = '[data-card-area] [data-stack]';
 const PREVIEW_SELECTOR = '[data-card-preview]';
 
 type Snapshot = {
   readonly state: GameState | undefined;
   readonly rects: Map<string, MotionRect>;
+  readonly elements: Map<string, Element>;
+  /** Each stack's box and cards, to tell what a change left in place. */
+  readonly stacks: Map<string, { readonly rect: MotionRect; readonly ids: string }>;
   /** Where the picture under the finger was when the move arrived: a dropped card settles from there. */
   readonly dragged: Map<string, MotionRect>;
+  /** What else moves the cards: the card area's box, its scrolling and any drag since. */
+  readonly frame: string;
 };
 
 function rectOf(el: Element): MotionRect {
@@ -24,25 +30,60 @@ function rectOf(el: Element): MotionRect {
   return { x: r.left, y: r.top, width: r.width, height: r.height };
 }
 
-function cardElements(root: ParentNode): Map<string, Element> {
-  const out = new Map<string, Element>();
-  for (const el of root.querySelectorAll(CARD_SELECTOR)) {
+const sameRect = (a: MotionRect, b: MotionRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+function cardsIn(stack: Element): [string, Element][] {
+  const out: [string, Element][] = [];
+  for (const el of stack.querySelectorAll('[data-card]')) {
     const id = el.getAttribute('data-card');
     if (id === null || id === BLANK || el.closest(PREVIEW_SELECTOR) !== null) continue;
-    out.set(id, el);
+    out.push([id, el]);
   }
   return out;
 }
 
-function snapshot(state: GameState | undefined): Snapshot {
-  const rects = new Map<string, MotionRect>();
-  for (const [id, el] of cardElements(document)) rects.set(id, rectOf(el));
+function frameOf(dragVersion: number): string {
+  const area = document.querySelector('[data-card-area]');
+  if (area === null) return '';
+  const r = rectOf(area);
+  const scroll = (selector: string) => area.querySelector(selector)?.scrollTop ?? 0;
+  return `${dragVersion}:${r.x},${r.y},${r.width},${r.height}:${scroll('[data-table]')}:${scroll('[data-hand]')}`;
+}
+
+function draggedPicture(): Map<string, MotionRect> {
   const dragged = new Map<string, MotionRect>();
   for (const el of document.querySelectorAll('[data-dragging-card] [data-card]')) {
     const id = el.getAttribute('data-card');
     if (id !== null) dragged.set(id, rectOf(el));
   }
-  return { state, rects, dragged };
+  return dragged;
+}
+
+/**
+ * Where the drawn cards are. A stack whose box and cards are as in `previous`, with nothing else
+ * moved since (`frame`), keeps the places measured then: a move reads its own stacks' cards
+ * afresh, not the hundred cards of the table.
+ */
+function snapshot(state: GameState | undefined, frame: string, previous?: Snapshot): Snapshot {
+  const rects = new Map<string, MotionRect>();
+  const elements = new Map<string, Element>();
+  const stacks = new Map<string, { rect: MotionRect; ids: string }>();
+  const reuse = previous !== undefined && frame !== '' && previous.frame === frame && gliding.size === 0;
+  for (const stack of document.querySelectorAll(STACK_SELECTOR)) {
+    const key = stack.getAttribute('data-stack') ?? '';
+    const cards = cardsIn(stack);
+    const ids = cards.map(([id]) => id).join(',');
+    const rect = rectOf(stack);
+    const before = reuse ? previous.stacks.get(key) : undefined;
+    const same = before !== undefined && before.ids === ids && sameRect(before.rect, rect);
+    for (const [id, el] of cards) {
+      elements.set(id, el);
+      rects.set(id, (same ? previous?.rects.get(id) : undefined) ?? rectOf(el));
+    }
+    stacks.set(key, { rect, ids });
+  }
+  return { state, rects, elements, stacks, dragged: draggedPicture(), frame };
 }
 
 function reducedMotion(): boolean {
@@ -61,6 +102,9 @@ function originOf(state: GameState, author: string | undefined): MotionRect | un
   return piece === undefined || piece === null ? undefined : rectOf(piece);
 }
 
+// The glides not yet ended: while one runs, its card is not where its stack puts it.
+const gliding = new Set<Animation>();
+
 function glide(el: Element, from: MotionRect, to: MotionRect, duration: number, appear: boolean): void {
   // Cards are drawn at phone size inside a scaled stack; a translation inside is scaled with it.
   const zoom = to.width / CARD_WIDTH || 1;
@@ -70,21 +114,40 @@ function glide(el: Element, from: MotionRect, to: MotionRect, duration: number, 
   const start: Keyframe = appear
     ? { transform: `translate(${dx}px, ${dy}px) scale(0.4)`, opacity: 0.2 }
     : { transform: `translate(${dx}px, ${dy}px)` };
-  el.animate([start, { transform: 'none', opacity: 1 }], {
+  const animation = el.animate([start, { transform: 'none', opacity: 1 }], {
     duration,
     easing: 'cubic-bezier(0.2, 0.7, 0.2, 1)',
   });
+  gliding.add(animation);
+  const done = () => gliding.delete(animation);
+  animation.finished.then(done, done);
 }
 
-function highlight(stack: Element, color: string): void {
-  stack.animate(
-    [
-      { boxShadow: `0 0 0 0 ${color}` },
-      { boxShadow: `0 0 0 4px ${color}`, offset: 0.25 },
-      { boxShadow: '0 0 0 0 transparent' },
-    ],
-    { duration: 1100, easing: 'ease-out' },
-  );
+/**
+ * A changed stack lights up: a ring in the given colour fades in and out over it. Only the ring's
+ * opacity changes, which the compositor animates: a glowing box shadow would be painted anew in
+ * every frame, on the main thread, while the bots play on.
+ */
+function highlight(stack: HTMLElement, color: string): void {
+  const ring = document.createElement('div');
+  ring.setAttribute('aria-hidden', 'true');
+  ring.setAttribute('data-stack-light', stack.getAttribute('data-stack') ?? '');
+  Object.assign(ring.style, {
+    position: 'absolute',
+    inset: '-2px',
+    borderRadius: '8px',
+    boxShadow: `0 0 0 4px ${color}`,
+    pointerEvents: 'none',
+    opacity: '0',
+    zIndex: '200',
+  });
+  stack.append(ring);
+  const light = ring.animate([{ opacity: 0 }, { opacity: 1, offset: 0.25 }, { opacity: 0 }], {
+    duration: 1100,
+    easing: 'ease-out',
+  });
+  const done = () => ring.remove();
+  light.finished.then(done, done);
 }
 
 /**
@@ -94,9 +157,11 @@ function highlight(stack: Element, color: string): void {
  * waits for, so events and the game's pace are never held up. Nothing moves when the system asks for
  * reduced motion; the highlight, which does not move, stays.
  */
-export function CardMotion(): ReactNode {
-  const coordinator = useWatch(GameCoordinator);
+export const CardMotion = memo(function CardMotion(): ReactNode {
+  const coordinator = useRead(GameCoordinator);
   const profile = useRead(GameUserModel);
+  // Redrawn only for another state: other announcements (a timer, the chat) move no card.
+  const state = useAnnouncedGame();
   // What the page shows: the state last drawn and where its cards were.
   const drawn = useRef<Snapshot | undefined>(undefined);
   const pending = useRef<Snapshot | undefined>(undefined);
@@ -106,7 +171,14 @@ export function CardMotion(): ReactNode {
   useEffect(
     () =>
       coordinator.addListener(() => {
-        if (pending.current === undefined) pending.current = snapshot(drawn.current?.state);
+        const shown = drawn.current;
+        if (pending.current !== undefined || coordinator.playerGameState === shown?.state) return;
+        const frame = frameOf(coordinator.dragChanges.version);
+        // Nothing moved since the last drawing (nor glides now): its places still hold.
+        pending.current =
+          shown !== undefined && frame !== '' && shown.frame === frame && gliding.size === 0
+            ? { ...shown, dragged: draggedPicture() }
+            : snapshot(shown?.state, frame);
       }),
     [coordinator],
   );
@@ -115,8 +187,8 @@ export function CardMotion(): ReactNode {
     // Another service may have redrawn the screen with the new state before the announcement.
     const before = pending.current ?? drawn.current;
     pending.current = undefined;
-    const state = coordinator.playerGameState;
-    drawn.current = snapshot(state);
+    const frame = frameOf(coordinator.dragChanges.version);
+    drawn.current = snapshot(state, frame, before);
     if (before === undefined || state === undefined || before.state === state) return;
     if (before.state === undefined || !before.state.setupComplete) return;
     const event = state.latestEvent;
@@ -126,21 +198,21 @@ export function CardMotion(): ReactNode {
     if (!mine) {
       const color = argbToCss(profile.themeState.playedCardColor);
       for (const index of changedTableStacks(before.state, state)) {
-        const stack = document.querySelector(`[data-card-area] [data-stack="${index}"]`);
+        const stack = document.querySelector<HTMLElement>(`[data-card-area] [data-stack="${index}"]`);
         if (stack !== null) highlight(stack, color);
       }
     }
     // Nothing was drawn before (the chat panel was open): there are no places to move from.
     if (still || before.rects.size === 0) return;
     const origin = originOf(state, event?.uid);
-    for (const [id, el] of cardElements(document)) {
+    for (const [id, el] of drawn.current.elements) {
       const to = drawn.current.rects.get(id) ?? rectOf(el);
       // A card that was under the finger settles from there.
       const from = before.dragged.get(id) ?? before.rects.get(id);
       if (from !== undefined) glide(el, from, to, glideDuration(mine), false);
       else if (origin !== undefined) glide(el, origin, to, glideDuration(mine), true);
     }
-  });
+  }, [state, profile, coordinator]);
 
   return null;
-}
+});

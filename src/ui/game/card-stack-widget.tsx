@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useContext } from 'react';
+import { memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
@@ -162,8 +162,12 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   const announced = useAnnouncedState();
   const connection = useConnectionSource();
   const pointer = useRegistry().find(DragPointer) ?? noDrag;
+  // Where the dragged card would land in this stack, if here: a change of target elsewhere is
+  // one comparison here, not the whole stack worked out again.
+  const hereNow = () => (pointer.hover?.stackIndex === stackIndex ? pointer.hover.beforeId : '');
+  const hover = useSyncExternalStore(pointer.addListener, hereNow, hereNow);
   const view = useSlice(
-    [...sources, connection, ui, profile, language, pointer],
+    [...sources, coordinator.dragChanges, connection, ui, profile, language],
     () => {
       const theme = profile.themeState;
       return stackView(
@@ -179,10 +183,10 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         stackIndex,
         tableStack,
         connection.lost === true ? unsentCards(coordinator, ui) : [],
-        pointer.hover,
+        hover === '' ? undefined : { stackIndex, beforeId: hover },
       );
     },
-    `${stackIndex}:${tableStack}`,
+    `${stackIndex}:${tableStack}:${hover}`,
   );
   if (view === undefined) return null;
   const warning = argbToCss(profile.themeState.warningColor);
@@ -211,9 +215,12 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     >
       {tableStack ? <div style={{ width: CARD_WIDTH, height: 1 }} /> : null}
       {valid ? null : <WarningSign color={warning} />}
-      {view.dragging && view.accepts && !view.busy ? (
-        <StackDropZone stackIndex={stackIndex} ids={view.shown} top={view.top} />
-      ) : null}
+      <StackDropZone
+        stackIndex={stackIndex}
+        ids={view.shown}
+        top={view.top}
+        active={view.dragging && view.accepts && !view.busy}
+      />
       {view.cards.map((card) => (
         <div
           key={card.id}

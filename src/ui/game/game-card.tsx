@@ -1,11 +1,23 @@
 import { useDraggable, useDroppable } from '@dnd-kit/core';
-import { createContext, memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type SyntheticEvent,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { BLANK } from '../../rules/index.ts';
-import { useRead } from '../app/services.tsx';
+import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
-import { DragPointer } from './drag-pointer.ts';
+import { ArmedCard, DragPointer, DropZones, type Handle, type HandleEntry } from './drag-pointer.ts';
 import { CARD_STEP } from './game-layout.ts';
 
 /** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
@@ -29,6 +41,9 @@ export function placeIn(zone: StackZoneData, zoneTop: number, y: number): DropTa
 }
 /** What a dragged card carries. */
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
+
+/** The drag instructions' element, named by every card that can be picked up. */
+export const DRAG_INSTRUCTIONS_ID = 'DndDescribedBy-cards';
 
 export const HOVER_TURN = -0.6283185307179586;
 export const SELECTED_COLOR = '#0d47a1';
@@ -133,24 +148,56 @@ const Face = memo(function Face(props: {
 });
 
 /**
- * A stack's drop zone while a card it takes is dragged: one per stack, lying over its frame, so the
- * drag library follows 25 targets rather than every card. Where in the stack the card goes is read
- * from the pointer's height (`placeIn`).
+ * A stack's drop zone, lying over its frame: one per stack, so the drag library follows 25 targets
+ * rather than every card. It takes a drop while `active` (a card the stack accepts is dragged and
+ * nothing is pending). Where in the stack the card goes is read from the pointer's height
+ * (`placeIn`). The library learns of it through the card area's zone list.
  */
-export function StackDropZone(props: { stackIndex: number; ids: readonly string[]; top: number }): ReactNode {
-  const { stackIndex, ids, top } = props;
-  const droppable = useDroppable({
-    id: `drop:${stackIndex}`,
-    data: { stackIndex, ids, top } satisfies StackZoneData,
-  });
+export function StackDropZone(props: {
+  stackIndex: number;
+  ids: readonly string[];
+  top: number;
+  active: boolean;
+}): ReactNode {
+  const { stackIndex, ids, top, active } = props;
+  const zones = useRegistry().find(DropZones);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (zones === undefined || element === null) return;
+    zones.set(stackIndex, { element, data: { stackIndex, ids, top }, active });
+  }, [zones, element, stackIndex, ids, top, active]);
+  useLayoutEffect(() => {
+    if (zones === undefined || element === null) return;
+    return () => zones.remove(stackIndex, element);
+  }, [zones, element, stackIndex]);
   return (
     <div
-      ref={droppable.setNodeRef}
-      data-drop-zone={stackIndex}
+      ref={setElement}
+      data-drop-zone={active ? stackIndex : undefined}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     />
   );
 }
+
+/** A drop zone as the drag library sees it; drawn inside its context, with no box of its own. */
+export const ZoneRegistration = memo(function ZoneRegistration(props: {
+  element: HTMLElement;
+  data: StackZoneData;
+}): ReactNode {
+  const { element, data } = props;
+  // Its box changes only with its stack, which registers it again; the drag's scrolling is
+  // measured by the card area.
+  const { setNodeRef } = useDroppable({
+    id: `drop:${data.stackIndex}`,
+    data,
+    resizeObserverConfig: { disabled: true },
+  });
+  useLayoutEffect(() => {
+    setNodeRef(element);
+    return () => setNodeRef(null);
+  }, [element, setNodeRef]);
+  return null;
+});
 
 function EndTarget(props: GameCardProps): ReactNode {
   const { stackIndex, position, draggedIds, hovered } = props;
@@ -273,23 +320,70 @@ const CardShell = memo(function CardShell(
   );
 });
 
-/** A card that can be picked up: the only kind that listens to the drag library's start. */
-function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
-  const { id, canDrag } = props;
+/** The drag library's handle of the armed card; drawn inside its context, with no box of its own. */
+export function DragHandle(props: { id: string; entry: HandleEntry }): ReactNode {
+  const { id, entry } = props;
+  const { handle, canDrag, covered } = entry;
   const draggable = useDraggable({
     id: `card:${id}`,
     disabled: !canDrag,
-    data: { info: new FromDropInfo(id, []), covered: props.covered } satisfies DragData,
-    attributes: { roleDescription: props.roleDescription },
+    data: { info: new FromDropInfo(id, []), covered } satisfies DragData,
   });
-  return (
-    <CardShell
-      {...props}
-      handleRef={draggable.setNodeRef}
-      attributes={draggable.attributes}
-      listeners={draggable.listeners}
-    />
+  const { listeners, setNodeRef } = draggable;
+  useLayoutEffect(() => {
+    handle.listeners = listeners as Handle['listeners'];
+    handle.setNodeRef = setNodeRef;
+    setNodeRef(handle.element);
+    return () => {
+      handle.listeners = undefined;
+      handle.setNodeRef = undefined;
+    };
+  }, [handle, listeners, setNodeRef]);
+  return null;
+}
+
+// The events the sensors start from (mouse, touch, keyboard), passed on to the live handle.
+const SENSOR_EVENTS = ['onMouseDown', 'onTouchStart', 'onKeyDown'] as const;
+
+/**
+ * A card that can be picked up. Its box keeps one set of attributes and listeners; a press or focus
+ * arms it first (pointer and focus events come before the sensors' mouse, touch and key events), so
+ * the drag library knows the card by the time its sensor starts.
+ */
+function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
+  const { id, canDrag, covered, roleDescription } = props;
+  const armedCard = useRegistry().find(ArmedCard);
+  const [handle] = useState<Handle>(() => ({ element: null, listeners: undefined, setNodeRef: undefined }));
+  useLayoutEffect(
+    () => armedCard?.register(id, { handle, canDrag, covered }),
+    [armedCard, id, handle, canDrag, covered],
   );
+  const handleRef = useCallback(
+    (element: HTMLElement | null) => {
+      handle.element = element;
+      handle.setNodeRef?.(element);
+    },
+    [handle],
+  );
+  const listeners = useMemo(() => {
+    const arm = () => {
+      if (armedCard !== undefined && armedCard.id !== id) flushSync(() => armedCard.arm(id));
+    };
+    const out: Record<string, (event: SyntheticEvent) => void> = { onPointerDown: arm, onFocus: arm };
+    for (const name of SENSOR_EVENTS) out[name] = (event) => handle.listeners?.[name]?.(event);
+    return out;
+  }, [armedCard, id, handle]);
+  const attributes = useMemo(
+    () => ({
+      role: 'button',
+      tabIndex: 0,
+      'aria-disabled': !canDrag,
+      'aria-roledescription': roleDescription,
+      'aria-describedby': DRAG_INSTRUCTIONS_ID,
+    }),
+    [canDrag, roleDescription],
+  );
+  return <CardShell {...props} handleRef={handleRef} attributes={attributes} listeners={listeners} />;
 }
 
 function CardFace(props: GameCardProps & { target: boolean }): ReactNode {

@@ -77,3 +77,22 @@ export function useGameRedraws(): void {
   const sources = useRef<readonly Observable[]>([coordinator, ...(cloud === undefined ? [] : [cloud])]);
   useSlice(sources.current, () => sources.current.map((s) => s.version).join(':'), '');
 }
+
+/**
+ * The announced game state itself, redrawing only when it is another state: for parts that read
+ * the page around it (and so must not run at announcements that change nothing, like a timer's).
+ */
+export function useAnnouncedGame(): GameState | undefined {
+  const sources = useGameSources();
+  const announced = useAnnouncedState();
+  const subscribe = useCallback(
+    (fn: () => void) => {
+      const offs = sources.map((s) => s.addListener(fn));
+      return () => {
+        for (const off of offs) off();
+      };
+    },
+    [sources],
+  );
+  return useSyncExternalStore(subscribe, announced, announced);
+}

@@ -1,11 +1,11 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
-import { GameCoordinator } from '../../game/index.ts';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { clock } from '../../platform/index.ts';
 import { LanguageProvider } from '../../profile/index.ts';
-import { useRead, useWatch } from '../app/services.tsx';
+import { useRead } from '../app/services.tsx';
 import { OutcomeIcon } from './floating-button-widget.tsx';
 import { gameOverButtonIcon, resultBannerLines } from './game-over.ts';
+import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 
 /** Long enough to read two lines; afterwards the table is in view again and the button keeps the outcome. */
 export const RESULT_BANNER_MS = 6000;
@@ -14,11 +14,26 @@ export const RESULT_BANNER_MS = 6000;
  * In the middle of the table when a game ends: who won and why. It goes by itself after a few seconds
  * or at a tap; the game-over button stays for the dialog.
  */
-export function ResultBanner(): ReactNode {
-  const coordinator = useWatch(GameCoordinator);
+export const ResultBanner = memo(function ResultBanner(): ReactNode {
   const language = useRead(LanguageProvider);
-  const state = coordinator.playerGameState;
-  const over = state?.setupComplete === true && state.gameComplete;
+  const announced = useAnnouncedState();
+  // Only the outcome's words redraw it, not every move of the game.
+  const banner = useSlice(
+    [...useGameSources(), language],
+    () => {
+      const state = announced();
+      if (state?.setupComplete !== true || !state.gameComplete) return undefined;
+      const record = state.gameCompleteRecord;
+      return {
+        ...resultBannerLines(record, language),
+        won: record.iWon,
+        icon: gameOverButtonIcon(record),
+        close: language.text('RESULT_BANNER_CLOSE'),
+      };
+    },
+    '',
+  );
+  const over = banner !== undefined;
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -27,11 +42,9 @@ export function ResultBanner(): ReactNode {
     return () => clock.clearTimeout(handle);
   }, [over]);
 
-  if (!over || closed) return null;
-  const record = state.gameCompleteRecord;
-  const { headline, reason } = resultBannerLines(record, language);
+  if (banner === undefined || closed) return null;
+  const { headline, reason, won } = banner;
   if (headline === '') return null;
-  const won = record.iWon;
   return (
     <Box
       sx={{
@@ -48,7 +61,7 @@ export function ResultBanner(): ReactNode {
     >
       <ButtonBase
         data-result-banner={won ? 'won' : 'lost'}
-        aria-label={`${headline} ${reason} ${language.text('RESULT_BANNER_CLOSE')}`}
+        aria-label={`${headline} ${reason} ${banner.close}`}
         onClick={() => setClosed(true)}
         sx={{
           pointerEvents: 'auto',
@@ -73,7 +86,7 @@ export function ResultBanner(): ReactNode {
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
-        <OutcomeIcon icon={gameOverButtonIcon(record)} size={48} />
+        <OutcomeIcon icon={banner.icon} size={48} />
         <Box role="status" aria-live="polite">
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.15 }}>
             {headline}
@@ -87,4 +100,4 @@ export function ResultBanner(): ReactNode {
       </ButtonBase>
     </Box>
   );
-}
+});
