@@ -579,7 +579,7 @@ function pass(
           next.add(nhi, nlo, score + SCALE * options[o + 1]!, e, options[o + 5]!);
         }
       }
-      dropDominated(next);
+      dropDominated(next, s);
       states += next.size;
       if (states > budget) return ABORTED;
       layers.push(next);
@@ -603,7 +603,7 @@ function pass(
         next.add(layer.hi[e]!, lo(u + jg, run | single, 0, 0), layer.score[e]!, e, jg);
       }
     }
-    dropDominated(next);
+    dropDominated(next, -1);
     states += next.size;
     if (states > budget) return ABORTED;
     layers.push(next);
@@ -697,7 +697,7 @@ const UPGRADES: number[][] = OPEN.map(([o1, o2, o3]) => {
  * run longer (it may do all the shorter one does, and stop where that one must go on) or one more
  * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
  */
-function dropDominated(layer: Layer): void {
+function dropDominated(layer: Layer, suit: number): void {
   if (layer.size < 2) return;
   const keep = new Uint8Array(layer.size).fill(1);
   let dropped = 0;
@@ -706,10 +706,10 @@ function dropDominated(layer: Layer): void {
     const x = layer.lo[i]!;
     const score = layer.score[i]!;
     let worse = false;
-    for (let s = 0; s < 4 && !worse; s++) {
-      const w = SUIT_WEIGHT[s]!;
-      const code = Math.floor(hi / w) % SUIT_CODES;
-      const open = Math.floor(code / OPEN_STATES);
+    // Only the suit just decided (none after a group step): there the new states differ most.
+    if (suit >= 0) {
+      const w = SUIT_WEIGHT[suit]!;
+      const open = Math.floor(Math.floor(hi / w) / OPEN_STATES) % OPEN_STATES;
       for (const up of UPGRADES[open]!) {
         const j = layer.lookup(hi + (up - open) * OPEN_STATES * w, x);
         if (j >= 0 && layer.score[j]! >= score) {
