@@ -316,6 +316,12 @@ class Layer {
     return Math.imul(hi ^ Math.imul(lo + 0x3c6ef372, 0x9e3779b1), 0x85ebca6b) >>> (32 - this.bits);
   }
 
+  /** Empties the layer, keeping its arrays for the next step. */
+  reset(): void {
+    this.size = 0;
+    this.slots.fill(0);
+  }
+
   lookup(hi: number, lo: number): number {
     const mask = (1 << this.bits) - 1;
     let at = this.hash(hi, lo);
@@ -521,9 +527,18 @@ function pass(
       return costs.length === 0 ? -1 : Math.min(...costs);
     }),
   );
-  const layers: Layer[] = [];
+  // Only each step's parents and decisions are kept; two layers take turns for the states.
+  const layers: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = new Layer();
-  const first = layer;
+  let spare = new Layer();
+  const keep = (l: Layer) =>
+    layers.push({ parent: l.parent.slice(0, l.size), code: l.code.slice(0, l.size) });
+  const turn = () => {
+    const next = spare;
+    spare = layer;
+    next.reset();
+    return next;
+  };
   // Start: every combination of guessed crossing runs; they are open runs from the first value on.
   // Scores count hand naturals in units of SCALE; below that, fewer loose guesses win ties, so that
   // a guess that gains nothing is not made.
@@ -544,6 +559,7 @@ function pass(
     }
   };
   start(0, 0, 0);
+  const first = layer.hi.slice(0, layer.size);
   let states = layer.size;
 
   for (let i = 0; i < 13; i++) {
@@ -555,7 +571,7 @@ function pass(
       const holes = J > 0 && (hasNatural(s, v + 1) || hasNatural(s, v + 2) || hasNatural(s, v + 3));
       const w = SUIT_WEIGHT[s]!;
       const need = after[i * 4 + s]! - floor;
-      const next = new Layer(Math.max(1024, layer.size * 2));
+      const next = turn();
       for (let e = 0; e < layer.size; e++) {
         const hi = layer.hi[e]!;
         const x = layer.lo[e]!;
@@ -582,11 +598,11 @@ function pass(
       dropDominated(next, s);
       states += next.size;
       if (states > budget) return ABORTED;
-      layers.push(next);
+      keep(next);
       layer = next;
     }
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
-    const next = new Layer(Math.max(1024, layer.size));
+    const next = turn();
     for (let e = 0; e < layer.size; e++) {
       const x = layer.lo[e]!;
       const u = x % 5;
@@ -606,7 +622,7 @@ function pass(
     dropDominated(next, -1);
     states += next.size;
     if (states > budget) return ABORTED;
-    layers.push(next);
+    keep(next);
     layer = next;
   }
 
@@ -657,7 +673,7 @@ function pass(
   }
   const guess: number[] = [];
   const ends: number[] = [];
-  let startHi = first.hi[e]!;
+  let startHi = first[e]!;
   let endHi = layer.hi[best]!;
   for (let s = 0; s < 4; s++) {
     const a = startHi % SUIT_CODES;
