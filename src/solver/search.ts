@@ -742,8 +742,8 @@ function dropDominated(layer: Layer, suit: number): void {
         const j = layer.lookup(hi, rest + u + 5);
         worse = j >= 0 && layer.score[j]! >= score;
       }
-      for (let v = u - 1; v >= 0 && !worse; v--) {
-        const j = layer.lookup(hi, rest + v + 5);
+      if (u > 0 && !worse) {
+        const j = layer.lookup(hi, rest + u - 1 + 5);
         worse = j >= 0 && layer.score[j]! >= score;
       }
     }
