@@ -26,16 +26,17 @@ export type BestPlayOptions = {
    */
   tableStartIndex?: number;
   /**
-   * Most search states to visit before settling for the quick pass's play (valid, perhaps not the
-   * largest): a bounded answer time for a computer player. Unbounded by default, and then exact.
+   * Most search states to visit before settling for the best play without runs across K-A (or
+   * wherever the search cuts the circle of values): valid, perhaps not the largest; a bounded answer
+   * time for a computer player. Unbounded by default, and then exact.
    */
   budget?: number;
 };
 
 /**
  * The play that lays the most hand cards while every table stack ends valid; among those, the one
- * with fewer hand jokers laid; the target stacks are matched to today's stacks so that few table
- * cards move. A table that cannot be made valid at all (a turn already in disarray) gives no play.
+ * with fewer hand jokers laid; the target stacks are then matched to today's stacks so that few
+ * table cards move (a good match, not a proven least). A table that cannot be made valid at all (a turn already in disarray) gives no play.
  */
 export function bestPlay(
   table: readonly (readonly string[])[],
@@ -58,12 +59,12 @@ export function bestPlay(
   if (result === undefined) return none(true);
   const rebuilt = rebuild(pos, result);
   // Laying nothing keeps the table as it is, whatever else the search found.
-  if (rebuilt.laid.length === 0) return none(true);
+  if (rebuilt.laid.length === 0) return none(result.exact);
   mergeRuns(rebuilt.stacks);
   for (const stack of rebuilt.stacks) {
     if (!new TableStack(stack).isValid) throw new Error(`solver: made an invalid stack ${stack.join(' ')}`);
   }
-  return { ...planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex), exact: true };
+  return { ...planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex), exact: result.exact };
 }
 
 /**

@@ -259,6 +259,8 @@ export type SearchResult = {
   rotation: number;
   /** Per step: a suit step's decision code, or a value's group joker count. */
   codes: number[];
+  /** False when the budget ran out and this is the best play found without runs across the cut. */
+  exact: boolean;
   /** States the search kept, over all steps (for benchmarks). */
   states: number;
 };
@@ -454,7 +456,8 @@ export function search(
   let spent = plain?.states ?? 0;
   for (;;) {
     const result = pass(pos, rotation, domains, loose, floor, budget - spent);
-    if (result === ABORTED) return ABORTED;
+    // Out of budget: the play without crossings is valid, perhaps not the largest.
+    if (result === ABORTED) return plain === undefined ? ABORTED : { ...plain, exact: false };
     if (result === undefined || !better(result, plain)) return plain;
     spent += result.states;
     let consistent = true;
@@ -692,6 +695,7 @@ function pass(
     rotation,
     codes,
     states,
+    exact: true,
   };
 }
 
