@@ -455,7 +455,7 @@ export function search(
   // A play that lays every hand card that could lie at all cannot be beaten.
   let most = pos.handJokers.length;
   for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
-  if (floor === most && plain !== undefined && plain.handJokers === 0) return plain;
+  if (floor === most && plain !== undefined) return plain;
   const loose = [true, true, true, true];
   let spent = plain?.states ?? 0;
   for (;;) {
