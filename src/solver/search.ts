@@ -429,27 +429,31 @@ export function search(
   budget = Number.POSITIVE_INFINITY,
 ): SearchResult | undefined | typeof ABORTED {
   const J = Math.min(MAX_JOKERS, pos.tableJokers.length + pos.handJokers.length);
-  // Cut where the fewest crossing guesses are possible.
-  let rotation = 0;
-  let domains: number[][] = [];
-  let fewest = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < 13; r++) {
+  // Cuts by how few crossing guesses they allow (a cut through one of today's runs counts as many).
+  const cuts = Array.from({ length: 13 }, (_, r) => {
     const d = guessDomain(pos, r, J);
-    // A cut through one of today's runs makes the walk without crossings much worse.
-    const n = d.reduce((p, x) => p * x.length, 1) * (1 + 100 * runsCut(pos, r));
-    if (n < fewest) {
-      fewest = n;
-      rotation = r;
-      domains = d;
-    }
-  }
-  // First without any run across the cut: fast, and usually already the best. Then with guesses,
-  // where a suit's guess at the start and its runs open at the end are first chosen independently
-  // (loose): that can only do better. A suit whose answer does not meet its own guess is then kept
-  // to its guess through the whole walk, until the answer is consistent and so exact.
+    return { r, d, n: d.reduce((p, x) => p * x.length, 1) * (1 + 100 * runsCut(pos, r)) };
+  }).sort((a, b) => a.n - b.n || a.r - b.r);
+  const { r: rotation, d: domains } = cuts[0]!;
+  // First without any run across the cut, at every cut: fast, and usually one of them is already the
+  // best. Then with guesses at the cheapest cut, where a suit's guess at the start and its runs open
+  // at the end are first chosen independently (loose): that can only do better. A suit whose answer
+  // does not meet its own guess is then kept to its guess through the whole walk, until the answer
+  // is consistent and so exact.
   const none = domains.map(() => [0]);
-  const plain = pass(pos, rotation, none, [false, false, false, false], -1, budget);
-  if (plain === ABORTED) return ABORTED;
+  let plain: SearchResult | undefined;
+  let spent = 0;
+  for (const cut of cuts.slice(0, domains.every((d) => d.length === 1) ? 1 : PLAIN_CUTS)) {
+    const floor = plain === undefined ? -1 : plain.handNaturals + plain.handJokers;
+    const found = pass(pos, cut.r, none, [false, false, false, false], floor, budget - spent);
+    if (found === ABORTED) {
+      if (plain === undefined) return ABORTED;
+      return { ...plain, exact: false };
+    }
+    if (found === undefined) continue;
+    spent += found.states;
+    if (better(found, plain)) plain = found;
+  }
   if (domains.every((d) => d.length === 1)) return plain;
   const floor = plain === undefined ? -1 : plain.handNaturals + plain.handJokers;
   // A play that lays every hand card that could lie at all cannot be beaten.
@@ -457,7 +461,6 @@ export function search(
   for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
   if (floor === most && plain !== undefined) return plain;
   const loose = [true, true, true, true];
-  let spent = plain?.states ?? 0;
   for (;;) {
     const result = pass(pos, rotation, domains, loose, floor, budget - spent);
     // Out of budget: the play without crossings is valid, perhaps not the largest.
@@ -491,6 +494,9 @@ function runsCut(pos: Position, r: number): number {
   }
   return origins.size;
 }
+
+/** How many of the cheapest cuts the walk without crossings tries. */
+const PLAIN_CUTS = 4;
 
 function better(a: SearchResult, b: SearchResult | undefined): boolean {
   if (b === undefined) return true;
