@@ -1,6 +1,8 @@
 // Solver time per position beside the independent integer programme (HiGHS) on the same positions:
 // every start of turn of simulated four-player games (13 cards) and hard positions (a full table, a
-// 25-card hand). SOLVER_BENCH_GAMES sets the number of games (200 by default).
+// 25-card hand). SOLVER_BENCH_GAMES sets the number of games (200 by default), SOLVER_BENCH_HARD the
+// hard positions (50); the integer programme, much slower, runs on every SOLVER_BENCH_IP_EVERY-th
+// position (every one by default), and the ratio compares mean times on those same positions.
 
 import { performance } from 'node:perf_hooks';
 import loadHighs from 'highs';
@@ -16,20 +18,24 @@ export async function run(): Promise<void> {
     [`${games} four-player games`, await simulatedPositions(games, 4, 9000)],
     ['hard positions', hardPositions(Number(process.env.SOLVER_BENCH_HARD ?? 50), 77)],
   ];
+  const every = Math.max(1, Number(process.env.SOLVER_BENCH_IP_EVERY ?? 1));
   for (const p of sets[0]![1].slice(0, 20)) bestPlay(p.table, p.hand);
   let disagreements = 0;
   for (const [name, positions] of sets) {
     const mine: number[] = [];
+    const mineSampled: number[] = [];
     const theirs: number[] = [];
-    for (const p of positions) {
+    positions.forEach((p, i) => {
       let t = performance.now();
       const a = bestPlay(p.table, p.hand).laid.length;
       mine.push(performance.now() - t);
+      if (i % every !== 0) return;
+      mineSampled.push(mine[mine.length - 1]!);
       t = performance.now();
-      const b = ipMostLaid(highs, p.table, p.hand);
+      const b = Math.max(0, ipMostLaid(highs, p.table, p.hand));
       theirs.push(performance.now() - t);
       if (a !== b) disagreements++;
-    }
+    });
     const m = stats(mine);
     const ip = stats(theirs);
     report({
@@ -46,9 +52,14 @@ export async function run(): Promise<void> {
       target: '≤ 20 ms',
       ok: m.p99 <= 20,
     });
-    report({ suite: 'solver', metric: `${name}: integer programme median`, value: ip.median, unit: 'ms' });
+    report({
+      suite: 'solver',
+      metric: `${name}: integer programme median (${ip.count} positions)`,
+      value: ip.median,
+      unit: 'ms',
+    });
     report({ suite: 'solver', metric: `${name}: integer programme p99`, value: ip.p99, unit: 'ms' });
-    const ratio = ip.mean / m.mean;
+    const ratio = ip.mean / stats(mineSampled).mean;
     report({
       suite: 'solver',
       metric: `${name}: integer programme / solver, mean time`,

@@ -12,10 +12,11 @@ export const BotLevel = {
 export type BotLevel = (typeof BotLevel)[keyof typeof BotLevel];
 
 /**
- * Search states a hard bot's step may visit (about a quarter of a second on a phone); the rare
- * position beyond it is played with the search's quick pass, still a valid and strong play.
+ * Search states a hard bot's plan may visit (about a second at most on a desktop core; about 1 turn in
+ * 40 of simulated games goes beyond it); such a position is played with the best play that keeps no
+ * run across the cut of the circle of values, still valid and strong.
  */
-export const HARD_BOT_BUDGET = 400_000;
+export const HARD_BOT_BUDGET = 1_000_000;
 
 export function parseBotLevel(text: unknown): BotLevel | undefined {
   return text === BotLevel.standard || text === BotLevel.hard ? text : undefined;

@@ -89,6 +89,68 @@ describe('bestPlay', () => {
     for (const target of play.stacks) expect(after).toContain([...target].sort().join(' '));
   });
 
+  const hearts = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'].map((v) => `${v}.H.0`);
+  // Runs across K to A that only a guess at the cut finds, and spare jokers with little room.
+  it.each([
+    {
+      name: 'runs across K-A rebuilt around a table joker',
+      table: [
+        ['Q.S.0', 'A.S.1', 'W.B.1'],
+        ['K.S.0', 'W.R.1', 'K.H.1'],
+      ],
+      hand: ['A.H.1', 'J.S.1', 'J.S.0', 'Q.S.1'],
+      laid: 4,
+    },
+    {
+      name: 'both ends of a table run over K-A',
+      table: [['K.H.0', 'A.H.0', '2.H.0']],
+      hand: ['Q.H.0', '3.H.0'],
+      laid: 2,
+    },
+    {
+      name: 'two runs over K-A, each extended',
+      table: [
+        ['Q.D.0', 'K.D.0', 'A.D.0'],
+        ['Q.D.1', 'K.D.1', 'A.D.1'],
+      ],
+      hand: ['J.D.0', '2.D.0', 'W.R.0'],
+      laid: 3,
+    },
+    { name: 'a joker beside a full run of 13 (it splits)', table: [hearts], hand: ['W.R.0'], laid: 1 },
+    {
+      name: 'two jokers into a group of four (two groups)',
+      table: [['K.H.0', 'K.S.0', 'K.D.0', 'K.C.0']],
+      hand: ['W.R.0', 'W.B.0'],
+      laid: 2,
+    },
+    {
+      name: 'one joker and only a group of four and a group of three',
+      table: [
+        ['K.H.0', 'K.S.0', 'K.D.0', 'K.C.0'],
+        ['W.R.0', '7.H.0', '7.S.0'],
+      ],
+      hand: ['W.B.0'],
+      laid: 1,
+    },
+    {
+      name: 'two copies and four jokers: two groups',
+      table: [],
+      hand: ['7.H.0', '7.H.1', 'W.R.0', 'W.B.0', 'W.R.1', 'W.B.1'],
+      laid: 6,
+    },
+    {
+      name: 'a card onto a stack of jokers alone',
+      table: [['W.R.0', 'W.B.0', 'W.R.1']],
+      hand: ['5.C.0'],
+      laid: 1,
+    },
+  ])('$name', ({ table, hand, laid }) => {
+    const { play, stacks } = applyPlay(table, hand);
+    expect(play.laid).toHaveLength(laid);
+    expect(bruteForceMostLaid(table, hand)).toBe(laid);
+    expect(isTableValid(stacks, 2)).toBe(true);
+  });
+
   it('keeps jokers in the hand when laying them gains nothing', () => {
     // 4-5-6 can be laid with the joker or without; the joker alone cannot go anywhere else.
     const play = bestPlay([], ['4.S.0', '5.S.0', '6.S.0', 'W.B.0']);

@@ -1,7 +1,7 @@
 import { BotFromToMoveInfo, FromDropInfo, FromToDropInfo } from '../events/index.ts';
 import { BLANK, findStackWith, isEmptyStack, moveCards, TableStack } from '../rules/index.ts';
-import { type Rebuilt, rebuild } from './rebuild.ts';
-import { ABORTED, countPosition, type Position, search } from './search.ts';
+import { rebuild } from './rebuild.ts';
+import { ABORTED, countPosition, search } from './search.ts';
 
 /** The best play for one table and one hand. */
 export type BestPlay = {
@@ -26,16 +26,17 @@ export type BestPlayOptions = {
    */
   tableStartIndex?: number;
   /**
-   * Most search states to visit before settling for the quick pass's play (valid, perhaps not the
-   * largest): a bounded answer time for a computer player. Unbounded by default, and then exact.
+   * Most search states to visit before settling for the best play without runs across K-A (or
+   * wherever the search cuts the circle of values): valid, perhaps not the largest; a bounded answer
+   * time for a computer player. Unbounded by default, and then exact.
    */
   budget?: number;
 };
 
 /**
  * The play that lays the most hand cards while every table stack ends valid; among those, the one
- * with fewer hand jokers laid; the target stacks are matched to today's stacks so that few table
- * cards move. A table that cannot be made valid at all (a turn already in disarray) gives no play.
+ * with fewer hand jokers laid; the target stacks are then matched to today's stacks so that few
+ * table cards move (a good match, not a proven least). A table that cannot be made valid at all (a turn already in disarray) gives no play.
  */
 export function bestPlay(
   table: readonly (readonly string[])[],
@@ -53,24 +54,17 @@ export function bestPlay(
     tableCardsMoved: 0,
     exact,
   });
-  // First with jokers only where a run or group needs them, the others added afterwards; only when
-  // a joker then finds no place does the search run again with jokers free to go anywhere.
-  const budget = options.budget ?? Number.POSITIVE_INFINITY;
-  let rebuilt = leanPlay(pos, budget);
-  if (rebuilt === ABORTED) return none(false);
-  if (rebuilt === undefined) {
-    const result = search(pos, false, budget);
-    if (result === ABORTED) return none(false);
-    if (result === undefined) return none(true);
-    rebuilt = rebuild(pos, result);
-  }
+  const result = search(pos, options.budget ?? Number.POSITIVE_INFINITY);
+  if (result === ABORTED) return none(false);
+  if (result === undefined) return none(true);
+  const rebuilt = rebuild(pos, result);
   // Laying nothing keeps the table as it is, whatever else the search found.
-  if (rebuilt.laid.length === 0) return none(rebuilt.exact);
+  if (rebuilt.laid.length === 0) return none(result.exact);
   mergeRuns(rebuilt.stacks);
   for (const stack of rebuilt.stacks) {
     if (!new TableStack(stack).isValid) throw new Error(`solver: made an invalid stack ${stack.join(' ')}`);
   }
-  return { ...planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex), exact: rebuilt.exact };
+  return { ...planMoves(table, rebuilt.stacks, rebuilt.laid, tableStartIndex), exact: result.exact };
 }
 
 /**
@@ -150,28 +144,6 @@ function planMoves(
   }
   const stacks = order.map((t) => targets[t]!);
   return { stacks, laid, moves, botMoves, tableCardsMoved };
-}
-
-/** The lean search with its spare jokers placed; undefined when a joker it must place finds no room. */
-function leanPlay(pos: Position, budget: number): Rebuilt | undefined | typeof ABORTED {
-  const result = search(pos, true, budget);
-  if (result === undefined || result === ABORTED) return result;
-  const rebuilt = rebuild(pos, result);
-  const homeless: { id: string; origin: number }[] = [];
-  for (const joker of rebuilt.spareJokers) {
-    const stack = rebuilt.stacks.find((st) => new TableStack([...st, joker.id]).isValid);
-    if (stack === undefined) homeless.push(joker);
-    else {
-      stack.push(joker.id);
-      if (joker.origin < 0) rebuilt.laid.push(joker.id);
-    }
-  }
-  if (homeless.length >= 3) {
-    rebuilt.stacks.push(homeless.map((j) => j.id));
-    for (const j of homeless) if (j.origin < 0) rebuilt.laid.push(j.id);
-  } else if (homeless.length > 0) return undefined;
-  rebuilt.spareJokers = [];
-  return rebuilt;
 }
 
 /** Runs of one suit that join into one valid run become one stack, as a player would lay them. */

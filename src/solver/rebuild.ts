@@ -1,199 +1,167 @@
-import { type Position, type SearchResult, unpackCode } from './search.ts';
+import { TableStack } from '../rules/index.ts';
+import { meetGuess, openClasses, type Position, type SearchResult, unpackDecision } from './search.ts';
 
 // Turns the search's decisions back into stacks of real cards. Where the search left a choice open
 // (which of two equal runs a card extends), the card goes to the run it already shares a table
 // stack with, so that less of the table moves.
 
-type Run = { ids: string[]; origins: number[] };
-
-type SuitRuns = {
-  c1: Run[];
-  c2: Run[];
-  c3: Run[];
-  f1: Run[];
-  f2: Run[];
-  r1: Run[];
-  r2: Run[];
-  r0: Run[];
-  cH: Run[];
-};
-
-function matchTails(runs: SuitRuns): { c1r1: number; c2r2: number; c2r1: number } | undefined {
-  const [c1, c2, c3, r1, r2, r0] = [
-    runs.c1.length,
-    runs.c2.length,
-    runs.c3.length,
-    runs.r1.length,
-    runs.r2.length,
-    runs.r0.length,
-  ];
-  for (let c1r1 = 0; c1r1 <= Math.min(c1, r1); c1r1++) {
-    if (c1 - c1r1 > r0) continue;
-    for (let c2r2 = 0; c2r2 <= Math.min(c2, r2); c2r2++) {
-      for (let c2r1 = 0; c2r1 <= Math.min(c2 - c2r2, r1 - c1r1); c2r1++) {
-        if (c2 - c2r2 - c2r1 > r0 - (c1 - c1r1)) continue;
-        if (r1 - c1r1 - c2r1 + (r2 - c2r2) <= c3) return { c1r1, c2r2, c2r1 };
-      }
-    }
-  }
-  return undefined;
-}
+type Card = { id: string; origin: number };
+type Run = { ids: string[]; origins: number[]; guessed: number };
 
 export type Rebuilt = {
   stacks: string[][];
   laid: string[];
-  /** Jokers the search did not need (table ones first). */
-  spareJokers: { id: string; origin: number }[];
-  /** The search ran to its end (no budget cut it short). */
-  exact: boolean;
 };
 
 export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   const laid: string[] = [];
-  const jokerPool: { id: string; origin: number }[] = [...pos.tableJokers];
+  const jokerPool: Card[] = [...pos.tableJokers];
   for (const id of pos.handJokers) jokerPool.push({ id, origin: -1 });
   let jokerNext = 0;
-  const takeJoker = (): { id: string; origin: number } => {
+  const takeJoker = (): Card => {
     const j = jokerPool[jokerNext++];
     if (j === undefined) throw new Error('solver: ran out of jokers while rebuilding');
     if (j.origin < 0) laid.push(j.id);
     return j;
   };
-  const suits: SuitRuns[] = Array.from({ length: 4 }, () => ({
-    c1: [],
-    c2: [],
-    c3: [],
-    f1: [],
-    f2: [],
-    r1: [],
-    r2: [],
-    r0: [],
-    cH: [],
-  }));
+  const push = (run: Run, c: Card) => {
+    run.ids.push(c.id);
+    run.origins.push(c.origin);
+  };
+  // Per suit, open runs by length class (1, 2, 3+); guessed crossing runs start empty.
+  const open: Run[][][] = [];
+  const guessed: Run[][] = [];
+  for (let s = 0; s < 4; s++) {
+    const classes: Run[][] = [[], [], []];
+    const mine: Run[] = [];
+    openClasses(result.guess[s]!).forEach((n, c) => {
+      for (let i = 0; i < n; i++) {
+        const run: Run = { ids: [], origins: [], guessed: c + 1 };
+        classes[c]!.push(run);
+        mine.push(run);
+      }
+    });
+    open.push(classes);
+    guessed.push(mine);
+  }
   const closed: Run[] = [];
-  const stacks: string[][] = [];
+  const groups: string[][] = [];
   let step = 0;
-  for (let v = 0; v < 13; v++) {
-    const groupCards: { id: string; origin: number; suit: number }[] = [];
+  for (let i = 0; i < 13; i++) {
+    const v = (result.rotation + i) % 13;
+    const groupCards: (Card & { suit: number })[] = [];
     for (let s = 0; s < 4; s++) {
-      const [hu, a1, a2, x, p1, p2, k, m1, g, y, q1, q2, m2, z] = unpackCode(result.codes[step++]!);
-      const key = s * 13 + ((v + result.rotation) % 13);
-      const naturals = pos.table[key]!.map((c) => ({ ...c }));
-      for (const id of pos.hand[key]!.slice(0, hu)) {
+      const d = unpackDecision(result.codes[step++]!);
+      const key = s * 13 + v;
+      const naturals: Card[] = pos.table[key]!.map((c) => ({ ...c }));
+      for (const id of pos.hand[key]!.slice(0, d.hu)) {
         naturals.push({ id, origin: -1 });
         laid.push(id);
       }
-      const runs = suits[s]!;
-      const take = (): { id: string; origin: number } => {
-        const c = naturals.shift();
+      const takeNatural = (origin?: number): Card => {
+        let at = origin === undefined ? -1 : naturals.findIndex((c) => c.origin === origin && origin >= 0);
+        if (at < 0) at = 0;
+        const c = naturals.splice(at, 1)[0];
         if (c === undefined) throw new Error('solver: ran out of natural cards while rebuilding');
         return c;
       };
-      // Which open runs of a length class get natural cards (by shared origin first), which jokers.
-      const extend = (list: Run[], withNatural: number, withJoker: number) => {
-        const chosen: Run[] = [];
-        const rest = [...list];
-        for (let i = 0; i < withNatural; i++) {
-          const card = naturals[0]!;
-          let at = rest.findIndex((r) => r.origins[r.origins.length - 1] === card.origin && card.origin >= 0);
+      const next: Run[][] = [[], [], []];
+      for (let c = 0; c < 3; c++) {
+        const rest = [...open[s]![c]!];
+        // Naturals first to the runs that already hold a card of the same table stack.
+        for (let n = 0; n < d.nat[c]!; n++) {
+          let at = rest.findIndex((r) =>
+            naturals.some((x) => x.origin >= 0 && x.origin === r.origins.at(-1)),
+          );
           if (at < 0) at = 0;
           const run = rest.splice(at, 1)[0]!;
-          const c = take();
-          run.ids.push(c.id);
-          run.origins.push(c.origin);
-          chosen.push(run);
+          push(run, takeNatural(run.origins.at(-1)));
+          next[Math.min(2, c + 1)]!.push(run);
         }
-        for (let i = 0; i < withJoker; i++) {
+        for (let n = 0; n < d.jok[c]!; n++) {
           const run = rest.shift()!;
-          const j = takeJoker();
-          run.ids.push(j.id);
-          run.origins.push(j.origin);
-          chosen.push(run);
+          push(run, takeJoker());
+          next[Math.min(2, c + 1)]!.push(run);
         }
-        return { continued: chosen, stopped: rest };
-      };
-      const e1 = extend(runs.c1, a1, runs.c1.length - a1);
-      const e2 = extend(runs.c2, a2, runs.c2.length - a2);
-      const eH = extend(runs.cH, z, runs.cH.length - z);
-      const e3 = extend(runs.c3, x, y);
-      const ef1 = extend(runs.f1, p1, q1);
-      const ef2 = extend(runs.f2, p2, q2);
-      const fronts: Run[] = [];
-      for (let i = 0; i < m1; i++) {
-        const c = take();
-        fronts.push({ ids: [c.id], origins: [c.origin] });
+        // Stopping: a short run takes its missing jokers now.
+        for (const run of rest) {
+          for (let n = c; n < 2; n++) push(run, takeJoker());
+          closed.push(run);
+        }
       }
-      for (let i = 0; i < m2; i++) {
-        const j = takeJoker();
-        fronts.push({ ids: [j.id], origins: [j.origin] });
-      }
-      for (let i = 0; i < g; i++) groupCards.push({ ...take(), suit: s });
-      const started: Run[] = [];
-      for (let i = 0; i < k; i++) {
-        const c = take();
-        started.push({ ids: [c.id], origins: [c.origin] });
+      for (let n = 0; n < d.g; n++) groupCards.push({ ...naturals.pop()!, suit: s });
+      for (let n = 0; n < d.k; n++) {
+        const run: Run = { ids: [], origins: [], guessed: 0 };
+        push(run, takeNatural());
+        next[0]!.push(run);
       }
       if (naturals.length > 0) throw new Error('solver: natural cards left over while rebuilding');
-      closed.push(...e3.stopped);
-      suits[s] = {
-        c1: started,
-        c2: e1.continued,
-        c3: [
-          ...e2.continued,
-          ...(result.lean ? e3.continued.slice(0, x) : e3.continued),
-          ...ef2.continued,
-          ...eH.continued.slice(0, z),
-        ],
-        cH: result.lean ? [...e3.continued.slice(x), ...eH.continued.slice(z)] : [],
-        f1: fronts,
-        f2: ef1.continued,
-        r1: [...runs.r1, ...ef2.stopped],
-        r2: [...runs.r2, ...ef1.stopped],
-        r0: [...runs.r0, ...ef2.continued],
-      };
+      open[s] = next;
     }
-    const jg = result.codes[step++]!;
-    stacks.push(...makeGroups(groupCards, jg, takeJoker));
+    groups.push(...makeGroups(groupCards, result.codes[step++]!, takeJoker));
   }
-  // Tails still open after K meet the fronts that began at A: the short ones (which are nowhere
-  // else) must be met; the long ones (already runs of their own) may take a short tail.
-  for (const runs of suits) {
-    runs.c3 = [...runs.c3, ...runs.cH];
-    const plan = matchTails(runs);
-    if (plan === undefined) throw new Error('solver: a short run found no partner');
-    const r1 = [...runs.r1];
-    const r2 = [...runs.r2];
-    const r0 = [...runs.r0];
-    const prepend = (tail: Run, front: Run) => {
-      front.ids.unshift(...tail.ids);
-      front.origins.unshift(...tail.origins);
+  // Runs open at the end continue into the guessed runs they meet (a guessed run of class k takes
+  // an open run of class k or longer); the others stop.
+  const runs: string[][] = [];
+  for (let s = 0; s < 4; s++) {
+    const ends: Run[] = [];
+    for (const list of open[s]!) ends.push(...list);
+    const meet = meetGuess(result.ends[s]!, result.guess[s]!);
+    if (meet === undefined) throw new Error('solver: a crossing run found no partner');
+    const pairs = meet.pairs;
+    const classOf = (r: Run) => Math.min(3, open[s]!.findIndex((list) => list.includes(r)) + 1);
+    const succ = new Map<Run, Run>();
+    const pending = [...guessed[s]!];
+    const free = [...ends];
+    for (const [g, e] of pairs) {
+      const gi = pending.findIndex((r) => r.guessed === g);
+      const ei = free.findIndex((r) => classOf(r) === e);
+      succ.set(free.splice(ei, 1)[0]!, pending.splice(gi, 1)[0]!);
+    }
+    // Short runs left open at the end take the jokers they lack.
+    for (const r of free) for (let n = classOf(r); n < 3; n++) push(r, takeJoker());
+    const targets = new Set(succ.values());
+    const all = [...closed.filter((r) => guessed[s]!.includes(r)), ...ends];
+    const seen = new Set<Run>();
+    const chain = (from: Run) => {
+      const ids: string[] = [];
+      let r: Run | undefined = from;
+      while (r !== undefined && !seen.has(r)) {
+        seen.add(r);
+        ids.push(...r.ids);
+        r = succ.get(r);
+      }
+      return ids;
     };
-    const joinShort = (tail: Run, front: Run) =>
-      closed.push({ ids: [...tail.ids, ...front.ids], origins: [...tail.origins, ...front.origins] });
-    runs.c1.forEach((tail, i) => {
-      if (i < plan.c1r1) joinShort(tail, r1.shift()!);
-      else prepend(tail, r0.shift()!);
-    });
-    runs.c2.forEach((tail, i) => {
-      if (i < plan.c2r2) joinShort(tail, r2.shift()!);
-      else if (i < plan.c2r2 + plan.c2r1) joinShort(tail, r1.shift()!);
-      else prepend(tail, r0.shift()!);
-    });
-    for (const tail of runs.c3) {
-      const front = r2.shift() ?? r1.shift();
-      if (front === undefined) closed.push(tail);
-      else joinShort(tail, front);
-    }
+    for (const r of all) if (!targets.has(r) && !seen.has(r)) runs.push(...splitLong(chain(r)));
+    for (const r of all) if (!seen.has(r)) runs.push(...splitLong(chain(r)));
   }
-  for (const run of closed) stacks.push(...splitLong(run.ids));
-  if (result.jokersAlone > 0) {
+  for (const r of closed) if (r.guessed === 0) runs.push(...splitLong(r.ids));
+  // Spare jokers: three or more make a stack of their own; fewer go onto a stack with room.
+  const stacks = [...runs.filter((r) => r.length > 0), ...groups];
+  let spare = result.extraJokers;
+  if (spare >= 3) {
     const alone: string[] = [];
-    for (let i = 0; i < result.jokersAlone; i++) alone.push(takeJoker().id);
+    while (spare-- > 0) alone.push(takeJoker().id);
     stacks.push(alone);
+    spare = 0;
   }
-  if (!result.lean && jokerNext < pos.tableJokers.length)
-    throw new Error('solver: a table joker was left out');
-  return { stacks, laid, spareJokers: jokerPool.slice(jokerNext), exact: result.exact };
+  while (spare > 0) {
+    const j = jokerPool[jokerNext]!;
+    let stack = stacks.find((st) => new TableStack([...st, j.id]).isValid);
+    if (stack === undefined) {
+      // Only full runs of 13: one splits in two to make room.
+      const at = stacks.findIndex((st) => st.length === 13);
+      if (at < 0) throw new Error('solver: a spare joker found no place');
+      const whole = stacks[at]!;
+      stacks.splice(at, 1, whole.slice(0, 6), whole.slice(6));
+      stack = stacks[at]!;
+    }
+    stack.push(takeJoker().id);
+    spare--;
+  }
+  if (jokerNext < pos.tableJokers.length) throw new Error('solver: a table joker was left out');
+  return { stacks, laid };
 }
 
 /** A sequence longer than a run may be (it wrapped past itself) becomes runs of 3 to 13. */
@@ -210,11 +178,7 @@ function splitLong(ids: string[]): string[][] {
 }
 
 /** One group, or two (a card of each doubled suit in each), filled with `jokers` jokers. */
-function makeGroups(
-  cards: { id: string; origin: number; suit: number }[],
-  jokers: number,
-  takeJoker: () => { id: string },
-): string[][] {
+function makeGroups(cards: (Card & { suit: number })[], jokers: number, takeJoker: () => Card): string[][] {
   if (cards.length === 0) return [];
   const doubled = new Set<number>();
   const seen = new Set<number>();
@@ -232,11 +196,13 @@ function makeGroups(
     // from the same table stack.
     const singles = cards.filter((c) => !doubled.has(c.suit));
     const origin: number[][] = [[], []];
+    const suitsIn: Set<number>[] = [new Set(), new Set()];
     for (const c of cards) {
       if (!doubled.has(c.suit)) continue;
-      const g = groups[0]!.some((id) => id.split('.')[1] === c.id.split('.')[1]) ? 1 : 0;
+      const g = suitsIn[0]!.has(c.suit) ? 1 : 0;
       groups[g]!.push(c.id);
       origin[g]!.push(c.origin);
+      suitsIn[g]!.add(c.suit);
     }
     for (const c of singles) {
       const [a, b] = [groups[0]!.length, groups[1]!.length];

@@ -78,7 +78,11 @@ export function ipMostLaid(
   table: readonly (readonly string[])[],
   hand: readonly string[],
 ): number {
-  const result = highs.solve(ipModel(table, hand), { output_flag: false });
+  const model = ipModel(table, hand);
+  let result = highs.solve(model, { output_flag: false });
+  // HiGHS's presolve has been seen to call a feasible model of this kind infeasible (it still
+  // reported the right objective); an infeasible answer is confirmed without presolve.
+  if (result.Status === 'Infeasible') result = highs.solve(model, { output_flag: false, presolve: 'off' });
   if (result.Status === 'Infeasible') return -1;
   if (result.Status !== 'Optimal') throw new Error(`HiGHS ended with ${result.Status}`);
   return Math.round(result.ObjectiveValue);
