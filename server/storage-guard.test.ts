@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type Limits, parseLimit } from './limits.ts';
 import { StorageGuard } from './storage-guard.ts';
-import { SqliteStore } from './store.ts';
+import { DB_FILE, SqliteStore } from './store.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -54,6 +58,38 @@ describe('storage budgets', () => {
       for (let i = 0; i < 100; i++) write(A, `apps/tarvola/exceptions/r${i}:${A}`, { pad: 'x'.repeat(5000) });
     }).toThrow(/the server's storage budget of 200000 bytes is used up/);
     expect(() => guard.check(B, 10_000)).toThrow(/server's storage budget/);
+  });
+});
+
+describe('a data file from before the per-player totals', () => {
+  it('takes over the sizes it holds and drops the index by player', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvola-ledger-'));
+    try {
+      const old = new Database(join(dir, DB_FILE));
+      old.exec(`
+        CREATE TABLE doc_sizes (path TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX doc_sizes_by_uid ON doc_sizes (uid, bytes);
+        INSERT INTO doc_sizes VALUES ('a/1', '${A}', 100), ('a/2', '${A}', 250), ('b/1', '${B}', 70);
+      `);
+      old.close();
+      const store = new SqliteStore(dir);
+      const ledger = store.ledger();
+      expect([ledger.usageOf(A), ledger.usageOf(B)]).toStrictEqual([350, 70]);
+      // An overwrite by another player moves the document's bytes over.
+      ledger.record(B, [{ path: 'a/2', bytes: 30 }]);
+      expect([ledger.usageOf(A), ledger.usageOf(B)]).toStrictEqual([100, 100]);
+      store.close();
+      // Opened again, nothing is counted twice.
+      const again = new SqliteStore(dir);
+      expect([again.ledger().usageOf(A), again.ledger().usageOf(B)]).toStrictEqual([100, 100]);
+      const indexes = new Database(join(dir, DB_FILE))
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'doc_sizes'")
+        .all();
+      expect(indexes).toStrictEqual([]);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -8,8 +8,19 @@ CREATE TABLE IF NOT EXISTS doc_sizes (
   uid TEXT NOT NULL,
   bytes INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_sizes_by_uid ON doc_sizes (uid, bytes);
+-- Each player's total, kept as documents are written and deleted: one small row per player costs a
+-- commit far fewer page writes than an index of every document by its player.
+CREATE TABLE IF NOT EXISTS player_usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL);
+`;
+
+/** Files from before the per-player totals: fill them from the document sizes once, drop the index. */
+const USAGE_MIGRATION = `
+INSERT INTO player_usage (uid, bytes) SELECT uid, SUM(bytes) FROM doc_sizes GROUP BY uid;
+DROP INDEX IF EXISTS doc_sizes_by_uid;
 `;
 
 const QUOTA_SQL = {
@@ -17,7 +28,10 @@ const QUOTA_SQL = {
   setSize:
     'INSERT INTO doc_sizes (path, uid, bytes) VALUES (?, ?, ?) ' +
     'ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, bytes = excluded.bytes',
-  usageOf: 'SELECT COALESCE(SUM(bytes), 0) AS n FROM doc_sizes WHERE uid = ?',
+  usageOf: 'SELECT COALESCE((SELECT bytes FROM player_usage WHERE uid = ?), 0) AS n',
+  addUsage:
+    'INSERT INTO player_usage (uid, bytes) VALUES (?, ?) ' +
+    'ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes',
   // One index seek per collection: the next game event collection after the given one.
   nextGameEvents:
     "SELECT parent FROM documents WHERE parent > ? AND parent < 'apps/tarvola/gamet' " +
@@ -26,7 +40,7 @@ const QUOTA_SQL = {
   lastWriteOf: 'SELECT update_time AS t FROM documents WHERE path = ?',
   deleteIn: 'DELETE FROM documents WHERE parent = ? RETURNING path',
   deleteDoc: 'DELETE FROM documents WHERE path = ? RETURNING path',
-  deleteSize: 'DELETE FROM doc_sizes WHERE path = ?',
+  deleteSize: 'DELETE FROM doc_sizes WHERE path = ? RETURNING uid, bytes',
   oldCardRoomEvents:
     'SELECT path FROM documents WHERE parent = ? ' +
     `AND json_extract(data, '$."timestamp"."$timestamp"') < ? ` +
@@ -49,7 +63,13 @@ export class StorageLedger {
   private readonly stmt: { [K in keyof typeof QUOTA_SQL]: Database.Statement };
 
   constructor(private readonly db: Database.Database) {
-    db.exec(QUOTA_SCHEMA);
+    db.transaction(() => {
+      const before = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'doc_sizes_by_uid'")
+        .get();
+      db.exec(QUOTA_SCHEMA);
+      if (before !== undefined) db.exec(USAGE_MIGRATION);
+    })();
     this.stmt = Object.fromEntries(
       Object.entries(QUOTA_SQL).map(([k, sql]) => [k, db.prepare(sql)]),
     ) as unknown as typeof this.stmt;
@@ -78,6 +98,7 @@ export class StorageLedger {
         add(uid, d.bytes);
         this.stmt.setSize.run(d.path, uid, d.bytes);
       }
+      for (const [u, n] of deltas) if (n !== 0) this.stmt.addUsage.run(u, n);
     };
     // Inside a commit's transaction it rides along (what fails here fails that transaction's own
     // write too); alone it is a transaction of its own.
@@ -100,7 +121,7 @@ export class StorageLedger {
         ];
         for (const r of rows) {
           this.stmt.deleteDoc.run(r.path);
-          this.stmt.deleteSize.run(r.path);
+          this.forgetSize(r.path);
           n++;
         }
       }
@@ -129,16 +150,22 @@ export class StorageLedger {
       if (last >= before) continue;
       this.db.transaction(() => {
         for (const r of this.stmt.deleteIn.all(events) as { path: string }[]) {
-          this.stmt.deleteSize.run(r.path);
+          this.forgetSize(r.path);
           deleted++;
         }
         if (this.stmt.deleteDoc.get(gameDoc)) {
-          this.stmt.deleteSize.run(gameDoc);
+          this.forgetSize(gameDoc);
           deleted++;
         }
       })();
     }
     return { next: cursor, deleted };
+  }
+
+  /** A deleted document no longer counts for its player. */
+  private forgetSize(path: string): void {
+    const row = this.stmt.deleteSize.get(path) as { uid: string; bytes: number } | undefined;
+    if (row) this.stmt.addUsage.run(row.uid, -row.bytes);
   }
 
   /** A tiny write that tells whether the disk takes writes again. */
