@@ -8,7 +8,14 @@ import {
   EventSerializer,
   JoinGame,
 } from '../events/index.ts';
-import { COUNT_UP, type DocData, installClock, ManualClock, resetClock } from '../platform/index.ts';
+import {
+  COUNT_UP,
+  type DocData,
+  installClock,
+  ManualClock,
+  MemoryStore,
+  resetClock,
+} from '../platform/index.ts';
 import {
   CARD_ROOM_BUCKET_TARGET_STARTS,
   CARD_ROOM_COUNTER_HOURS,
@@ -18,7 +25,11 @@ import {
   HOUR_MS,
   hourCountsFromSnapshot,
   hourOf,
+  keepTableBuckets,
+  rememberTableBucket,
   startsInLastHour,
+  TABLE_BUCKETS_KEY,
+  tableBucket,
 } from './card-room-scale.ts';
 import { CloudProvider, CloudState } from './cloud-provider.ts';
 import type { DocSnapshot } from './document-db.ts';
@@ -252,5 +263,50 @@ describe('statistics and window from the counters', () => {
     await settle();
     stop();
     expect(lists.at(-1)).toStrictEqual(['human:new']);
+  });
+});
+
+describe('the bucket of a table across a reload', () => {
+  const table = (n: number) => `${100000 + n}:5e0a2b7c-9d3e-4f11-a2b4-0123456789ab`;
+
+  it('is read back from the device, so the fresh page announces where the table formed', async () => {
+    const store = new MemoryStore();
+    await store.setStringList(TABLE_BUCKETS_KEY, [`7 ${table(1)}`]);
+    await keepTableBuckets(store);
+    expect(tableBucket(table(1))).toBe(7);
+
+    const db = new MemoryDb();
+    const game = new CloudProvider('Ann', db);
+    const start = new CardRoomStartGame(game.generateNextCardRoomEvent(ME), CARDROOM_START, table(1), [
+      'Ann',
+    ]);
+    const deal = new JoinGame(new Event(ME, 5, clock.now()), 'Ann', '1.6.5', 56, 'web');
+    game.sendEvents(
+      new Map<string, Event>([
+        [table(1), deal],
+        [game.generateCardRoomEventKey(start), start],
+      ]),
+    );
+    await settle();
+    const inBucket = await db.getDocs({ collection: tree.cardRoomEventsCollection(7) });
+    expect(inBucket.map((d) => d.data?.type)).toContain('CARDROOM_START');
+
+    // A table formed later is written for the next reload, bucket 0 left out.
+    rememberTableBucket(table(2), 12);
+    rememberTableBucket(table(3), 0);
+    await settle();
+    // (Tables of the tests before are in this page's memory too.)
+    const kept = (await store.getStringList(TABLE_BUCKETS_KEY)) ?? [];
+    expect(kept.slice(-2)).toStrictEqual([`7 ${table(1)}`, `12 ${table(2)}`]);
+    expect(kept.some((e) => e.endsWith(table(3)))).toBe(false);
+  });
+
+  it.each([
+    ['not a list', 42],
+    ['entries that are no bucket and game', ['x G', '99999 G', '-1 G', '0 G', '']],
+  ])('reads a damaged list (%s) as empty', async (_, value) => {
+    const store = new MemoryStore({ [TABLE_BUCKETS_KEY]: value });
+    await expect(keepTableBuckets(store)).resolves.toBeUndefined();
+    expect(tableBucket('G')).toBeUndefined();
   });
 });

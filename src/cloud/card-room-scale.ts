@@ -1,6 +1,6 @@
 // What keeps the card room's cost per device flat as the community grows: buckets sized from the
 // hour counters, a replay window no longer than matching needs, and the counters themselves.
-import { COUNT_UP, type DocData } from '../platform/index.ts';
+import { COUNT_UP, type DocData, type KeyValueStore } from '../platform/index.ts';
 import type { DocSnapshot, DocWrite } from './document-db.ts';
 import { type DocumentTree, MAX_CARD_ROOM_BUCKETS } from './document-tree.ts';
 
@@ -83,11 +83,42 @@ export function hourCountsFromSnapshot(docs: readonly DocSnapshot[]): CardRoomHo
  */
 const tableBuckets = new Map<string, number>();
 const REMEMBERED_TABLES = 500;
+/** Kept on the device too, so that a page reloaded while its table forms still announces it there. */
+export const TABLE_BUCKETS_KEY = 'cardroomtables';
+const STORED_TABLES = 20;
+let storeTables: ((entries: string[]) => void) | undefined;
 
 export function rememberTableBucket(gameId: string, bucket: number): void {
+  if (tableBuckets.get(gameId) === bucket) return;
   tableBuckets.delete(gameId);
   tableBuckets.set(gameId, bucket);
   if (tableBuckets.size > REMEMBERED_TABLES) tableBuckets.delete(tableBuckets.keys().next().value!);
+  // Bucket 0 is what a table without an entry gets anyway.
+  const entries = [...tableBuckets].filter(([, b]) => b !== 0).map(([id, b]) => `${b} ${id}`);
+  storeTables?.(entries.slice(-STORED_TABLES));
+}
+
+/**
+ * Reads the tables this device formed or joined lately and keeps the list up to date in `store`.
+ * A damaged list counts as empty: its tables then announce in the room's own bucket, as before.
+ */
+export async function keepTableBuckets(store: KeyValueStore): Promise<void> {
+  let stored: string[] | undefined;
+  try {
+    stored = await store.getStringList(TABLE_BUCKETS_KEY);
+  } catch {
+    stored = undefined;
+  }
+  for (const entry of stored ?? []) {
+    const m = /^(\d{1,4}) (\S+)$/.exec(entry);
+    const bucket = Number(m?.[1]);
+    if (m && bucket > 0 && bucket < MAX_CARD_ROOM_BUCKETS && !tableBuckets.has(m[2]!)) {
+      tableBuckets.set(m[2]!, bucket);
+    }
+  }
+  storeTables = (entries) => {
+    store.setStringList(TABLE_BUCKETS_KEY, entries).catch(() => {});
+  };
 }
 
 export function tableBucket(gameId: string): number | undefined {

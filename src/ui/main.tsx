@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { keepTableBuckets } from '../cloud/index.ts';
 import { debugLog, type KeyValueStore, LocalStorageStore, MemoryStore } from '../platform/index.ts';
 import { LazyDocumentDb, loadBackendConfig } from './app/backend.ts';
 import { GameUserWidget } from './app/root.tsx';
@@ -19,6 +20,7 @@ function deviceStore(): KeyValueStore {
 }
 
 const store = deviceStore();
+void keepTableBuckets(store);
 const config = loadBackendConfig((url) => fetch(url, { cache: 'no-store' }), window.location.href);
 const db = new LazyDocumentDb(() => config, store);
 
