@@ -107,6 +107,8 @@ export class SyncConnection {
   private helloPending = false;
   /** When this connection's frames last gave the event loop back. */
   private turnStart = 0;
+  /** Frames accepted and not yet handled. */
+  private inQueue = 0;
   /** The payload of the last ping; only a pong that echoes it counts as alive. */
   private pingPayload: Buffer | undefined;
   private graceTimer: NodeJS.Timeout | undefined;
@@ -217,8 +219,12 @@ export class SyncConnection {
       return;
     }
     const f = this.accept(buf, isBinary);
+    if (!f) return;
+    // A frame on an idle connection starts a new run: it goes at once, not after a turn of yielding.
+    if (this.inQueue === 0) this.turnStart = performance.now();
+    this.inQueue++;
     // Frames are handled in arrival order; a hello still checking its secret holds back the rest.
-    if (f) this.queue = this.queue.then(() => this.handle(f));
+    this.queue = this.queue.then(() => this.handle(f)).finally(() => this.inQueue--);
   }
 
   /** Reads and checks one frame; answers a bad one itself and returns undefined. */
