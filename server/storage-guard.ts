@@ -12,7 +12,7 @@ export type Health = { ok: true } | { ok: false; degraded: string };
 const PRUNE_STEP_DOCS = 500;
 const PRUNE_STEP_GAMES = 50;
 const PROBE_MS = 1000;
-/** Players whose usage is remembered; past it the cache starts again (each is one indexed sum). */
+/** Players whose usage is remembered; past it the cache starts again (each is one row to read). */
 const USAGE_CACHE = 50_000;
 /** How long a reading of the database's size stands in for the budget check. */
 const TOTAL_REFRESH_MS = 1000;

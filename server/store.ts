@@ -191,8 +191,10 @@ export class SqliteStore {
         try {
           // A nested transaction is a savepoint: a refused commit leaves the others in the group.
           const outcome = one(r, Math.max(this.now(), last + 1));
-          if (!outcome.duplicate) last = outcome.time;
-          if (!outcome.duplicate) applied.push(r);
+          if (!outcome.duplicate) {
+            last = outcome.time;
+            applied.push(r);
+          }
           return outcome;
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));

@@ -9,12 +9,11 @@ import {
   StatsDeckEmptyEvent,
   StatsGameCompleteEvent,
   StatsSetupEvent,
-  toLocalIsoString,
 } from '../../src/events/index.ts';
 import { uuidv4 } from '../../src/platform/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, fail, stored, test, until, visible } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+import { backedUpGame, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
 
 const runUntil: (page: Page, what: string, probe: () => Promise<boolean>) => Promise<number> = (
   page,
@@ -182,19 +181,7 @@ function myTurnGame(deck?: string[]): Record<string, unknown> {
     new JoinGame(h(ME), 'Me', '1.6.5', 56, 'web'),
     new Setup(h(ME), deck ?? arrangedDeck(hands), 'next-game', 5),
   ];
-  return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
-  };
+  return backedUpGame(events, START);
 }
 
 test('device data: a reload in the middle of my turn keeps the two cards I had laid', async ({

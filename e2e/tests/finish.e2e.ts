@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
+import { Event, EventSerializer, JoinGame, Setup } from '../../src/events/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck, GameScript } from '../../src/rules/testing/game-script.ts';
 import { check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+import { backedUpGame, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
 
 const until = runClockUntil;
 
@@ -65,19 +65,7 @@ function backupAt(seats: readonly [string, string][], deck: string[], deal = 13)
     ...seats.map(([uid, name]) => new JoinGame(h(uid), name, '1.6.5', 56, 'web')),
     new Setup(h(ME), deck, 'next-game', deal),
   ];
-  return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
-  };
+  return backedUpGame(events, START);
 }
 
 const FOUR: [string, string][] = [

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import {
+  type Event,
   EventSerializer,
   JoinGame,
   StatsDeckEmptyEvent,
@@ -49,6 +50,23 @@ export const expectedDetails = [
 ];
 
 export const BACKUP_GAME_ID = '482913:33333333-3333-4333-8333-333333333333';
+
+/** A profile (me, Mia, in English) whose backed-up offline game holds `events`, saved at `savedAt`. */
+export function backedUpGame(events: readonly Event[], savedAt: Date): Record<string, unknown> {
+  return {
+    uid: ME,
+    language: 'english',
+    name: 'Mia',
+    bkupexists: true,
+    bkupgameevents: EventSerializer.eventsToString(events),
+    bkupgameid: BACKUP_GAME_ID,
+    bkupgamename: 'Mia',
+    bkupgameuid: ME,
+    bkupgamedate: toLocalIsoString(savedAt),
+    bkupgamebuildnumber: 56,
+    bkupgameoffline: true,
+  };
+}
 
 /** An offline game in progress, as the coordinator leaves it in the store, and its statistics setup. */
 export function offlineBackup(): Record<string, unknown> {

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { Event, EventSerializer, JoinGame, Setup, toLocalIsoString } from '../../src/events/index.ts';
+import { Event, JoinGame, Setup } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
+import { backedUpGame, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
 
 const runUntil: (page: Page, what: string, probe: () => Promise<boolean>) => Promise<number> = (
   page,
@@ -32,19 +32,7 @@ function hintGame(drawOrder: readonly string[] = []): Record<string, unknown> {
       5,
     ),
   ];
-  return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
-  };
+  return backedUpGame(events, START);
 }
 
 test('hint: the best play is shown on the first press and played on the second', async ({ newDevice }) => {

@@ -7,12 +7,11 @@ import {
   JoinGame,
   Setup,
   StatsSetupEvent,
-  toLocalIsoString,
 } from '../../src/events/index.ts';
 import { CardMapper } from '../../src/rules/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { accessibilityProblems, check, equal, fail, screenshot as save, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
+import { BACKUP_GAME_ID, backedUpGame, ME, runClockUntil, seedBeforeLoad } from './fixtures.ts';
 
 const until = runClockUntil;
 
@@ -252,17 +251,7 @@ function restoredGame(): Record<string, unknown> {
     new BotTurnDone(h('robot:bartolo')),
   ];
   return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
+    ...backedUpGame(events, START),
     bkupstats: EventSerializer.eventsToString([
       new StatsSetupEvent(
         new Event(ME, 1, START),

@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
-import {
-  Event,
-  EventSerializer,
-  JoinGame,
-  Setup,
-  StatsSetupEvent,
-  toLocalIsoString,
-} from '../../src/events/index.ts';
+import { Event, EventSerializer, JoinGame, Setup, StatsSetupEvent } from '../../src/events/index.ts';
 import { arrangedDeck } from '../../src/rules/testing/game-script.ts';
 import { check, equal, stored, test } from '../harness.ts';
-import { BACKUP_GAME_ID, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
+import { BACKUP_GAME_ID, backedUpGame, ME, restoreSeededGame, runClockUntil } from './fixtures.ts';
 
 const runUntil = runClockUntil;
 
@@ -39,17 +32,7 @@ function reviewGame(): Record<string, unknown> {
     ),
   ];
   return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
+    ...backedUpGame(events, START),
     // The statistics' record of the game's start, as a new game writes it.
     bkupstats: EventSerializer.eventsToString([
       new StatsSetupEvent(
