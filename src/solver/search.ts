@@ -444,7 +444,7 @@ export function search(
   let plain: SearchResult | undefined;
   let spent = 0;
   for (const cut of cuts.slice(0, domains.every((d) => d.length === 1) ? 1 : PLAIN_CUTS)) {
-    const floor = plain === undefined ? -1 : plain.handNaturals + plain.handJokers;
+    const floor = beat(plain);
     const found = pass(pos, cut.r, none, [false, false, false, false], floor, budget - spent);
     if (found === ABORTED) {
       if (plain === undefined) return ABORTED;
@@ -455,32 +455,49 @@ export function search(
     if (better(found, plain)) plain = found;
   }
   if (domains.every((d) => d.length === 1)) return plain;
-  const floor = plain === undefined ? -1 : plain.handNaturals + plain.handJokers;
+  const floor = beat(plain);
   // A play that lays every hand card that could lie at all cannot be beaten.
   let most = pos.handJokers.length;
   for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
-  if (floor === most && plain !== undefined) return plain;
-  const loose = [true, true, true, true];
-  for (;;) {
-    const result = pass(pos, rotation, domains, loose, floor, budget - spent);
-    // Out of budget: the play without crossings is valid, perhaps not the largest.
-    if (result === ABORTED) return plain === undefined ? ABORTED : { ...plain, exact: false };
-    if (result === undefined || !better(result, plain)) return plain;
+  if (plain !== undefined && plain.handNaturals + plain.handJokers === most) return plain;
+  // Branch and bound over the crossing guesses: a walk with loose suits bounds every play with those
+  // guesses from above. A suit whose answer does not meet its own guess is split, one branch per
+  // guess, each walked with that guess fixed (a fixed guess costs no extra states, where carrying
+  // all of a suit's guesses through the walk multiplies them).
+  let best = plain;
+  const open: { domains: number[][]; loose: boolean[] }[] = [{ domains, loose: [true, true, true, true] }];
+  while (open.length > 0) {
+    const node = open.pop()!;
+    const result = pass(pos, rotation, node.domains, node.loose, beat(best), budget - spent);
+    // Out of budget: the best play found so far is valid, perhaps not the largest.
+    if (result === ABORTED) return best === undefined ? ABORTED : { ...best, exact: false };
+    if (result === undefined || !better(result, best)) continue;
     spent += result.states;
-    let consistent = true;
+    let split = -1;
     for (let s = 0; s < 4; s++) {
-      if (!loose[s]) continue;
+      if (!node.loose[s]) continue;
       const e = result.ends[s]! * OPEN_STATES;
       const own = meetTable[e + result.guess[s]!]!;
       // Consistent when the suit's own guess closes its end as cheaply as the loose walk assumed.
-      const cheapest = Math.min(...domains[s]!.map((g) => meetTable[e + g]!).filter((c) => c >= 0));
-      if (own < 0 || own > cheapest) {
-        loose[s] = false;
-        consistent = false;
-      }
+      const cheapest = Math.min(...node.domains[s]!.map((g) => meetTable[e + g]!).filter((c) => c >= 0));
+      if ((own < 0 || own > cheapest) && (split < 0 || node.domains[s]!.length > node.domains[split]!.length))
+        split = s;
     }
-    if (consistent) return result;
+    if (split < 0) {
+      best = result;
+      continue;
+    }
+    // The guess the walk took last, so that it is tried first.
+    const guesses = [...node.domains[split]!].sort(
+      (a, b) => (a === result.guess[split] ? 1 : 0) - (b === result.guess[split] ? 1 : 0),
+    );
+    for (const g of guesses) {
+      const domains = node.domains.map((d, s) => (s === split ? [g] : d));
+      const loose = node.loose.map((l, s) => l && s !== split);
+      open.push({ domains, loose });
+    }
   }
+  return best;
 }
 
 /** How many of today's runs hold natural cards on both sides of the cut before value `r`. */
@@ -497,6 +514,15 @@ function runsCut(pos: Position, r: number): number {
 
 /** How many of the cheapest cuts the walk without crossings tries. */
 const PLAIN_CUTS = 4;
+
+/**
+ * The total a play must reach to beat `b`: one more card, or as many with fewer hand jokers, which
+ * needs no more when `b` laid none. States that cannot reach it are not followed.
+ */
+function beat(b: SearchResult | undefined): number {
+  if (b === undefined) return -1;
+  return b.handNaturals + b.handJokers + (b.handJokers === 0 ? 1 : 0);
+}
 
 function better(a: SearchResult, b: SearchResult | undefined): boolean {
   if (b === undefined) return true;
