@@ -435,17 +435,29 @@ export function search(
     return { r, d, n: d.reduce((p, x) => p * x.length, 1) * (1 + 100 * runsCut(pos, r)) };
   }).sort((a, b) => a.n - b.n || a.r - b.r);
   const { r: rotation, d: domains } = cuts[0]!;
-  // First without any run across the cut, at every cut: fast, and usually one of them is already the
+  // First without any run across the cut, at a few cuts: fast, and usually one of them is already the
   // best. Then with guesses at the cheapest cut, where a suit's guess at the start and its runs open
-  // at the end are first chosen independently (loose): that can only do better. A suit whose answer
-  // does not meet its own guess is then kept to its guess through the whole walk, until the answer
-  // is consistent and so exact.
+  // at the end are first chosen independently (loose): that can only do better, and is split by
+  // guess until the answer is consistent and so exact.
   const none = domains.map(() => [0]);
+  const straight = [false, false, false, false];
+  // A play that lays every hand card that could lie at all cannot be beaten.
+  let most = pos.handJokers.length;
+  for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
+  const total = (r: SearchResult | undefined) => (r === undefined ? -1 : r.handNaturals + r.handJokers);
   let plain: SearchResult | undefined;
   let spent = 0;
+  // Walks that must reach a high total keep few states; the first that finds a play bounds the rest.
+  for (let f = most; f > most - PROBES && f >= 0 && plain === undefined; f--) {
+    const found = pass(pos, cuts[0]!.r, none, straight, f, budget - spent);
+    if (found === ABORTED) return ABORTED;
+    if (found !== undefined) spent += found.states;
+    if (found !== undefined && total(found) >= f) plain = found;
+  }
+  if (total(plain) === most) return plain;
   for (const cut of cuts.slice(0, domains.every((d) => d.length === 1) ? 1 : PLAIN_CUTS)) {
-    const floor = beat(plain);
-    const found = pass(pos, cut.r, none, [false, false, false, false], floor, budget - spent);
+    if (plain !== undefined && cut === cuts[0]) continue;
+    const found = pass(pos, cut.r, none, straight, beat(plain), budget - spent);
     if (found === ABORTED) {
       if (plain === undefined) return ABORTED;
       return { ...plain, exact: false };
@@ -453,13 +465,9 @@ export function search(
     if (found === undefined) continue;
     spent += found.states;
     if (better(found, plain)) plain = found;
+    if (total(plain) === most) return plain;
   }
   if (domains.every((d) => d.length === 1)) return plain;
-  const floor = beat(plain);
-  // A play that lays every hand card that could lie at all cannot be beaten.
-  let most = pos.handJokers.length;
-  for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
-  if (plain !== undefined && plain.handNaturals + plain.handJokers === most) return plain;
   // Branch and bound over the crossing guesses: a walk with loose suits bounds every play with those
   // guesses from above. A suit whose answer does not meet its own guess is split, one branch per
   // guess, each walked with that guess fixed (a fixed guess costs no extra states, where carrying
@@ -511,6 +519,9 @@ function runsCut(pos: Position, r: number): number {
   }
   return origins.size;
 }
+
+/** How many totals from the most down the first walk tries before it takes any total. */
+const PROBES = 2;
 
 /** How many of the cheapest cuts the walk without crossings tries. */
 const PLAIN_CUTS = 4;
@@ -754,7 +765,8 @@ const UPGRADES: number[][] = OPEN.map(([o1, o2, o3]) => {
  * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
  */
 function dropDominated(layer: Layer, suit: number): void {
-  if (layer.size < 2) return;
+  // In a small layer the look-ups cost more than the states they save.
+  if (layer.size < 500) return;
   const keep = new Uint8Array(layer.size).fill(1);
   let dropped = 0;
   for (let i = 0; i < layer.size; i++) {
