@@ -1,5 +1,5 @@
 import { TableStack } from '../rules/index.ts';
-import { meetGuess, openClasses, type Position, type SearchResult, unpackDecision } from './search.ts';
+import { meetGuess, openClasses, type Position, type SearchResult, unpackDecision } from './model.ts';
 
 // Turns the search's decisions back into stacks of real cards. Where the search left a choice open
 // (which of two equal runs a card extends), the card goes to the run it already shares a table

@@ -1,0 +1,485 @@
+import {
+  ABORTED,
+  groupJokerCounts,
+  MAX_JOKERS,
+  meetTable,
+  OPEN_STATES,
+  OPTION_FIELDS,
+  openClasses,
+  type Position,
+  SCALE,
+  type SearchResult,
+  suitOptions,
+  UPGRADES,
+} from './model.ts';
+
+// One walk over the 13 values from a cut. A state is the open runs of each suit (ten codes each),
+// the jokers used, whether a run lies, and this value's cards put aside for groups. Its index in a
+// dense table is a mixed-radix number, so that a state is found without hashing and a decision
+// changes the index by a sum.
+
+/** This value's group cards: n1 suits giving one card, n2 giving two (n1 + n2 ≤ 4). */
+const GROUP_INDEX = new Int8Array(25).fill(-1);
+const GROUP_N1: number[] = [];
+const GROUP_N2: number[] = [];
+for (let n1 = 0; n1 <= 4; n1++) {
+  for (let n2 = 0; n1 + n2 <= 4; n2++) {
+    GROUP_INDEX[n1 * 5 + n2] = GROUP_N1.length;
+    GROUP_N1.push(n1);
+    GROUP_N2.push(n2);
+  }
+}
+const GROUPS = GROUP_N1.length;
+/** The group index after one more suit gives one card, or two. */
+const GROUP_ADD1 = GROUP_N1.map((n1, i) =>
+  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[(n1 + 1) * 5 + GROUP_N2[i]!]! : -1,
+);
+const GROUP_ADD2 = GROUP_N1.map((n1, i) =>
+  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[n1 * 5 + GROUP_N2[i]! + 1]! : -1,
+);
+const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N2[i]!));
+
+const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
+const CODES = OPEN_STATES ** 4;
+
+/** The extras of a state: jokers used, a run lying, this value's group cards. */
+const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
+
+// One dense index for all walks (a walk runs to its end before the next starts): where a state of
+// the layer being built sits, valid while its stamp is the layer's.
+let where = new Int32Array(0);
+let stamp = new Int32Array(0);
+let generation = 0;
+
+function nextGeneration(size: number): number {
+  if (where.length < size) {
+    where = new Int32Array(size);
+    stamp = new Int32Array(size);
+    generation = 0;
+  }
+  if (generation >= 0x7ffffff0) {
+    stamp.fill(0);
+    generation = 0;
+  }
+  return ++generation;
+}
+
+/** The states of one step, in the order they were found. */
+class Layer {
+  size = 0;
+  key = new Int32Array(1024);
+  score = new Int32Array(1024);
+  parent = new Int32Array(1024);
+  code = new Int32Array(1024);
+  gen = 0;
+
+  reset(gen: number): void {
+    this.size = 0;
+    this.gen = gen;
+  }
+
+  private grow(): void {
+    const n = this.key.length * 2;
+    const copy = (a: Int32Array) => {
+      const b = new Int32Array(n);
+      b.set(a);
+      return b;
+    };
+    this.key = copy(this.key);
+    this.score = copy(this.score);
+    this.parent = copy(this.parent);
+    this.code = copy(this.code);
+  }
+
+  add(key: number, score: number, parent: number, code: number): void {
+    if (stamp[key] === this.gen) {
+      const i = where[key]!;
+      if (score > this.score[i]!) {
+        this.score[i] = score;
+        this.parent[i] = parent;
+        this.code[i] = code;
+      }
+      return;
+    }
+    if (this.size === this.key.length) this.grow();
+    const i = this.size++;
+    stamp[key] = this.gen;
+    where[key] = i;
+    this.key[i] = key;
+    this.score[i] = score;
+    this.parent[i] = parent;
+    this.code[i] = code;
+  }
+
+  /** The score of the state with this key in the layer, or −1. */
+  scoreOf(key: number): number {
+    return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
+  }
+}
+
+/** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
+const DOMINANCE_FROM = 500;
+
+/**
+ * The best play of one walk from the cut before value `rotation`. Per suit, `domains` lists the runs
+ * that may cross the cut; a loose suit may close them at the end with any guess of its domain, a
+ * strict one has exactly one guess. States that cannot reach `floor` hand cards are not followed.
+ */
+export function walk(
+  pos: Position,
+  rotation: number,
+  domains: readonly (readonly number[])[],
+  loose: readonly boolean[],
+  floor: number,
+  budget: number,
+): SearchResult | undefined | typeof ABORTED {
+  const Jt = pos.tableJokers.length;
+  const Jh = pos.handJokers.length;
+  const J = Math.min(MAX_JOKERS, Jt + Jh);
+  const LO = (J + 1) * 2 * GROUPS;
+  const tCount = new Int32Array(52);
+  const hCount = new Int32Array(52);
+  for (let k = 0; k < 52; k++) {
+    tCount[k] = pos.table[k]!.length;
+    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
+  }
+  const hasNatural = (s: number, v: number) => {
+    const key = s * 13 + (v % 13);
+    return tCount[key]! + hCount[key]! > 0;
+  };
+  // Hand cards that could still be laid after each suit step.
+  const after = new Int32Array(52);
+  for (let i = 51, sum = Jh; i >= 0; i--) {
+    after[i] = sum;
+    sum += hCount[(i % 4) * 13 + ((Math.floor(i / 4) + rotation) % 13)]!;
+  }
+  // Per suit and open code at the end: the jokers that close it against the suit's guesses.
+  const closeCost = domains.map((d, s) =>
+    Array.from({ length: OPEN_STATES }, (_, e) => {
+      if (!loose[s]) {
+        if (d.length !== 1) throw new Error('solver: a strict suit has one guess');
+        return meetTable[e * OPEN_STATES + d[0]!]!;
+      }
+      const costs = d.map((g) => meetTable[e * OPEN_STATES + g]!).filter((c) => c >= 0);
+      return costs.length === 0 ? -1 : Math.min(...costs);
+    }),
+  );
+
+  const kept: { parent: Int32Array; code: Int32Array }[] = [];
+  let layer = new Layer();
+  let spare = new Layer();
+  const size = CODES * LO;
+  const turn = () => {
+    const next = spare;
+    spare = layer;
+    next.reset(nextGeneration(size));
+    return next;
+  };
+  layer.reset(nextGeneration(size));
+  // Start: every combination of runs guessed across the cut, open from the first value on. Below
+  // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
+  const start = (s: number, code: number, anyRun: number, guessed: number): void => {
+    if (s === 4) {
+      layer.add(code * LO + extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
+      return;
+    }
+    for (const g of domains[s]!) {
+      const [o1, o2, o3] = openClasses(g);
+      start(s + 1, code + g * SUIT_POW[s]!, g > 0 ? 1 : anyRun, guessed + (loose[s] ? o1 + o2 + o3 : 0));
+    }
+  };
+  start(0, 0, 0, 0);
+  const first = layer.key.slice(0, layer.size);
+  let states = layer.size;
+
+  for (let i = 0; i < 13; i++) {
+    const v = (rotation + i) % 13;
+    for (let s = 0; s < 4; s++) {
+      const key = s * 13 + v;
+      const t = tCount[key]!;
+      const h = hCount[key]!;
+      const holes = J > 0 && (hasNatural(s, v + 1) || hasNatural(s, v + 2) || hasNatural(s, v + 3));
+      const pow = SUIT_POW[s]!;
+      const step = pow * LO;
+      const need = after[i * 4 + s]! - floor;
+      const next = turn();
+      for (let e = 0; e < layer.size; e++) {
+        const idx = layer.key[e]!;
+        const score = layer.score[e]!;
+        const lo = idx % LO;
+        const open = Math.floor(idx / step) % OPEN_STATES;
+        const group = lo % GROUPS;
+        const ur = (lo - group) / GROUPS;
+        const u = ur >> 1;
+        const run = ur & 1;
+        const base = idx - lo - open * step;
+        const laid = (score >> 4) + need;
+        const options = suitOptions(open, t, h, holes);
+        for (let o = 0; o < options.length; o += OPTION_FIELDS) {
+          const nu = u + options[o + 2]!;
+          if (nu > J) break;
+          const hu = options[o + 1]!;
+          if (laid + hu < 0) continue;
+          const g = options[o + 3]!;
+          const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+          const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
+          next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
+        }
+      }
+      if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, step, s);
+      states += next.size;
+      if (states > budget) return ABORTED;
+      kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
+      layer = next;
+    }
+    // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
+    const next = turn();
+    for (let e = 0; e < layer.size; e++) {
+      const idx = layer.key[e]!;
+      const lo = idx % LO;
+      const group = lo % GROUPS;
+      const ur = (lo - group) / GROUPS;
+      const u = ur >> 1;
+      const run = ur & 1;
+      const counts = GROUP_JOKERS[group];
+      if (counts === undefined) continue;
+      const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
+      const base = idx - lo;
+      for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
+        const jg = counts[c]!;
+        if (u + jg > J) break;
+        next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+      }
+    }
+    if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, 0, -1);
+    states += next.size;
+    if (states > budget) return ABORTED;
+    kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
+    layer = next;
+  }
+
+  // The runs open at the end must meet the guessed crossing runs; spare jokers go where they can.
+  let best = -1;
+  let bestTotal = -1;
+  let bestJokers = 0;
+  let bestExtra = 0;
+  let bestTie = -1;
+  for (let e = 0; e < layer.size; e++) {
+    const idx = layer.key[e]!;
+    const lo = idx % LO;
+    let code = (idx - lo) / LO;
+    let closing = 0;
+    for (let s = 0; s < 4 && closing >= 0; s++) {
+      const c = closeCost[s]![code % OPEN_STATES]!;
+      code = Math.floor(code / OPEN_STATES);
+      closing = c < 0 ? -1 : closing + c;
+    }
+    if (closing < 0) continue;
+    const ur = Math.floor(lo / GROUPS);
+    const u = (ur >> 1) + closing;
+    if (u > J) continue;
+    const run = closing > 0 ? 1 : ur & 1;
+    const spareJokers = J - u;
+    const extra = run === 1 || spareJokers >= 3 ? spareJokers : 0;
+    if (u + extra < Jt) continue;
+    const laidJokers = u + extra - Jt;
+    const score = layer.score[e]!;
+    const total = (score >> 4) + laidJokers;
+    const tie = score % SCALE;
+    if (
+      total > bestTotal ||
+      (total === bestTotal && (laidJokers < bestJokers || (laidJokers === bestJokers && tie > bestTie)))
+    ) {
+      bestTie = tie;
+      best = e;
+      bestTotal = total;
+      bestJokers = laidJokers;
+      bestExtra = extra;
+    }
+  }
+  if (best < 0) return undefined;
+  const codes: number[] = new Array(kept.length);
+  let e = best;
+  for (let l = kept.length - 1; l >= 0; l--) {
+    codes[l] = kept[l]!.code[e]!;
+    e = kept[l]!.parent[e]!;
+  }
+  const opens = (idx: number) => {
+    let code = Math.floor(idx / LO);
+    return [0, 1, 2, 3].map(() => {
+      const c = code % OPEN_STATES;
+      code = Math.floor(code / OPEN_STATES);
+      return c;
+    });
+  };
+  return {
+    handNaturals: layer.score[best]! >> 4,
+    handJokers: bestJokers,
+    extraJokers: bestExtra,
+    guess: opens(first[e]!),
+    ends: opens(layer.key[best]!),
+    rotation,
+    codes,
+    states,
+    exact: true,
+  };
+}
+
+/**
+ * Drops every state that another of the layer does at least as well as: the same but with one open
+ * run longer (it may do all the shorter one does, and stop where that one must go on) or one more
+ * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
+ */
+function dropDominated(layer: Layer, LO: number, step: number, suit: number): void {
+  const keep = new Uint8Array(layer.size);
+  let w = 0;
+  for (let i = 0; i < layer.size; i++) {
+    const idx = layer.key[i]!;
+    const score = layer.score[i]!;
+    let worse = false;
+    // Only the suit just decided (none after a group step): there the new states differ most.
+    if (suit >= 0) {
+      const open = Math.floor(idx / step) % OPEN_STATES;
+      for (const up of UPGRADES[open]!) {
+        if (layer.scoreOf(idx + (up - open) * step) >= score) {
+          worse = true;
+          break;
+        }
+      }
+    }
+    if (!worse) {
+      const lo = idx % LO;
+      const group = lo % GROUPS;
+      const ur = (lo - group) / GROUPS;
+      const u = ur >> 1;
+      const run = ur & 1;
+      const base = idx - lo + group;
+      if (run === 0) worse = layer.scoreOf(base + (u * 2 + 1) * GROUPS) >= score;
+      if (u > 0 && !worse) worse = layer.scoreOf(base + ((u - 1) * 2 + 1) * GROUPS) >= score;
+    }
+    if (!worse) keep[i] = 1;
+  }
+  // The index is not used for this layer again, so only the lists close up.
+  for (let i = 0; i < layer.size; i++) {
+    if (keep[i] === 0) continue;
+    layer.key[w] = layer.key[i]!;
+    layer.score[w] = layer.score[i]!;
+    layer.parent[w] = layer.parent[i]!;
+    layer.code[w] = layer.code[i]!;
+    w++;
+  }
+  layer.size = w;
+}
+
+/**
+ * A play at the cut before `rotation`, without runs across it, that lays every hand card that may
+ * lie; undefined when there is none. Depth first, with the states known to fail remembered: where
+ * such plays exist (a full hand that fits), the first one is found after few states.
+ */
+export function layAll(
+  pos: Position,
+  rotation: number,
+  budget: number,
+): SearchResult | undefined | typeof ABORTED {
+  const Jt = pos.tableJokers.length;
+  const Jh = pos.handJokers.length;
+  const J = Math.min(MAX_JOKERS, Jt + Jh);
+  const LO = (J + 1) * 2 * GROUPS;
+  const size = CODES * LO;
+  const tCount = new Int32Array(52);
+  const hCount = new Int32Array(52);
+  let naturals = 0;
+  for (let k = 0; k < 52; k++) {
+    tCount[k] = pos.table[k]!.length;
+    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
+    naturals += hCount[k]!;
+  }
+  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  const dead = new Set<number>();
+  const codes: number[] = new Array(65);
+  let states = 0;
+  let end = -1;
+  let extraAtEnd = 0;
+  const visit = (step: number, idx: number): boolean => {
+    if (step === 65) {
+      const lo = idx % LO;
+      let code = (idx - lo) / LO;
+      let closing = 0;
+      for (let s = 0; s < 4; s++) {
+        const c = meetTable[(code % OPEN_STATES) * OPEN_STATES]!;
+        if (c < 0) return false;
+        closing += c;
+        code = Math.floor(code / OPEN_STATES);
+      }
+      const ur = Math.floor(lo / GROUPS);
+      const u = (ur >> 1) + closing;
+      if (u > J) return false;
+      const run = closing > 0 ? 1 : ur & 1;
+      const extra = run === 1 || J - u >= 3 ? J - u : 0;
+      if (u + extra !== J) return false;
+      end = idx;
+      extraAtEnd = extra;
+      return true;
+    }
+    const memo = step * size + idx;
+    if (dead.has(memo)) return false;
+    if (++states > budget) throw ABORTED;
+    const i = Math.floor(step / 5);
+    const s = step % 5;
+    const v = (rotation + i) % 13;
+    const lo = idx % LO;
+    const group = lo % GROUPS;
+    const ur = (lo - group) / GROUPS;
+    const u = ur >> 1;
+    const run = ur & 1;
+    if (s < 4) {
+      const key = s * 13 + v;
+      const h = hCount[key]!;
+      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
+      const step10 = SUIT_POW[s]! * LO;
+      const open = Math.floor(idx / step10) % OPEN_STATES;
+      const base = idx - lo - open * step10;
+      const options = suitOptions(open, tCount[key]!, h, holes);
+      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
+        const nu = u + options[o + 2]!;
+        if (nu > J) break;
+        if (options[o + 1]! !== h) continue;
+        const g = options[o + 3]!;
+        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+        codes[step] = options[o + 5]!;
+        if (visit(step + 1, base + options[o]! * step10 + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng))
+          return true;
+      }
+    } else {
+      const counts = GROUP_JOKERS[group];
+      if (counts !== undefined) {
+        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
+        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
+          const jg = counts[c]!;
+          if (u + jg > J) break;
+          codes[step] = jg;
+          if (visit(step + 1, idx - lo + extras(u + jg, run | single, 0))) return true;
+        }
+      }
+    }
+    dead.add(memo);
+    return false;
+  };
+  try {
+    if (!visit(0, extras(0, 0, 0))) return undefined;
+  } catch (e) {
+    if (e === ABORTED) return ABORTED;
+    throw e;
+  }
+  return {
+    handNaturals: naturals,
+    handJokers: J - Jt,
+    extraJokers: extraAtEnd,
+    guess: [0, 0, 0, 0],
+    ends: [0, 1, 2, 3].map((s) => Math.floor(Math.floor(end / LO) / SUIT_POW[s]!) % OPEN_STATES),
+    rotation,
+    codes,
+    states,
+    exact: true,
+  };
+}
