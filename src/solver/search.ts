@@ -7,7 +7,7 @@ import {
   type Position,
   type SearchResult,
 } from './model.ts';
-import { layAll, walk } from './walk.ts';
+import { type Bound, layAll, walk } from './walk.ts';
 
 export { ABORTED, countPosition, type Position, type SearchResult } from './model.ts';
 
@@ -95,11 +95,13 @@ export function search(
   // guesses from above. A suit whose answer does not meet its own guess is split, one branch per
   // guess, each walked with that guess fixed (a fixed guess costs no extra states, where carrying
   // all of a suit's guesses through the walk multiplies them).
+  // The first walk also tells every later one, for each state, how much could still follow.
   let best = plain;
+  const bound: Bound = { layers: [] };
   const open: { domains: number[][]; loose: boolean[] }[] = [{ domains, loose: [true, true, true, true] }];
   while (open.length > 0) {
     const node = open.pop()!;
-    const result = walk(pos, rotation, node.domains, node.loose, beat(best), budget - spent);
+    const result = walk(pos, rotation, node.domains, node.loose, beat(best), budget - spent, bound);
     // Out of budget: the best play found so far is valid, perhaps not the largest.
     if (result === ABORTED) return best === undefined ? ABORTED : { ...best, exact: false };
     if (result === undefined || !better(result, best)) continue;

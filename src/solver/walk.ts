@@ -132,11 +132,31 @@ export function walk(
   loose: readonly boolean[],
   floor: number,
   budget: number,
+  bound?: Bound,
 ): SearchResult | undefined | typeof ABORTED {
   const Jt = pos.tableJokers.length;
   const Jh = pos.handJokers.length;
   const J = Math.min(MAX_JOKERS, Jt + Jh);
   const LO = (J + 1) * 2 * GROUPS;
+  const collect = bound !== undefined && bound.layers.length === 0;
+  const limit = bound !== undefined && !collect ? bound.layers : undefined;
+  const collected: Int32Array[] = [];
+  // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
+  const trim = (l: Layer, at: number) => {
+    if (limit === undefined) return;
+    const table = limit[at]!;
+    let w = 0;
+    for (let i = 0; i < l.size; i++) {
+      const c = boundOf(table, l.key[i]!);
+      if (c < 0 || (l.score[i]! >> 4) + c < floor) continue;
+      l.key[w] = l.key[i]!;
+      l.score[w] = l.score[i]!;
+      l.parent[w] = l.parent[i]!;
+      l.code[w] = l.code[i]!;
+      w++;
+    }
+    l.size = w;
+  };
   const tCount = new Int32Array(52);
   const hCount = new Int32Array(52);
   for (let k = 0; k < 52; k++) {
@@ -189,7 +209,9 @@ export function walk(
     }
   };
   start(0, 0, 0, 0);
+  trim(layer, 0);
   const first = layer.key.slice(0, layer.size);
+  if (collect) collected.push(first);
   let states = layer.size;
 
   for (let i = 0; i < 13; i++) {
@@ -226,7 +248,9 @@ export function walk(
           next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
         }
       }
-      if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, step, s);
+      trim(next, kept.length + 1);
+      if (collect) collected.push(next.key.slice(0, next.size));
+      else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, step, s);
       states += next.size;
       if (states > budget) return ABORTED;
       kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
@@ -251,7 +275,9 @@ export function walk(
         next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
       }
     }
-    if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, 0, -1);
+    trim(next, kept.length + 1);
+    if (collect) collected.push(next.key.slice(0, next.size));
+    else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, 0, -1);
     states += next.size;
     if (states > budget) return ABORTED;
     kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
@@ -259,30 +285,34 @@ export function walk(
   }
 
   // The runs open at the end must meet the guessed crossing runs; spare jokers go where they can.
+  // Per end state: the spare jokers placed, and the hand jokers laid in all (−1: no valid end).
+  let extraOf = 0;
+  const endValue = (idx: number): number => {
+    const lo = idx % LO;
+    let code = (idx - lo) / LO;
+    let closing = 0;
+    for (let s = 0; s < 4; s++) {
+      const c = closeCost[s]![code % OPEN_STATES]!;
+      if (c < 0) return -1;
+      code = Math.floor(code / OPEN_STATES);
+      closing += c;
+    }
+    const ur = Math.floor(lo / GROUPS);
+    const u = (ur >> 1) + closing;
+    if (u > J) return -1;
+    const run = closing > 0 ? 1 : ur & 1;
+    const spareJokers = J - u;
+    extraOf = run === 1 || spareJokers >= 3 ? spareJokers : 0;
+    return u + extraOf < Jt ? -1 : u + extraOf - Jt;
+  };
   let best = -1;
   let bestTotal = -1;
   let bestJokers = 0;
   let bestExtra = 0;
   let bestTie = -1;
   for (let e = 0; e < layer.size; e++) {
-    const idx = layer.key[e]!;
-    const lo = idx % LO;
-    let code = (idx - lo) / LO;
-    let closing = 0;
-    for (let s = 0; s < 4 && closing >= 0; s++) {
-      const c = closeCost[s]![code % OPEN_STATES]!;
-      code = Math.floor(code / OPEN_STATES);
-      closing = c < 0 ? -1 : closing + c;
-    }
-    if (closing < 0) continue;
-    const ur = Math.floor(lo / GROUPS);
-    const u = (ur >> 1) + closing;
-    if (u > J) continue;
-    const run = closing > 0 ? 1 : ur & 1;
-    const spareJokers = J - u;
-    const extra = run === 1 || spareJokers >= 3 ? spareJokers : 0;
-    if (u + extra < Jt) continue;
-    const laidJokers = u + extra - Jt;
+    const laidJokers = endValue(layer.key[e]!);
+    if (laidJokers < 0) continue;
     const score = layer.score[e]!;
     const total = (score >> 4) + laidJokers;
     const tie = score % SCALE;
@@ -294,9 +324,10 @@ export function walk(
       best = e;
       bestTotal = total;
       bestJokers = laidJokers;
-      bestExtra = extra;
+      bestExtra = extraOf;
     }
   }
+  if (collect) bound.layers = backward(collected, endValue, rotation, J, LO, tCount, hCount);
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
@@ -323,6 +354,92 @@ export function walk(
     states,
     exact: true,
   };
+}
+
+/**
+ * What a walk with loose suits showed about every play at its cut: per layer, each state it kept
+ * with the most hand cards still to be laid after it (key × 64 + cards, sorted). A walk of a branch
+ * (a suit's guess fixed, a higher floor) keeps only states that can still reach its floor by it.
+ * Empty until a walk fills it.
+ */
+export type Bound = { layers: Int32Array[] };
+
+function boundOf(table: Int32Array, key: number): number {
+  let lo = 0;
+  let hi = table.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const k = table[mid]! >> 6;
+    if (k === key) return table[mid]! & 63;
+    if (k < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/** The most cards each kept state can still lay, from the end back to the start. */
+function backward(
+  layers: Int32Array[],
+  endValue: (key: number) => number,
+  rotation: number,
+  J: number,
+  LO: number,
+  tCount: Int32Array,
+  hCount: Int32Array,
+): Int32Array[] {
+  const out: Int32Array[] = new Array(layers.length);
+  const pack = (keys: Int32Array, value: (key: number) => number) => {
+    const list: number[] = [];
+    for (const key of keys) {
+      const c = value(key);
+      if (c >= 0) list.push(key * 64 + Math.min(63, c));
+    }
+    return Int32Array.from(list).sort();
+  };
+  const last = layers.length - 1;
+  out[last] = pack(layers[last]!, endValue);
+  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  for (let l = last - 1; l >= 0; l--) {
+    const next = out[l + 1]!;
+    const i = Math.floor(l / 5);
+    const s = l % 5;
+    const v = (rotation + i) % 13;
+    out[l] = pack(layers[l]!, (idx) => {
+      const lo = idx % LO;
+      const group = lo % GROUPS;
+      const ur = (lo - group) / GROUPS;
+      const u = ur >> 1;
+      const run = ur & 1;
+      let most = -1;
+      if (s === 4) {
+        const counts = GROUP_JOKERS[group];
+        if (counts === undefined) return -1;
+        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
+        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
+          const jg = counts[c]!;
+          if (u + jg > J) break;
+          most = Math.max(most, boundOf(next, idx - lo + extras(u + jg, run | single, 0)));
+        }
+        return most;
+      }
+      const key = s * 13 + v;
+      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
+      const step = SUIT_POW[s]! * LO;
+      const open = Math.floor(idx / step) % OPEN_STATES;
+      const base = idx - lo - open * step;
+      const options = suitOptions(open, tCount[key]!, hCount[key]!, holes);
+      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
+        const nu = u + options[o + 2]!;
+        if (nu > J) break;
+        const g = options[o + 3]!;
+        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+        const c = boundOf(next, base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
+        if (c >= 0) most = Math.max(most, c + options[o + 1]!);
+      }
+      return most;
+    });
+  }
+  return out;
 }
 
 /**
