@@ -97,11 +97,14 @@ export function search(
   // all of a suit's guesses through the walk multiplies them).
   // The first walk also tells every later one, for each state, how much could still follow.
   let best = plain;
-  const bound: Bound = { layers: [] };
-  const open: { domains: number[][]; loose: boolean[] }[] = [{ domains, loose: [true, true, true, true] }];
+  type Node = { domains: number[][]; loose: boolean[]; bound?: Bound };
+  const open: Node[] = [{ domains, loose: [true, true, true, true] }];
   while (open.length > 0) {
     const node = open.pop()!;
-    const result = walk(pos, rotation, node.domains, node.loose, beat(best), budget - spent, bound);
+    // A walk that may have branches records a bound for them, tighter than the one it was given.
+    const splits = node.domains.some((d, s) => node.loose[s] && d.length > 1);
+    const bound: Bound | undefined = splits ? { layers: [] } : undefined;
+    const result = walk(pos, rotation, node.domains, node.loose, beat(best), budget - spent, node.bound, bound);
     // Out of budget: the best play found so far is valid, perhaps not the largest.
     if (result === ABORTED) return best === undefined ? ABORTED : { ...best, exact: false };
     if (result === undefined || !better(result, best)) continue;
@@ -127,7 +130,7 @@ export function search(
     for (const g of guesses) {
       const domains = node.domains.map((d, s) => (s === split ? [g] : d));
       const loose = node.loose.map((l, s) => l && s !== split);
-      open.push({ domains, loose });
+      open.push({ domains, loose, bound: bound ?? node.bound });
     }
   }
   return best;

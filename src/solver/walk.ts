@@ -132,19 +132,18 @@ export function walk(
   loose: readonly boolean[],
   floor: number,
   budget: number,
-  bound?: Bound,
+  limit?: Bound,
+  collect?: Bound,
 ): SearchResult | undefined | typeof ABORTED {
   const Jt = pos.tableJokers.length;
   const Jh = pos.handJokers.length;
   const J = Math.min(MAX_JOKERS, Jt + Jh);
   const LO = (J + 1) * 2 * GROUPS;
-  const collect = bound !== undefined && bound.layers.length === 0;
-  const limit = bound !== undefined && !collect ? bound.layers : undefined;
   const collected: Int32Array[] = [];
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
   const trim = (l: Layer, at: number) => {
     if (limit === undefined) return;
-    const table = limit[at]!;
+    const table = limit.layers[at]!;
     let w = 0;
     for (let i = 0; i < l.size; i++) {
       const c = boundOf(table, l.key[i]!);
@@ -211,7 +210,7 @@ export function walk(
   start(0, 0, 0, 0);
   trim(layer, 0);
   const first = layer.key.slice(0, layer.size);
-  if (collect) collected.push(first);
+  if (collect !== undefined) collected.push(first);
   let states = layer.size;
 
   for (let i = 0; i < 13; i++) {
@@ -249,7 +248,7 @@ export function walk(
         }
       }
       trim(next, kept.length + 1);
-      if (collect) collected.push(next.key.slice(0, next.size));
+      if (collect !== undefined) collected.push(next.key.slice(0, next.size));
       else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, step, s);
       states += next.size;
       if (states > budget) return ABORTED;
@@ -276,7 +275,7 @@ export function walk(
       }
     }
     trim(next, kept.length + 1);
-    if (collect) collected.push(next.key.slice(0, next.size));
+    if (collect !== undefined) collected.push(next.key.slice(0, next.size));
     else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, 0, -1);
     states += next.size;
     if (states > budget) return ABORTED;
@@ -327,7 +326,7 @@ export function walk(
       bestExtra = extraOf;
     }
   }
-  if (collect) bound.layers = backward(collected, endValue, rotation, J, LO, tCount, hCount);
+  if (collect !== undefined) collect.layers = backward(collected, endValue, rotation, J, LO, tCount, hCount);
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
