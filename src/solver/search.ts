@@ -104,7 +104,16 @@ export function search(
     // A walk that may have branches records a bound for them, tighter than the one it was given.
     const splits = node.domains.some((d, s) => node.loose[s] && d.length > 1);
     const bound: Bound | undefined = splits ? { layers: [] } : undefined;
-    const result = walk(pos, rotation, node.domains, node.loose, beat(best), budget - spent, node.bound, bound);
+    const result = walk(
+      pos,
+      rotation,
+      node.domains,
+      node.loose,
+      beat(best),
+      budget - spent,
+      node.bound,
+      bound,
+    );
     // Out of budget: the best play found so far is valid, perhaps not the largest.
     if (result === ABORTED) return best === undefined ? ABORTED : { ...best, exact: false };
     if (result === undefined || !better(result, best)) continue;

@@ -398,8 +398,15 @@ function backward(
   const last = layers.length - 1;
   out[last] = pack(layers[last]!, endValue);
   const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  // The layer after is looked up through the dense index (the walk is done with it).
+  let gen = 0;
+  const nextOf = (key: number) => (stamp[key] === gen ? where[key]! : -1);
   for (let l = last - 1; l >= 0; l--) {
-    const next = out[l + 1]!;
+    gen = nextGeneration(CODES * LO);
+    for (const p of out[l + 1]!) {
+      stamp[p >> 6] = gen;
+      where[p >> 6] = p & 63;
+    }
     const i = Math.floor(l / 5);
     const s = l % 5;
     const v = (rotation + i) % 13;
@@ -417,7 +424,7 @@ function backward(
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (u + jg > J) break;
-          most = Math.max(most, boundOf(next, idx - lo + extras(u + jg, run | single, 0)));
+          most = Math.max(most, nextOf(idx - lo + extras(u + jg, run | single, 0)));
         }
         return most;
       }
@@ -432,7 +439,7 @@ function backward(
         if (nu > J) break;
         const g = options[o + 3]!;
         const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        const c = boundOf(next, base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
+        const c = nextOf(base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
         if (c >= 0) most = Math.max(most, c + options[o + 1]!);
       }
       return most;
