@@ -125,7 +125,7 @@ export function search(
       const own = meetTable[e + result.guess[s]!]!;
       // Consistent when the suit's own guess closes its end as cheaply as the loose walk assumed.
       const cheapest = Math.min(...node.domains[s]!.map((g) => meetTable[e + g]!).filter((c) => c >= 0));
-      if ((own < 0 || own > cheapest) && (split < 0 || node.domains[s]!.length > node.domains[split]!.length))
+      if ((own < 0 || own > cheapest) && (split < 0 || node.domains[s]!.length < node.domains[split]!.length))
         split = s;
     }
     if (split < 0) {
