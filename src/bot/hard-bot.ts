@@ -12,9 +12,9 @@ export const BotLevel = {
 export type BotLevel = (typeof BotLevel)[keyof typeof BotLevel];
 
 /**
- * Search states a hard bot's plan may visit (about a second at most on a desktop core; about 1 turn in
- * 40 of simulated games goes beyond it); such a position is played with the best play that keeps no
- * run across the cut of the circle of values, still valid and strong.
+ * Search states a hard bot's plan may visit (a few hundred milliseconds on a desktop core; the
+ * turns of simulated games stay well below it, at most about half); a position beyond it is played
+ * with the best play found so far, still valid and strong.
  */
 export const HARD_BOT_BUDGET = 1_000_000;
 
