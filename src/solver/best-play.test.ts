@@ -165,6 +165,25 @@ describe('bestPlay', () => {
     expect(play.moves).toEqual([]);
   });
 
+  it.each([1, 200, 20_000])(
+    'with a budget of %i states still gives a valid play, exact only when it is',
+    async (budget) => {
+      const positions = await simulatedPositions(1, 4, 4242);
+      let cut = 0;
+      for (const p of positions) {
+        const full = bestPlay(p.table, p.hand).laid.length;
+        const play = bestPlay(p.table, p.hand, { budget, tableStartIndex: 2 });
+        const stacks = [[], [...p.hand, BLANK], ...p.table.map((s) => [...s, BLANK]), [BLANK]];
+        for (const move of play.moves) moveCards(stacks, move, 2);
+        expect(isTableValid(stacks, 2)).toBe(true);
+        expect(play.laid.length).toBeLessThanOrEqual(full);
+        if (play.exact) expect(play.laid.length).toBe(full);
+        else cut++;
+      }
+      if (budget === 1) expect(cut).toBeGreaterThan(0);
+    },
+  );
+
   it('agrees with brute force on 1,500 small dense positions', () => {
     const rnd = seeded(15);
     const deck: string[] = [];

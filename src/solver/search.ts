@@ -68,10 +68,11 @@ export function search(
   let spent = 0;
   // A hand that lies whole is found depth first after few states. Failing that, walks that must
   // reach a high total keep few states; the first that finds a play bounds the rest.
-  const whole = layAll(pos, cuts[0]!.r, budget);
-  if (whole === ABORTED) return ABORTED;
-  if (whole !== undefined && total(whole) === most) return whole;
-  for (let f = most - 1; f > most - PROBES && f >= 0 && plain === undefined; f--) {
+  // Bounded, it takes half the budget, and the walks below go on from the most.
+  const whole = layAll(pos, cuts[0]!.r, budget / 2);
+  if (whole === ABORTED) spent = budget / 2;
+  else if (whole !== undefined && total(whole) === most) return whole;
+  for (let f = whole === ABORTED ? most : most - 1; f > most - PROBES && f >= 0 && plain === undefined; f--) {
     const found = walk(pos, cuts[0]!.r, none, straight, f, budget - spent);
     if (found === ABORTED) return ABORTED;
     if (found !== undefined) spent += found.states;
