@@ -494,6 +494,38 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
   layer.size = w;
 }
 
+/** A set of non-negative integer keys, open addressing. */
+class KeySet {
+  private keys = new Int32Array(1 << 12).fill(-1);
+  private bits = 12;
+  private size = 0;
+
+  private slot(key: number): number {
+    const mask = this.keys.length - 1;
+    let at = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
+    while (this.keys[at] !== -1 && this.keys[at] !== key) at = (at + 1) & mask;
+    return at;
+  }
+
+  has(key: number): boolean {
+    return this.keys[this.slot(key)] === key;
+  }
+
+  add(key: number): void {
+    if (this.size * 2 >= this.keys.length) {
+      const old = this.keys;
+      this.keys = new Int32Array(old.length * 2).fill(-1);
+      this.bits++;
+      for (const k of old) if (k !== -1) this.keys[this.slot(k)] = k;
+    }
+    const at = this.slot(key);
+    if (this.keys[at] !== key) {
+      this.keys[at] = key;
+      this.size++;
+    }
+  }
+}
+
 /**
  * A play at the cut before `rotation`, without runs across it, that lays every hand card that may
  * lie; undefined when there is none. Depth first, with the states known to fail remembered: where
@@ -518,7 +550,7 @@ export function layAll(
     naturals += hCount[k]!;
   }
   const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
-  const dead = new Set<number>();
+  const dead = new KeySet();
   const codes: number[] = new Array(65);
   let states = 0;
   let end = -1;
