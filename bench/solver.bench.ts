@@ -2,7 +2,8 @@
 // every start of turn of simulated four-player games (13 cards) and hard positions (a full table, a
 // 25-card hand). SOLVER_BENCH_GAMES sets the number of games (200 by default), SOLVER_BENCH_HARD the
 // hard positions (50); the integer programme, much slower, runs on every SOLVER_BENCH_IP_EVERY-th
-// position (every one by default), and the ratio compares mean times on those same positions.
+// position (every 10th by default: on all of them it takes about an hour), and the ratio compares
+// mean times on those same positions. `npm run solver:check` compares the answers on 10,000.
 
 import { performance } from 'node:perf_hooks';
 import loadHighs from 'highs';
@@ -18,7 +19,7 @@ export async function run(): Promise<void> {
     [`${games} four-player games`, await simulatedPositions(games, 4, 9000)],
     ['hard positions', hardPositions(Number(process.env.SOLVER_BENCH_HARD ?? 50), 77)],
   ];
-  const every = Math.max(1, Number(process.env.SOLVER_BENCH_IP_EVERY ?? 1));
+  const every = Math.max(1, Number(process.env.SOLVER_BENCH_IP_EVERY ?? 10));
   for (const p of sets[0]![1].slice(0, 20)) bestPlay(p.table, p.hand);
   let disagreements = 0;
   for (const [name, positions] of sets) {
