@@ -13,7 +13,7 @@ const { values } = parseArgs({
 });
 const wanted = Number(values.positions);
 let seed = Number(values.seed);
-const highs = await loadHighs();
+let highs = await loadHighs();
 let checked = 0;
 let disagreements = 0;
 const started = Date.now();
@@ -22,7 +22,16 @@ while (checked < wanted) {
   for (const p of await simulatedPositions(1, players, 20_000 + seed)) {
     if (checked >= wanted) break;
     const mine = bestPlay(p.table, p.hand).laid.length;
-    const theirs = ipMostLaid(highs, p.table, p.hand);
+    let theirs: number;
+    try {
+      theirs = ipMostLaid(highs, p.table, p.hand);
+    } catch (e) {
+      // The WebAssembly build of HiGHS now and then aborts a solve and is unusable after it; a fresh
+      // instance solves the same model.
+      console.log(`HiGHS failed (${e instanceof Error ? e.message : e}); retrying with a fresh instance`);
+      highs = await loadHighs();
+      theirs = ipMostLaid(highs, p.table, p.hand);
+    }
     checked++;
     if (mine !== theirs) {
       disagreements++;
