@@ -13,7 +13,7 @@ import { report, stats } from './harness.ts';
 import { hardPositions, type Position, simulatedPositions } from './solver-positions.ts';
 
 export async function run(): Promise<void> {
-  const highs = await loadHighs();
+  let highs = await loadHighs();
   const games = Number(process.env.SOLVER_BENCH_GAMES ?? 200);
   const sets: [string, Position[]][] = [
     [`${games} four-player games`, await simulatedPositions(games, 4, 9000)],
@@ -26,17 +26,25 @@ export async function run(): Promise<void> {
     const mine: number[] = [];
     const mineSampled: number[] = [];
     const theirs: number[] = [];
-    positions.forEach((p, i) => {
+    for (const [i, p] of positions.entries()) {
       let t = performance.now();
       const a = bestPlay(p.table, p.hand).laid.length;
       mine.push(performance.now() - t);
-      if (i % every !== 0) return;
+      if (i % every !== 0) continue;
       mineSampled.push(mine[mine.length - 1]!);
       t = performance.now();
-      const b = Math.max(0, ipMostLaid(highs, p.table, p.hand));
+      let b: number;
+      try {
+        b = Math.max(0, ipMostLaid(highs, p.table, p.hand));
+      } catch {
+        // The WebAssembly build of HiGHS now and then aborts a solve; a fresh instance solves it.
+        highs = await loadHighs();
+        t = performance.now();
+        b = Math.max(0, ipMostLaid(highs, p.table, p.hand));
+      }
       theirs.push(performance.now() - t);
       if (a !== b) disagreements++;
-    });
+    }
     const m = stats(mine);
     const ip = stats(theirs);
     report({
