@@ -111,6 +111,20 @@ class Layer {
     this.code[i] = code;
   }
 
+  /** Keeps the states for which `keep` holds, in order (the index is not updated). */
+  retain(keep: (i: number) => boolean): void {
+    let w = 0;
+    for (let i = 0; i < this.size; i++) {
+      if (!keep(i)) continue;
+      this.key[w] = this.key[i]!;
+      this.score[w] = this.score[i]!;
+      this.parent[w] = this.parent[i]!;
+      this.code[w] = this.code[i]!;
+      w++;
+    }
+    this.size = w;
+  }
+
   /** The score of the state with this key in the layer, or −1. */
   scoreOf(key: number): number {
     return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
@@ -144,17 +158,10 @@ export function walk(
   const trim = (l: Layer, at: number) => {
     if (limit === undefined) return;
     const table = limit.layers[at]!;
-    let w = 0;
-    for (let i = 0; i < l.size; i++) {
+    l.retain((i) => {
       const c = boundOf(table, l.key[i]!);
-      if (c < 0 || (l.score[i]! >> 4) + c < floor) continue;
-      l.key[w] = l.key[i]!;
-      l.score[w] = l.score[i]!;
-      l.parent[w] = l.parent[i]!;
-      l.code[w] = l.code[i]!;
-      w++;
-    }
-    l.size = w;
+      return c >= 0 && (l.score[i]! >> 4) + c >= floor;
+    });
   };
   const tCount = new Int32Array(52);
   const hCount = new Int32Array(52);
@@ -455,7 +462,6 @@ function backward(
  */
 function dropDominated(layer: Layer, LO: number, step: number, suit: number): void {
   const keep = new Uint8Array(layer.size);
-  let w = 0;
   for (let i = 0; i < layer.size; i++) {
     const idx = layer.key[i]!;
     const score = layer.score[i]!;
@@ -483,15 +489,7 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
     if (!worse) keep[i] = 1;
   }
   // The index is not used for this layer again, so only the lists close up.
-  for (let i = 0; i < layer.size; i++) {
-    if (keep[i] === 0) continue;
-    layer.key[w] = layer.key[i]!;
-    layer.score[w] = layer.score[i]!;
-    layer.parent[w] = layer.parent[i]!;
-    layer.code[w] = layer.code[i]!;
-    w++;
-  }
-  layer.size = w;
+  layer.retain((i) => keep[i] === 1);
 }
 
 /** A set of non-negative integer keys, open addressing. */
