@@ -1,3 +1,5 @@
+import type { Bound } from './bound.ts';
+import { layAll } from './lay-all.ts';
 import {
   ABORTED,
   MAX_JOKERS,
@@ -7,7 +9,7 @@ import {
   type Position,
   type SearchResult,
 } from './model.ts';
-import { type Bound, layAll, walk } from './walk.ts';
+import { walk } from './walk.ts';
 
 export { ABORTED, countPosition, type Position, type SearchResult } from './model.ts';
 

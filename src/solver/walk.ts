@@ -1,6 +1,6 @@
+import { type Bound, backward, boundOf } from './bound.ts';
 import {
   ABORTED,
-  groupJokerCounts,
   MAX_JOKERS,
   meetTable,
   OPEN_STATES,
@@ -12,124 +12,24 @@ import {
   suitOptions,
   UPGRADES,
 } from './model.ts';
+import {
+  CODES,
+  extras,
+  GROUP_ADD1,
+  GROUP_ADD2,
+  GROUP_JOKERS,
+  GROUP_N1,
+  GROUP_N2,
+  GROUPS,
+  Layer,
+  nextGeneration,
+  SUIT_POW,
+} from './states.ts';
 
-// One walk over the 13 values from a cut. A state is the open runs of each suit (ten codes each),
-// the jokers used, whether a run lies, and this value's cards put aside for groups. Its index in a
-// dense table is a mixed-radix number, so that a state is found without hashing and a decision
-// changes the index by a sum.
+// One walk over the 13 values from a cut; its states are described in states.ts.
 
-/** This value's group cards: n1 suits giving one card, n2 giving two (n1 + n2 ≤ 4). */
-const GROUP_INDEX = new Int8Array(25).fill(-1);
-const GROUP_N1: number[] = [];
-const GROUP_N2: number[] = [];
-for (let n1 = 0; n1 <= 4; n1++) {
-  for (let n2 = 0; n1 + n2 <= 4; n2++) {
-    GROUP_INDEX[n1 * 5 + n2] = GROUP_N1.length;
-    GROUP_N1.push(n1);
-    GROUP_N2.push(n2);
-  }
-}
-const GROUPS = GROUP_N1.length;
-/** The group index after one more suit gives one card, or two. */
-const GROUP_ADD1 = GROUP_N1.map((n1, i) =>
-  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[(n1 + 1) * 5 + GROUP_N2[i]!]! : -1,
-);
-const GROUP_ADD2 = GROUP_N1.map((n1, i) =>
-  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[n1 * 5 + GROUP_N2[i]! + 1]! : -1,
-);
-const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N2[i]!));
-
-const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
-const CODES = OPEN_STATES ** 4;
-
-/** The extras of a state: jokers used, a run lying, this value's group cards. */
-const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
-
-// One dense index for all walks (a walk runs to its end before the next starts): where a state of
-// the layer being built sits, valid while its stamp is the layer's.
-let where = new Int32Array(0);
-let stamp = new Int32Array(0);
-let generation = 0;
-
-function nextGeneration(size: number): number {
-  if (where.length < size) {
-    where = new Int32Array(size);
-    stamp = new Int32Array(size);
-    generation = 0;
-  }
-  if (generation >= 0x7ffffff0) {
-    stamp.fill(0);
-    generation = 0;
-  }
-  return ++generation;
-}
-
-/** The states of one step, in the order they were found. */
-class Layer {
-  size = 0;
-  key = new Int32Array(1024);
-  score = new Int32Array(1024);
-  parent = new Int32Array(1024);
-  code = new Int32Array(1024);
-  gen = 0;
-
-  reset(gen: number): void {
-    this.size = 0;
-    this.gen = gen;
-  }
-
-  private grow(): void {
-    const n = this.key.length * 2;
-    const copy = (a: Int32Array) => {
-      const b = new Int32Array(n);
-      b.set(a);
-      return b;
-    };
-    this.key = copy(this.key);
-    this.score = copy(this.score);
-    this.parent = copy(this.parent);
-    this.code = copy(this.code);
-  }
-
-  add(key: number, score: number, parent: number, code: number): void {
-    if (stamp[key] === this.gen) {
-      const i = where[key]!;
-      if (score > this.score[i]!) {
-        this.score[i] = score;
-        this.parent[i] = parent;
-        this.code[i] = code;
-      }
-      return;
-    }
-    if (this.size === this.key.length) this.grow();
-    const i = this.size++;
-    stamp[key] = this.gen;
-    where[key] = i;
-    this.key[i] = key;
-    this.score[i] = score;
-    this.parent[i] = parent;
-    this.code[i] = code;
-  }
-
-  /** Keeps the states for which `keep` holds, in order (the index is not updated). */
-  retain(keep: (i: number) => boolean): void {
-    let w = 0;
-    for (let i = 0; i < this.size; i++) {
-      if (!keep(i)) continue;
-      this.key[w] = this.key[i]!;
-      this.score[w] = this.score[i]!;
-      this.parent[w] = this.parent[i]!;
-      this.code[w] = this.code[i]!;
-      w++;
-    }
-    this.size = w;
-  }
-
-  /** The score of the state with this key in the layer, or −1. */
-  scoreOf(key: number): number {
-    return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
-  }
-}
+export type { Bound } from './bound.ts';
+export { layAll } from './lay-all.ts';
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 500;
@@ -363,99 +263,6 @@ export function walk(
 }
 
 /**
- * What a walk with loose suits showed about every play at its cut: per layer, each state it kept
- * with the most hand cards still to be laid after it (key × 64 + cards, sorted). A walk of a branch
- * (a suit's guess fixed, a higher floor) keeps only states that can still reach its floor by it.
- * Empty until a walk fills it.
- */
-export type Bound = { layers: Int32Array[] };
-
-function boundOf(table: Int32Array, key: number): number {
-  let lo = 0;
-  let hi = table.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const k = table[mid]! >> 6;
-    if (k === key) return table[mid]! & 63;
-    if (k < key) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return -1;
-}
-
-/** The most cards each kept state can still lay, from the end back to the start. */
-function backward(
-  layers: Int32Array[],
-  endValue: (key: number) => number,
-  rotation: number,
-  J: number,
-  LO: number,
-  tCount: Int32Array,
-  hCount: Int32Array,
-): Int32Array[] {
-  const out: Int32Array[] = new Array(layers.length);
-  const pack = (keys: Int32Array, value: (key: number) => number) => {
-    const list: number[] = [];
-    for (const key of keys) {
-      const c = value(key);
-      if (c >= 0) list.push(key * 64 + Math.min(63, c));
-    }
-    return Int32Array.from(list).sort();
-  };
-  const last = layers.length - 1;
-  out[last] = pack(layers[last]!, endValue);
-  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
-  // The layer after is looked up through the dense index (the walk is done with it).
-  let gen = 0;
-  const nextOf = (key: number) => (stamp[key] === gen ? where[key]! : -1);
-  for (let l = last - 1; l >= 0; l--) {
-    gen = nextGeneration(CODES * LO);
-    for (const p of out[l + 1]!) {
-      stamp[p >> 6] = gen;
-      where[p >> 6] = p & 63;
-    }
-    const i = Math.floor(l / 5);
-    const s = l % 5;
-    const v = (rotation + i) % 13;
-    out[l] = pack(layers[l]!, (idx) => {
-      const lo = idx % LO;
-      const group = lo % GROUPS;
-      const ur = (lo - group) / GROUPS;
-      const u = ur >> 1;
-      const run = ur & 1;
-      let most = -1;
-      if (s === 4) {
-        const counts = GROUP_JOKERS[group];
-        if (counts === undefined) return -1;
-        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
-          const jg = counts[c]!;
-          if (u + jg > J) break;
-          most = Math.max(most, nextOf(idx - lo + extras(u + jg, run | single, 0)));
-        }
-        return most;
-      }
-      const key = s * 13 + v;
-      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
-      const step = SUIT_POW[s]! * LO;
-      const open = Math.floor(idx / step) % OPEN_STATES;
-      const base = idx - lo - open * step;
-      const options = suitOptions(open, tCount[key]!, hCount[key]!, holes);
-      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
-        const nu = u + options[o + 2]!;
-        if (nu > J) break;
-        const g = options[o + 3]!;
-        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        const c = nextOf(base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
-        if (c >= 0) most = Math.max(most, c + options[o + 1]!);
-      }
-      return most;
-    });
-  }
-  return out;
-}
-
-/**
  * Drops every state that another of the layer does at least as well as: the same but with one open
  * run longer (it may do all the shorter one does, and stop where that one must go on) or one more
  * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
@@ -490,149 +297,4 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
   }
   // The index is not used for this layer again, so only the lists close up.
   layer.retain((i) => keep[i] === 1);
-}
-
-/** A set of non-negative integer keys, open addressing. */
-class KeySet {
-  private keys = new Int32Array(1 << 12).fill(-1);
-  private bits = 12;
-  private size = 0;
-
-  private slot(key: number): number {
-    const mask = this.keys.length - 1;
-    let at = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
-    while (this.keys[at] !== -1 && this.keys[at] !== key) at = (at + 1) & mask;
-    return at;
-  }
-
-  has(key: number): boolean {
-    return this.keys[this.slot(key)] === key;
-  }
-
-  add(key: number): void {
-    if (this.size * 2 >= this.keys.length) {
-      const old = this.keys;
-      this.keys = new Int32Array(old.length * 2).fill(-1);
-      this.bits++;
-      for (const k of old) if (k !== -1) this.keys[this.slot(k)] = k;
-    }
-    const at = this.slot(key);
-    if (this.keys[at] !== key) {
-      this.keys[at] = key;
-      this.size++;
-    }
-  }
-}
-
-/**
- * A play at the cut before `rotation`, without runs across it, that lays every hand card that may
- * lie; undefined when there is none. Depth first, with the states known to fail remembered: where
- * such plays exist (a full hand that fits), the first one is found after few states.
- */
-export function layAll(
-  pos: Position,
-  rotation: number,
-  budget: number,
-): SearchResult | undefined | typeof ABORTED {
-  const Jt = pos.tableJokers.length;
-  const Jh = pos.handJokers.length;
-  const J = Math.min(MAX_JOKERS, Jt + Jh);
-  const LO = (J + 1) * 2 * GROUPS;
-  const size = CODES * LO;
-  const tCount = new Int32Array(52);
-  const hCount = new Int32Array(52);
-  let naturals = 0;
-  for (let k = 0; k < 52; k++) {
-    tCount[k] = pos.table[k]!.length;
-    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
-    naturals += hCount[k]!;
-  }
-  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
-  const dead = new KeySet();
-  const codes: number[] = new Array(65);
-  let states = 0;
-  let end = -1;
-  let extraAtEnd = 0;
-  const visit = (step: number, idx: number): boolean => {
-    if (step === 65) {
-      const lo = idx % LO;
-      let code = (idx - lo) / LO;
-      let closing = 0;
-      for (let s = 0; s < 4; s++) {
-        const c = meetTable[(code % OPEN_STATES) * OPEN_STATES]!;
-        if (c < 0) return false;
-        closing += c;
-        code = Math.floor(code / OPEN_STATES);
-      }
-      const ur = Math.floor(lo / GROUPS);
-      const u = (ur >> 1) + closing;
-      if (u > J) return false;
-      const run = closing > 0 ? 1 : ur & 1;
-      const extra = run === 1 || J - u >= 3 ? J - u : 0;
-      if (u + extra !== J) return false;
-      end = idx;
-      extraAtEnd = extra;
-      return true;
-    }
-    const memo = step * size + idx;
-    if (dead.has(memo)) return false;
-    if (++states > budget) throw ABORTED;
-    const i = Math.floor(step / 5);
-    const s = step % 5;
-    const v = (rotation + i) % 13;
-    const lo = idx % LO;
-    const group = lo % GROUPS;
-    const ur = (lo - group) / GROUPS;
-    const u = ur >> 1;
-    const run = ur & 1;
-    if (s < 4) {
-      const key = s * 13 + v;
-      const h = hCount[key]!;
-      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
-      const step10 = SUIT_POW[s]! * LO;
-      const open = Math.floor(idx / step10) % OPEN_STATES;
-      const base = idx - lo - open * step10;
-      const options = suitOptions(open, tCount[key]!, h, holes);
-      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
-        const nu = u + options[o + 2]!;
-        if (nu > J) break;
-        if (options[o + 1]! !== h) continue;
-        const g = options[o + 3]!;
-        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        codes[step] = options[o + 5]!;
-        if (visit(step + 1, base + options[o]! * step10 + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng))
-          return true;
-      }
-    } else {
-      const counts = GROUP_JOKERS[group];
-      if (counts !== undefined) {
-        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
-          const jg = counts[c]!;
-          if (u + jg > J) break;
-          codes[step] = jg;
-          if (visit(step + 1, idx - lo + extras(u + jg, run | single, 0))) return true;
-        }
-      }
-    }
-    dead.add(memo);
-    return false;
-  };
-  try {
-    if (!visit(0, extras(0, 0, 0))) return undefined;
-  } catch (e) {
-    if (e === ABORTED) return ABORTED;
-    throw e;
-  }
-  return {
-    handNaturals: naturals,
-    handJokers: J - Jt,
-    extraJokers: extraAtEnd,
-    guess: [0, 0, 0, 0],
-    ends: [0, 1, 2, 3].map((s) => Math.floor(Math.floor(end / LO) / SUIT_POW[s]!) % OPEN_STATES),
-    rotation,
-    codes,
-    states,
-    exact: true,
-  };
 }

@@ -1,0 +1,166 @@
+import {
+  ABORTED,
+  MAX_JOKERS,
+  meetTable,
+  OPEN_STATES,
+  OPTION_FIELDS,
+  type Position,
+  type SearchResult,
+  suitOptions,
+} from './model.ts';
+import {
+  CODES,
+  extras,
+  GROUP_ADD1,
+  GROUP_ADD2,
+  GROUP_JOKERS,
+  GROUP_N1,
+  GROUP_N2,
+  GROUPS,
+  SUIT_POW,
+} from './states.ts';
+
+/** A set of non-negative integer keys, open addressing. */
+class KeySet {
+  private keys = new Int32Array(1 << 12).fill(-1);
+  private bits = 12;
+  private size = 0;
+
+  private slot(key: number): number {
+    const mask = this.keys.length - 1;
+    let at = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
+    while (this.keys[at] !== -1 && this.keys[at] !== key) at = (at + 1) & mask;
+    return at;
+  }
+
+  has(key: number): boolean {
+    return this.keys[this.slot(key)] === key;
+  }
+
+  add(key: number): void {
+    if (this.size * 2 >= this.keys.length) {
+      const old = this.keys;
+      this.keys = new Int32Array(old.length * 2).fill(-1);
+      this.bits++;
+      for (const k of old) if (k !== -1) this.keys[this.slot(k)] = k;
+    }
+    const at = this.slot(key);
+    if (this.keys[at] !== key) {
+      this.keys[at] = key;
+      this.size++;
+    }
+  }
+}
+
+/**
+ * A play at the cut before `rotation`, without runs across it, that lays every hand card that may
+ * lie; undefined when there is none. Depth first, with the states known to fail remembered: where
+ * such plays exist (a full hand that fits), the first one is found after few states.
+ */
+export function layAll(
+  pos: Position,
+  rotation: number,
+  budget: number,
+): SearchResult | undefined | typeof ABORTED {
+  const Jt = pos.tableJokers.length;
+  const Jh = pos.handJokers.length;
+  const J = Math.min(MAX_JOKERS, Jt + Jh);
+  const LO = (J + 1) * 2 * GROUPS;
+  const size = CODES * LO;
+  const tCount = new Int32Array(52);
+  const hCount = new Int32Array(52);
+  let naturals = 0;
+  for (let k = 0; k < 52; k++) {
+    tCount[k] = pos.table[k]!.length;
+    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
+    naturals += hCount[k]!;
+  }
+  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  const dead = new KeySet();
+  const codes: number[] = new Array(65);
+  let states = 0;
+  let end = -1;
+  let extraAtEnd = 0;
+  const visit = (step: number, idx: number): boolean => {
+    if (step === 65) {
+      const lo = idx % LO;
+      let code = (idx - lo) / LO;
+      let closing = 0;
+      for (let s = 0; s < 4; s++) {
+        const c = meetTable[(code % OPEN_STATES) * OPEN_STATES]!;
+        if (c < 0) return false;
+        closing += c;
+        code = Math.floor(code / OPEN_STATES);
+      }
+      const ur = Math.floor(lo / GROUPS);
+      const u = (ur >> 1) + closing;
+      if (u > J) return false;
+      const run = closing > 0 ? 1 : ur & 1;
+      const extra = run === 1 || J - u >= 3 ? J - u : 0;
+      if (u + extra !== J) return false;
+      end = idx;
+      extraAtEnd = extra;
+      return true;
+    }
+    const memo = step * size + idx;
+    if (dead.has(memo)) return false;
+    if (++states > budget) throw ABORTED;
+    const i = Math.floor(step / 5);
+    const s = step % 5;
+    const v = (rotation + i) % 13;
+    const lo = idx % LO;
+    const group = lo % GROUPS;
+    const ur = (lo - group) / GROUPS;
+    const u = ur >> 1;
+    const run = ur & 1;
+    if (s < 4) {
+      const key = s * 13 + v;
+      const h = hCount[key]!;
+      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
+      const step10 = SUIT_POW[s]! * LO;
+      const open = Math.floor(idx / step10) % OPEN_STATES;
+      const base = idx - lo - open * step10;
+      const options = suitOptions(open, tCount[key]!, h, holes);
+      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
+        const nu = u + options[o + 2]!;
+        if (nu > J) break;
+        if (options[o + 1]! !== h) continue;
+        const g = options[o + 3]!;
+        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+        codes[step] = options[o + 5]!;
+        if (visit(step + 1, base + options[o]! * step10 + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng))
+          return true;
+      }
+    } else {
+      const counts = GROUP_JOKERS[group];
+      if (counts !== undefined) {
+        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
+        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
+          const jg = counts[c]!;
+          if (u + jg > J) break;
+          codes[step] = jg;
+          if (visit(step + 1, idx - lo + extras(u + jg, run | single, 0))) return true;
+        }
+      }
+    }
+    dead.add(memo);
+    return false;
+  };
+  try {
+    if (!visit(0, extras(0, 0, 0))) return undefined;
+  } catch (e) {
+    if (e === ABORTED) return ABORTED;
+    throw e;
+  }
+  return {
+    handNaturals: naturals,
+    handJokers: J - Jt,
+    extraJokers: extraAtEnd,
+    guess: [0, 0, 0, 0],
+    ends: [0, 1, 2, 3].map((s) => Math.floor(Math.floor(end / LO) / SUIT_POW[s]!) % OPEN_STATES),
+    rotation,
+    codes,
+    states,
+    exact: true,
+  };
+}

@@ -1,0 +1,119 @@
+import { groupJokerCounts, OPEN_STATES } from './model.ts';
+
+// The states of a walk over the 13 values from a cut. A state is the open runs of each suit (ten
+// codes each), the jokers used, whether a run lies, and this value's cards put aside for groups. Its
+// index in a dense table is a mixed-radix number, so that a state is found without hashing and a
+// decision changes the index by a sum.
+
+/** This value's group cards: n1 suits giving one card, n2 giving two (n1 + n2 ≤ 4). */
+const GROUP_INDEX = new Int8Array(25).fill(-1);
+export const GROUP_N1: number[] = [];
+export const GROUP_N2: number[] = [];
+for (let n1 = 0; n1 <= 4; n1++) {
+  for (let n2 = 0; n1 + n2 <= 4; n2++) {
+    GROUP_INDEX[n1 * 5 + n2] = GROUP_N1.length;
+    GROUP_N1.push(n1);
+    GROUP_N2.push(n2);
+  }
+}
+export const GROUPS = GROUP_N1.length;
+/** The group index after one more suit gives one card, or two. */
+export const GROUP_ADD1 = GROUP_N1.map((n1, i) =>
+  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[(n1 + 1) * 5 + GROUP_N2[i]!]! : -1,
+);
+export const GROUP_ADD2 = GROUP_N1.map((n1, i) =>
+  n1 + GROUP_N2[i]! < 4 ? GROUP_INDEX[n1 * 5 + GROUP_N2[i]! + 1]! : -1,
+);
+export const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N2[i]!));
+
+export const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
+export const CODES = OPEN_STATES ** 4;
+
+/** The extras of a state: jokers used, a run lying, this value's group cards. */
+export const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
+
+// One dense index for all walks (a walk runs to its end before the next starts): where a state of
+// the layer being built sits, valid while its stamp is the layer's.
+export let where = new Int32Array(0);
+export let stamp = new Int32Array(0);
+let generation = 0;
+
+export function nextGeneration(size: number): number {
+  if (where.length < size) {
+    where = new Int32Array(size);
+    stamp = new Int32Array(size);
+    generation = 0;
+  }
+  if (generation >= 0x7ffffff0) {
+    stamp.fill(0);
+    generation = 0;
+  }
+  return ++generation;
+}
+
+/** The states of one step, in the order they were found. */
+export class Layer {
+  size = 0;
+  key = new Int32Array(1024);
+  score = new Int32Array(1024);
+  parent = new Int32Array(1024);
+  code = new Int32Array(1024);
+  gen = 0;
+
+  reset(gen: number): void {
+    this.size = 0;
+    this.gen = gen;
+  }
+
+  private grow(): void {
+    const n = this.key.length * 2;
+    const copy = (a: Int32Array) => {
+      const b = new Int32Array(n);
+      b.set(a);
+      return b;
+    };
+    this.key = copy(this.key);
+    this.score = copy(this.score);
+    this.parent = copy(this.parent);
+    this.code = copy(this.code);
+  }
+
+  add(key: number, score: number, parent: number, code: number): void {
+    if (stamp[key] === this.gen) {
+      const i = where[key]!;
+      if (score > this.score[i]!) {
+        this.score[i] = score;
+        this.parent[i] = parent;
+        this.code[i] = code;
+      }
+      return;
+    }
+    if (this.size === this.key.length) this.grow();
+    const i = this.size++;
+    stamp[key] = this.gen;
+    where[key] = i;
+    this.key[i] = key;
+    this.score[i] = score;
+    this.parent[i] = parent;
+    this.code[i] = code;
+  }
+
+  /** Keeps the states for which `keep` holds, in order (the index is not updated). */
+  retain(keep: (i: number) => boolean): void {
+    let w = 0;
+    for (let i = 0; i < this.size; i++) {
+      if (!keep(i)) continue;
+      this.key[w] = this.key[i]!;
+      this.score[w] = this.score[i]!;
+      this.parent[w] = this.parent[i]!;
+      this.code[w] = this.code[i]!;
+      w++;
+    }
+    this.size = w;
+  }
+
+  /** The score of the state with this key in the layer, or −1. */
+  scoreOf(key: number): number {
+    return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
+  }
+}
