@@ -163,20 +163,22 @@ const takeCounts = async (page: Page): Promise<Counts> =>
   });
 const sum = (c: Counts, names: readonly string[]) => names.reduce((a, n) => a + (c[n] ?? 0), 0);
 
-// BENCH_PROFILE=dir writes the page's CPU profile of the drag starts and of the bot moves there,
-// for Chrome's developer tools.
-async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
-  const dir = process.env.BENCH_PROFILE;
-  if (dir === undefined) return work();
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  try {
-    return await work();
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+// BENCH_PROFILE=dir writes the page's CPU profile of each measured window there (drag-start-N,
+// bot-step-N), for Chrome's developer tools: only what the measured time counts is in them.
+let profiled = 0;
+async function profileStart(cdp: CDPSession): Promise<void> {
+  if (process.env.BENCH_PROFILE === undefined) return;
+  if (profiled++ === 0) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   }
+  await cdp.send('Profiler.start');
+}
+async function profileStop(cdp: CDPSession, name: string): Promise<void> {
+  const dir = process.env.BENCH_PROFILE;
+  if (dir === undefined) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
 // With BENCH_DETAIL, where the measured main-thread time went (script, style, layout), per phase.
@@ -267,16 +269,18 @@ export async function run(): Promise<void> {
     let startCounts: Counts = {};
     let stillCounts: Counts = {};
     phase = 'drag starts';
-    await profiled(cdp, 'drag-starts', async () => {
+    {
       for (let i = 0; i < 12; i++) {
         await page.mouse.move(at.x + 30, at.y + 10);
         await page.mouse.down();
         await page.clock.runFor(20);
         await takeCounts(page);
+        await profileStart(cdp);
         const before = await taskMs(cdp);
         await page.mouse.move(at.x + 40, at.y + 16);
         await page.clock.runFor(20);
         dragStarts.push((await taskMs(cdp)) - before);
+        await profileStop(cdp, `drag-start-${i}`);
         if (i === 0) {
           startCounts = await takeCounts(page);
           // Small moves over one place: the target under the pointer stays the same.
@@ -294,7 +298,7 @@ export async function run(): Promise<void> {
         await page.mouse.up();
         await page.clock.runFor(100);
       }
-    });
+    }
 
     // The clock's own cost with nothing to do: the median 100 ms step while nobody moves.
     phase = 'idle';
@@ -317,11 +321,13 @@ export async function run(): Promise<void> {
     let pending = 0;
     let steps = 0;
     phase = 'bot moves';
-    await profiled(cdp, 'bot-moves', async () => {
+    {
       for (let t = 0; t < 120_000; t += 100) {
+        await profileStart(cdp);
         const before = await taskMs(cdp);
         await page.clock.runFor(100);
         pending += (await taskMs(cdp)) - before;
+        await profileStop(cdp, `bot-step-${steps + perEvent.length * 1000}`);
         steps++;
         const now = await stackSignature(page);
         const changed =
@@ -342,7 +348,7 @@ export async function run(): Promise<void> {
         if ((await kind()) !== 'wait') break;
         if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
       }
-    });
+    }
 
     const suite = 'game-screen';
     report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });
