@@ -273,7 +273,10 @@ export class CardDrag {
     this.session = undefined;
     if (s.timer !== undefined) clearTimeout(s.timer);
     for (const off of s.off.splice(0)) off();
-    if (s.guards.length > 0) setTimeout(() => s.guards.forEach((off) => off()), 50);
+    if (s.guards.length > 0)
+      setTimeout(() => {
+        for (const off of s.guards.splice(0)) off();
+      }, 50);
     if (s.active) this.host.ended(s.data, place, s.kind);
   }
 }
