@@ -231,7 +231,8 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         >
           <GameCardWidget
             id={card.id}
-            position={card.position}
+            // Only the end marker shows its position; a card keeps its props when one above is lifted.
+            position={card.id === BLANK ? card.position : 0}
             stackIndex={stackIndex}
             covered={card.covered}
             // A drag's start changes no card's props but the lifted one's; the stack's one drop

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CardMapper } from '../../rules/index.ts';
-import { assetUrl } from '../assets/images.ts';
+import { suitShape } from '../assets/suit-shapes.ts';
 
 export type CardBorder = { readonly color: string; readonly width: number };
 
@@ -24,14 +24,24 @@ export function cardLabel(id: string): string {
 }
 
 function SuitPicture(props: { id: string; height: number }): ReactNode {
-  const name = CardMapper.instance().suitToImage(props.id) ?? '';
-  const url = assetUrl(name);
-  if (url === undefined) {
+  const shape = suitShape(CardMapper.instance().suitToImage(props.id) ?? '');
+  if (shape === undefined) {
     return (
       <span style={{ display: 'inline-block', width: props.height, height: props.height }} aria-hidden />
     );
   }
-  return <img src={url} alt="" aria-hidden height={props.height} width={props.height} draggable={false} />;
+  return (
+    <svg
+      viewBox={shape.viewBox}
+      width={props.height}
+      height={props.height}
+      aria-hidden
+      focusable="false"
+      // The program's own suit files, never outside text.
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled constant markup
+      dangerouslySetInnerHTML={{ __html: shape.inner }}
+    />
+  );
 }
 
 /** The painted face of a card: value and suit in the middle and again in the top right corner. */

@@ -347,8 +347,8 @@ export function DraggingCardOverlay(props: { scale: number }): ReactNode {
     },
     [pointer],
   );
-  if (data === undefined) return null;
-  const lift = 20 + (data.covered ? 45 : 0);
+  // The picture's layer stays on the screen between drags: a pick-up fills it, nothing else moves.
+  const lift = 20 + (data?.covered === true ? 45 : 0);
   return (
     <div
       ref={place}
@@ -358,15 +358,17 @@ export function DraggingCardOverlay(props: { scale: number }): ReactNode {
         top: 0,
         zIndex: 999,
         pointerEvents: 'none',
-        transform: pointer.transform,
+        transform: data === undefined ? undefined : pointer.transform,
         willChange: 'transform',
       }}
     >
-      <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
-        <div style={{ zoom: props.scale }}>
-          <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+      {data === undefined ? null : (
+        <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
+          <div style={{ zoom: props.scale }}>
+            <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }
