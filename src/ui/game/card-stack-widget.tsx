@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
 import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
@@ -71,10 +71,10 @@ export function stackView(
   unsent: readonly string[] = [],
   hover?: DropTargetData,
   drag: { lifted: string; draggedIds: string } = { lifted: '', draggedIds: '' },
+  busy = coordinator.busy,
 ): StackView | undefined {
   if (state === undefined || !state.isStackVisible(stackIndex)) return undefined;
   const ids = state.stacks[stackIndex] ?? [];
-  const busy = coordinator.busy;
   // A drag changes only the stack it lifts from and, through `hover`, the one under the pointer;
   // which stacks take the card is the drag's own business.
   const selection = liveSelection(state, ui, busy);
@@ -172,12 +172,33 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     return id !== undefined && announced()?.stacks[stackIndex]?.includes(id) === true ? id : '';
   };
   const lifted = useSyncExternalStore(coordinator.dragChanges.addListener, liftedNow, liftedNow);
+  // Busy matters only where a card could be taken or dropped: elsewhere (a bot's turn) its
+  // pauses must not even work the stack out again.
+  const busyNow = () => coordinator.busy && announced()?.canDragFromStack(stackIndex) === true;
+  const busy = useSyncExternalStore(coordinator.busyChanges.addListener, busyNow, busyNow);
+  const stateSources = sources.filter((s) => s !== coordinator.busyChanges);
+  // The last view and what it was made from: an announcement that changes none of it (a timer's)
+  // costs a few comparisons.
+  const made = useRef<{ inputs: readonly unknown[]; view: StackView | undefined } | undefined>(undefined);
   const view = useSlice(
-    [...sources, connection, ui, profile, language],
+    [...stateSources, connection, ui, profile, language],
     () => {
+      const state = announced();
+      const inputs = [
+        state,
+        busy,
+        lifted,
+        hover,
+        connection.lost,
+        ui.version,
+        profile.version,
+        language.language,
+      ];
+      const last = made.current;
+      if (last?.inputs.every((v, i) => v === inputs[i])) return last.view;
       const theme = profile.themeState;
-      return stackView(
-        announced(),
+      const next = stackView(
+        state,
         coordinator,
         ui,
         {
@@ -191,9 +212,12 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         connection.lost === true ? unsentCards(coordinator, ui) : [],
         hover === '' ? undefined : { stackIndex, beforeId: hover },
         { lifted, draggedIds: hover === '' ? '' : draggedIdsOf(pointer.data?.info) },
+        busy,
       );
+      made.current = { inputs, view: next };
+      return next;
     },
-    `${stackIndex}:${tableStack}:${hover}:${lifted}`,
+    `${stackIndex}:${tableStack}:${hover}:${lifted}:${busy}`,
   );
   if (view === undefined) return null;
   const warning = argbToCss(profile.themeState.warningColor);
