@@ -203,6 +203,13 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     const speech = () =>
       dragSpeech(coordinator, now.current.language === 'italiano' ? 'italiano' : 'english');
     const stackOf = (state: GameState, id: string) => state.stacks.findIndex((ids) => ids.includes(id));
+    // The ends of the stacks that take the dragged card are marked as its targets, on the page
+    // itself: switching 25 marks on must not draw 25 stacks again.
+    let marked: HTMLElement[] = [];
+    const unmark = () => {
+      for (const e of marked) e.removeAttribute('data-drop-target');
+      marked = [];
+    };
     const host: CardDragHost = {
       canStart: (source) => {
         const state = coordinator.playerGameState;
@@ -210,6 +217,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
         return state.canDragFromStack(source.stackIndex) && stackOf(state, source.id) === source.stackIndex;
       },
       zones: (info) => {
+        unmark();
         const boxes: ZoneBox[] = [];
         for (const zone of takingStacks(
           coordinator.playerGameState,
@@ -221,6 +229,11 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
           if (element === undefined || !element.isConnected) continue;
           const r = element.getBoundingClientRect();
           boxes.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, zone });
+          const end = element.parentElement?.querySelector<HTMLElement>(':scope > [data-slot="Blank"]');
+          if (end !== null && end !== undefined) {
+            end.setAttribute('data-drop-target', `${zone.stackIndex}:end`);
+            marked.push(end);
+          }
         }
         return boxes;
       },
@@ -251,6 +264,7 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
         coordinator.updateDragPosition(window.innerHeight, p.x / now.current.scale, p.y);
       },
       ended: (data, place, kind) => {
+        unmark();
         pointer.end();
         say(speech().ended(data.info, place));
         if (place === undefined) coordinator.updateDragging(false, data.info);

@@ -178,7 +178,7 @@ function EndTarget(props: GameCardProps): ReactNode {
   const ids = draggedIds === '' ? [] : draggedIds.split(' ');
   return (
     <div
-      data-drop-target={`${stackIndex}:end`}
+      data-drop-preview={`${stackIndex}:end`}
       data-card-id={BLANK}
       style={{ width: CARD_WIDTH, height: 100 + CARD_STEP * ids.length, pointerEvents: 'none' }}
     >

@@ -273,7 +273,7 @@ describe('card stacks', () => {
     w.coordinator.busy = busy;
     const html = hovering(w, over ? { stackIndex: 3, beforeId: 'Blank' } : undefined, 3, true);
     expect(html.includes('aria-label="new stack"')).toBe(!preview);
-    expect(html.includes('data-drop-target="3:end"')).toBe(preview);
+    expect(html.includes('data-drop-preview="3:end"')).toBe(preview);
     expect(html.includes('data-card-preview')).toBe(preview);
   });
 
