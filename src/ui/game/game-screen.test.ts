@@ -376,11 +376,11 @@ describe('info bar', () => {
     const html = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
     expect(html.match(/data-alarm="on"/g)).toHaveLength(3);
     expect(html.match(/data-alarm="off"/g)).toHaveLength(12);
-    expect(html).toMatch(/data-players="true" style="opacity:0.25"/);
+    expect(html).toMatch(/data-players="true" style="[^"]*opacity:0.25"/);
     w.timer.cancelTimer();
     const after = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
     expect(after).not.toContain('data-alarm');
-    expect(after).toMatch(/data-players="true" style="opacity:1"/);
+    expect(after).toMatch(/data-players="true" style="[^"]*opacity:1"/);
   });
 
   // The bar shows the state's deck size, which counts one less than the cards left (as the rules define it).
