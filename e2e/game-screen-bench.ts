@@ -351,6 +351,7 @@ export async function run(): Promise<void> {
         now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
       if (changed > 0) {
         const c = await takeCounts(page);
+        if (process.env.BENCH_DETAIL && perEvent.length === 3) console.log('a bot move', c);
         perEvent.push({
           stacks: c.CardStackWidget ?? 0,
           table: sum(c, TABLE_PARTS),
