@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { CardMapper } from '../../rules/index.ts';
-import { suitShape } from '../assets/suit-shapes.ts';
+import { type ShapeNode, type SuitShape, suitShape } from '../assets/suit-shapes.ts';
 
 export type CardBorder = { readonly color: string; readonly width: number };
 
@@ -31,17 +31,23 @@ function SuitPicture(props: { id: string; height: number }): ReactNode {
     );
   }
   return (
-    <svg
-      viewBox={shape.viewBox}
-      width={props.height}
-      height={props.height}
-      aria-hidden
-      focusable="false"
-      // The program's own suit files, never outside text.
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled constant markup
-      dangerouslySetInnerHTML={{ __html: shape.inner }}
-    />
+    <svg viewBox={shape.viewBox} width={props.height} height={props.height} aria-hidden focusable="false">
+      {drawn(shape)}
+    </svg>
   );
+}
+
+// The elements of each shape, made once: every card of a suit draws the same ones.
+const drawnShapes = new Map<SuitShape, ReactNode>();
+function drawn(shape: SuitShape): ReactNode {
+  let out = drawnShapes.get(shape);
+  if (out === undefined) {
+    const make = (nodes: readonly ShapeNode[]): ReactNode[] =>
+      nodes.map((n, i) => createElement(n.tag, { key: i, ...n.attributes }, ...make(n.children)));
+    out = make(shape.nodes);
+    drawnShapes.set(shape, out);
+  }
+  return out;
 }
 
 /** The painted face of a card: value and suit in the middle and again in the top right corner. */
