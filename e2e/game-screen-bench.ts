@@ -163,20 +163,42 @@ const takeCounts = async (page: Page): Promise<Counts> =>
   });
 const sum = (c: Counts, names: readonly string[]) => names.reduce((a, n) => a + (c[n] ?? 0), 0);
 
-// BENCH_PROFILE=dir writes the page's CPU profile of the drag starts and of the bot moves there,
-// for Chrome's developer tools.
-async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
-  const dir = process.env.BENCH_PROFILE;
-  if (dir === undefined) return work();
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  try {
-    return await work();
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+// BENCH_PROFILE=dir writes the page's CPU profile of each measured window there (drag-start-N,
+// bot-step-N), for Chrome's developer tools: only what the measured time counts is in them.
+// BENCH_TRACE=dir writes a performance trace of each window instead (paint, style, layout too).
+let profiled = 0;
+let traced: unknown[] = [];
+async function profileStart(cdp: CDPSession): Promise<void> {
+  if (process.env.BENCH_TRACE !== undefined) {
+    traced = [];
+    if (profiled++ === 0)
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => traced.push(...e.value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,cc,gpu,toplevel',
+      transferMode: 'ReportEvents',
+    });
+    return;
   }
+  if (process.env.BENCH_PROFILE === undefined) return;
+  if (profiled++ === 0) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  }
+  await cdp.send('Profiler.start');
+}
+async function profileStop(cdp: CDPSession, name: string): Promise<void> {
+  const traceDir = process.env.BENCH_TRACE;
+  if (traceDir !== undefined) {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(join(traceDir, `${name}.json`), JSON.stringify({ traceEvents: traced }));
+    return;
+  }
+  const dir = process.env.BENCH_PROFILE;
+  if (dir === undefined) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
 // With BENCH_DETAIL, where the measured main-thread time went (script, style, layout), per phase.
@@ -267,34 +289,34 @@ export async function run(): Promise<void> {
     let startCounts: Counts = {};
     let stillCounts: Counts = {};
     phase = 'drag starts';
-    await profiled(cdp, 'drag-starts', async () => {
-      for (let i = 0; i < 12; i++) {
-        await page.mouse.move(at.x + 30, at.y + 10);
-        await page.mouse.down();
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.move(at.x + 30, at.y + 10);
+      await page.mouse.down();
+      await page.clock.runFor(20);
+      await takeCounts(page);
+      await profileStart(cdp);
+      const before = await taskMs(cdp);
+      await page.mouse.move(at.x + 40, at.y + 16);
+      await page.clock.runFor(20);
+      dragStarts.push((await taskMs(cdp)) - before);
+      await profileStop(cdp, `drag-start-${i}`);
+      if (i === 0) {
+        startCounts = await takeCounts(page);
+        // Small moves over one place: the target under the pointer stays the same.
+        for (let k = 1; k <= 30; k++) await page.mouse.move(at.x + 40 + (k % 5), at.y + 16 + (k % 3));
         await page.clock.runFor(20);
-        await takeCounts(page);
-        const before = await taskMs(cdp);
-        await page.mouse.move(at.x + 40, at.y + 16);
-        await page.clock.runFor(20);
-        dragStarts.push((await taskMs(cdp)) - before);
-        if (i === 0) {
-          startCounts = await takeCounts(page);
-          // Small moves over one place: the target under the pointer stays the same.
-          for (let k = 1; k <= 30; k++) await page.mouse.move(at.x + 40 + (k % 5), at.y + 16 + (k % 3));
-          await page.clock.runFor(20);
-          stillCounts = await takeCounts(page);
-          // A path across the table: the target changes on the way.
-          for (let k = 1; k <= 30; k++) {
-            await page.mouse.move(at.x + 40 + k * 8, at.y + 16 + k * 12);
-          }
-          await page.clock.runFor(20);
-          moveCounts = await takeCounts(page);
+        stillCounts = await takeCounts(page);
+        // A path across the table: the target changes on the way.
+        for (let k = 1; k <= 30; k++) {
+          await page.mouse.move(at.x + 40 + k * 8, at.y + 16 + k * 12);
         }
-        await page.keyboard.press('Escape');
-        await page.mouse.up();
-        await page.clock.runFor(100);
+        await page.clock.runFor(20);
+        moveCounts = await takeCounts(page);
       }
-    });
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+      await page.clock.runFor(100);
+    }
 
     // The clock's own cost with nothing to do: the median 100 ms step while nobody moves.
     phase = 'idle';
@@ -317,32 +339,33 @@ export async function run(): Promise<void> {
     let pending = 0;
     let steps = 0;
     phase = 'bot moves';
-    await profiled(cdp, 'bot-moves', async () => {
-      for (let t = 0; t < 120_000; t += 100) {
-        const before = await taskMs(cdp);
-        await page.clock.runFor(100);
-        pending += (await taskMs(cdp)) - before;
-        steps++;
-        const now = await stackSignature(page);
-        const changed =
-          now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
-        if (changed > 0) {
-          const c = await takeCounts(page);
-          perEvent.push({
-            stacks: c.CardStackWidget ?? 0,
-            table: sum(c, TABLE_PARTS),
-            changed,
-            ms: pending - steps * idleStep,
-            other: sum(c, OURS) - sum(c, TABLE_PARTS),
-          });
-          pending = 0;
-          steps = 0;
-          signature = now;
-        }
-        if ((await kind()) !== 'wait') break;
-        if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
+    for (let t = 0; t < 120_000; t += 100) {
+      await profileStart(cdp);
+      const before = await taskMs(cdp);
+      await page.clock.runFor(100);
+      pending += (await taskMs(cdp)) - before;
+      await profileStop(cdp, `bot-step-${steps + perEvent.length * 1000}`);
+      steps++;
+      const now = await stackSignature(page);
+      const changed =
+        now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
+      if (changed > 0) {
+        const c = await takeCounts(page);
+        if (process.env.BENCH_DETAIL && perEvent.length === 3) console.log('a bot move', c);
+        perEvent.push({
+          stacks: c.CardStackWidget ?? 0,
+          table: sum(c, TABLE_PARTS),
+          changed,
+          ms: pending - steps * idleStep,
+          other: sum(c, OURS) - sum(c, TABLE_PARTS),
+        });
+        pending = 0;
+        steps = 0;
+        signature = now;
       }
-    });
+      if ((await kind()) !== 'wait') break;
+      if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
+    }
 
     const suite = 'game-screen';
     report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });

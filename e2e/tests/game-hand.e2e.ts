@@ -292,9 +292,9 @@ test('game in the hand (phone): auto-scroll goes down, then up, in one drag', as
   await pointer.close();
 });
 
-/** What the drag library's live region says now. */
+/** What the drag's live region says now. */
 const liveText = (page: Page) =>
-  page.locator('[id^="DndLiveRegion"]').evaluateAll((es) => es.map((e) => e.textContent ?? '').join(' '));
+  page.locator('#card-drag-live').evaluateAll((es) => es.map((e) => e.textContent ?? '').join(' '));
 
 test('game in the hand (phone): a whole turn played by taps only', async ({ newDevice }) => {
   const { page } = await newDevice('phone');
@@ -396,7 +396,7 @@ test('game in the hand (phone, Italian): a turn played by keyboard only, announc
   );
   check(heard.at(-1)?.includes('3 di cuori messo') === true, `the drop announced: ${heard.at(-1)}`);
   check(!heard.join(' ').match(/Draggable|droppable|card:|drop:/), `no internal ids: ${heard.join(' | ')}`);
-  const instructions = await page.locator('[id^="DndDescribedBy"]').first().innerText();
+  const instructions = await page.locator('#card-drag-instructions').first().innerText();
   check(instructions.includes('Per prendere una carta'), `the instructions in Italian: ${instructions}`);
   // A lone card is no valid play: taken back, then a card picked, all from the keyboard.
   const button = page.locator('[data-player-button]');

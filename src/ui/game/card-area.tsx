@@ -1,17 +1,3 @@
-import {
-  DndContext,
-  type DragEndEvent,
-  type DragMoveEvent,
-  type DragOverEvent,
-  DragOverlay,
-  type DragStartEvent,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  useDndContext,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
 import { Divider, GlobalStyles } from '@mui/material';
 import {
   type CSSProperties,
@@ -23,27 +9,27 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { ConfettiState, FromDropInfo, FromToDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { GameUserModel, LanguageProvider } from '../../profile/index.ts';
-import { BLANK } from '../../rules/index.ts';
+import { BLANK, type GameState } from '../../rules/index.ts';
 import { ServiceScope, useRead } from '../app/services.tsx';
 import { HandColumn, TableGrid } from './card-columns.tsx';
+import { CardDrag, type CardDragHost } from './card-drag.ts';
 import { liveSelection } from './card-stack-widget.tsx';
 import { ConfettiLayer, centerBlast, topBlast } from './confetti-layer.tsx';
-import { announcements, dragDataOf, placeName, placeOf, pointerStart } from './drag-events.ts';
-import { ArmedCard, DragPointer, DropZones } from './drag-pointer.ts';
-import { measuring, zoneUnderPointer } from './drop-detection.ts';
+import { dragSpeech, placeName } from './drag-events.ts';
+import { DragPointer, DropZones } from './drag-pointer.ts';
+import { takingStacks, type ZoneBox } from './drop-detection.ts';
 import {
   DRAG_INSTRUCTIONS_ID,
+  DRAG_LIVE_ID,
+  DragContext,
   DraggingCardOverlay,
-  DragHandle,
   SELECTED_COLOR,
   TapContext,
   type TapHandler,
-  ZoneRegistration,
 } from './game-card.tsx';
 import { cardScale, type Orientation, tableColumnCount } from './game-layout.ts';
 import { useAnnouncedGame, useGameSources, useSlice } from './game-slices.ts';
@@ -86,22 +72,47 @@ function TapAnnouncer(): ReactNode {
 }
 
 /**
- * Drop zones are measured when a drag starts, after each step of an automatic scroll and after a
- * move drawn during the drag (stacks may have grown or moved), not at every pointer move: a
- * pointer move then changes nothing the stacks listen to.
+ * The drag's boxes are measured again after each step of an automatic scroll and after a state
+ * drawn during the drag (stacks may have grown or moved), not at every pointer move.
  */
-function MeasureZones(props: { controllers: readonly DomScrollController[] }): ReactNode {
-  const { measureDroppableContainers } = useDndContext();
+function MeasureZones(props: { drag: CardDrag; controllers: readonly DomScrollController[] }): ReactNode {
+  const { drag, controllers } = props;
   const state = useAnnouncedGame();
   useEffect(() => {
-    for (const c of props.controllers) c.onScrolled = () => measureDroppableContainers([]);
+    for (const c of controllers) c.onScrolled = () => drag.invalidate();
     return () => {
-      for (const c of props.controllers) c.onScrolled = undefined;
+      for (const c of controllers) c.onScrolled = undefined;
     };
-  }, [props.controllers, measureDroppableContainers]);
+  }, [controllers, drag]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each state drawn
-  useLayoutEffect(() => measureDroppableContainers([]), [state, measureDroppableContainers]);
+  useLayoutEffect(() => drag.invalidate(), [state, drag]);
   return null;
+}
+
+/** Where the drag's words go: its live region, written by the drag itself, and its instructions. */
+function DragWords(props: { language: string; live: (element: HTMLElement | null) => void }): ReactNode {
+  const hidden = {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clipPath: 'inset(100%)',
+  } as const;
+  return (
+    <>
+      <div
+        id={DRAG_LIVE_ID}
+        ref={props.live}
+        role="status"
+        aria-live="assertive"
+        aria-atomic
+        style={hidden}
+      />
+      <div id={DRAG_INSTRUCTIONS_ID} style={{ display: 'none' }}>
+        {spoken('instructions', props.language === 'italiano' ? 'italiano' : 'english')}
+      </div>
+    </>
+  );
 }
 
 /** The win's confetti: started once for the game, running out 10 seconds after that start. */
@@ -140,32 +151,6 @@ function Confetti(): ReactNode {
   );
 }
 
-/** The armed card's drag handle, inside the drag library's context. */
-function ArmedHandle(props: { armed: ArmedCard }): ReactNode {
-  const { armed } = props;
-  const entry = useSyncExternalStore(
-    armed.addListener,
-    () => armed.entry,
-    () => armed.entry,
-  );
-  return entry === undefined || armed.id === undefined ? null : (
-    <DragHandle key={armed.id} id={armed.id} entry={entry} />
-  );
-}
-
-/** The stacks' drop zones, made known to the drag library. */
-function ZoneRegistrations(props: { zones: DropZones }): ReactNode {
-  const { zones } = props;
-  useSyncExternalStore(
-    zones.addListener,
-    () => zones.version,
-    () => zones.version,
-  );
-  return zones.entries.map(([stackIndex, zone]) => (
-    <ZoneRegistration key={stackIndex} element={zone.element} data={zone.data} />
-  ));
-}
-
 const playerButton = <PlayerButton />;
 const divider = <Divider orientation="vertical" flexItem />;
 
@@ -192,27 +177,11 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     hand: new DomScrollController(),
   }));
   const [pointer] = useState(() => new DragPointer());
-  const [armed] = useState(() => new ArmedCard());
   const [zones] = useState(() => new DropZones());
   const scrolled = useMemo(() => [controllers.table, controllers.hand], [controllers]);
-  // The pointer decides where a card lands; the zones' boxes move only when an area scrolls.
-  const collision = useMemo(
-    () =>
-      zoneUnderPointer(
-        () => `${controllers.table.offset}:${controllers.hand.offset}`,
-        (id) => zones.isActive(Number(String(id).slice('drop:'.length))),
-      ),
-    [controllers, zones],
-  );
-  const start = useRef({ x: 0, y: 0 });
   useEffect(() => {
     coordinator.setScrollControllers(controllers.table, controllers.hand);
   }, [coordinator, controllers]);
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 80, tolerance: 8 } }),
-    useSensor(KeyboardSensor),
-  );
 
   const onDropCard = useCallback(
     async (info: FromToDropInfo) => {
@@ -222,6 +191,100 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     },
     [coordinator],
   );
+
+  // What the drag reads of the screen and tells the game; the latest zoom and language at each use.
+  const now = useRef({ scale, language });
+  now.current = { scale, language };
+  const live = useRef<HTMLElement | null>(null);
+  const [drag] = useState(() => {
+    const say = (text: string) => {
+      if (live.current !== null) live.current.textContent = text;
+    };
+    const speech = () =>
+      dragSpeech(coordinator, now.current.language === 'italiano' ? 'italiano' : 'english');
+    const stackOf = (state: GameState, id: string) => state.stacks.findIndex((ids) => ids.includes(id));
+    // The ends of the stacks that take the dragged card are marked as its targets, on the page
+    // itself: switching 25 marks on must not draw 25 stacks again.
+    let marked: HTMLElement[] = [];
+    const unmark = () => {
+      for (const e of marked) e.removeAttribute('data-drop-target');
+      marked = [];
+    };
+    const host: CardDragHost = {
+      canStart: (source) => {
+        const state = coordinator.playerGameState;
+        if (state === undefined || coordinator.busy || coordinator.dragState.dragging) return false;
+        return state.canDragFromStack(source.stackIndex) && stackOf(state, source.id) === source.stackIndex;
+      },
+      zones: (info) => {
+        unmark();
+        const boxes: ZoneBox[] = [];
+        for (const zone of takingStacks(
+          coordinator.playerGameState,
+          coordinator.busy,
+          info,
+          zones.stackIndexes,
+        )) {
+          const element = zones.get(zone.stackIndex);
+          if (element === undefined || !element.isConnected) continue;
+          const r = element.getBoundingClientRect();
+          boxes.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, zone });
+          const end = element.parentElement?.querySelector<HTMLElement>(':scope > [data-slot="Blank"]');
+          if (end !== null && end !== undefined) {
+            end.setAttribute('data-drop-target', `${zone.stackIndex}:end`);
+            marked.push(end);
+          }
+        }
+        return boxes;
+      },
+      stillMovable: (info) => {
+        const state = coordinator.playerGameState;
+        if (state === undefined) return false;
+        const stackIndex = stackOf(state, info.id);
+        return stackIndex >= 0 && state.canDragFromStack(stackIndex);
+      },
+      scale: () => now.current.scale,
+      started: (data, _kind, origin, start, p, place) => {
+        ui.select(undefined);
+        coordinator.updateDragging(true, data.info);
+        pointer.begin(data, start.x, start.y, origin);
+        pointer.move(p.x, p.y);
+        pointer.setHover(place);
+        coordinator.updateOverDragTarget(place !== undefined);
+        say(speech().pickedUp(data.info, place));
+      },
+      moved: (p, place) => {
+        const before = pointer.hover;
+        pointer.move(p.x, p.y);
+        pointer.setHover(place);
+        coordinator.updateOverDragTarget(place !== undefined);
+        if (pointer.hover !== before)
+          say(speech().over(pointer.data?.info ?? new FromDropInfo('', []), place));
+        // Across in phone points: the auto-scroll tells the hand column from the table by its phone width.
+        coordinator.updateDragPosition(window.innerHeight, p.x / now.current.scale, p.y);
+      },
+      ended: (data, place, kind) => {
+        unmark();
+        pointer.end();
+        say(speech().ended(data.info, place));
+        if (place === undefined) coordinator.updateDragging(false, data.info);
+        else {
+          coordinator.updateOverDragTarget(false);
+          void onDropCard(new FromToDropInfo(data.info, place.stackIndex, place.beforeId));
+        }
+        // The keyboard's focus follows the card to where it now lies.
+        if (kind === 'keyboard') {
+          requestAnimationFrame(() =>
+            document
+              .querySelector<HTMLElement>(`[data-card-area] [data-card-id="${data.info.id}"][role="button"]`)
+              ?.focus(),
+          );
+        }
+      },
+    };
+    return new CardDrag(host);
+  });
+  useEffect(() => () => drag.dispose(), [drag]);
 
   // A tap selects a card; the next tap puts it where a drop there would, or cancels.
   const tap: TapHandler = useCallback(
@@ -258,113 +321,49 @@ export const CardStacks = memo(function CardStacks(props: { viewport: Viewport }
     return () => window.removeEventListener('click', cancel);
   }, [ui]);
 
-  const onDragStart = (e: DragStartEvent) => {
-    const data = dragDataOf(e.active);
-    if (data === undefined) return;
-    start.current = pointerStart(e.activatorEvent, e.active);
-    ui.select(undefined);
-    armed.locked = true;
-    coordinator.updateDragging(true, data.info);
-    pointer.begin({ info: data.info, covered: data.covered }, start.current.x, start.current.y);
-  };
-  const onDragMove = (e: DragMoveEvent) => {
-    // The picture's own movement, not the event's delta: that one also counts the areas' scrolling.
-    const rect = e.active.rect.current;
-    if (rect.initial === null || rect.translated === null) return;
-    const x = start.current.x + rect.translated.left - rect.initial.left;
-    const y = start.current.y + rect.translated.top - rect.initial.top;
-    pointer.move(x, y);
-    pointer.setHover(e.over === null ? undefined : placeOf(e.over, y));
-    // Across in phone points: the auto-scroll tells the hand column from the table by its phone width.
-    coordinator.updateDragPosition(window.innerHeight, x / scale, y);
-  };
-  const onDragOver = (e: DragOverEvent) => {
-    pointer.setHover(e.over === null ? undefined : placeOf(e.over, pointer.y));
-    coordinator.updateOverDragTarget(e.over !== null);
-  };
-  const onDragEnd = (e: DragEndEvent) => {
-    const info = pointer.data?.info ?? dragDataOf(e.active)?.info;
-    const target = e.over === null ? undefined : placeOf(e.over, pointer.y);
-    armed.locked = false;
-    pointer.end();
-    if (info === undefined) return;
-    if (target === undefined) {
-      coordinator.updateDragging(false, info);
-      return;
-    }
-    coordinator.updateOverDragTarget(false);
-    void onDropCard(new FromToDropInfo(info, target.stackIndex, target.beforeId));
-  };
-  const onDragCancel = () => {
-    const info = pointer.data?.info;
-    armed.locked = false;
-    pointer.end();
-    coordinator.updateDragging(false, info);
-  };
-
   const columns = tableColumnCount(viewport.width / scale, viewport.orientation);
-  const accessibility = useMemo(
-    () => ({
-      announcements: announcements(coordinator, language, pointer),
-      screenReaderInstructions: { draggable: spoken('instructions', language) },
-    }),
-    [coordinator, language, pointer],
-  );
-
   return (
-    <ServiceScope provide={[pointer, armed, zones]}>
+    <ServiceScope provide={[pointer, zones]}>
       <TapContext.Provider value={tap}>
-        {focusRingStyles}
-        <div
-          data-card-area
-          style={
-            {
-              '--card-scale': scale,
-              position: 'relative',
-              flex: 1,
-              display: 'flex',
-              minHeight: 0,
-            } as CSSProperties
-          }
-        >
-          <HandColumn
-            key={`player:${viewport.orientation}:${columns}`}
-            scale={scale}
-            scrollRef={controllers.hand.ref}
-            button={playerButton}
+        <DragContext.Provider value={drag}>
+          {focusRingStyles}
+          <div
+            data-card-area
+            style={
+              {
+                '--card-scale': scale,
+                position: 'relative',
+                flex: 1,
+                display: 'flex',
+                minHeight: 0,
+              } as CSSProperties
+            }
+          >
+            <HandColumn
+              key={`player:${viewport.orientation}:${columns}`}
+              scale={scale}
+              scrollRef={controllers.hand.ref}
+              button={playerButton}
+            />
+            {divider}
+            <TableGrid
+              key={`grid:${viewport.orientation}:${columns}`}
+              scale={scale}
+              columns={columns}
+              scrollRef={controllers.table.ref}
+            />
+            <Confetti />
+            <TapAnnouncer />
+          </div>
+          <MeasureZones drag={drag} controllers={scrolled} />
+          <DragWords
+            language={language}
+            live={(e) => {
+              live.current = e;
+            }}
           />
-          {divider}
-          <TableGrid
-            key={`grid:${viewport.orientation}:${columns}`}
-            scale={scale}
-            columns={columns}
-            scrollRef={controllers.table.ref}
-          />
-          <Confetti />
-          <TapAnnouncer />
-        </div>
-        {/* The stacks lie outside the drag library's context: it redraws only its own small parts. */}
-        <DndContext
-          // Names the instructions' element, which every card that can be picked up refers to.
-          id={DRAG_INSTRUCTIONS_ID}
-          sensors={sensors}
-          collisionDetection={collision}
-          autoScroll={{ enabled: false, layoutShiftCompensation: false }}
-          measuring={measuring}
-          accessibility={accessibility}
-          onDragStart={onDragStart}
-          onDragMove={onDragMove}
-          onDragOver={onDragOver}
-          onDragEnd={onDragEnd}
-          onDragCancel={onDragCancel}
-        >
-          <ArmedHandle armed={armed} />
-          <ZoneRegistrations zones={zones} />
-          <MeasureZones controllers={scrolled} />
-          <DragOverlay dropAnimation={null}>
-            <DraggingCardOverlay scale={scale} />
-          </DragOverlay>
-        </DndContext>
+          <DraggingCardOverlay scale={scale} />
+        </DragContext.Provider>
       </TapContext.Provider>
     </ServiceScope>
   );

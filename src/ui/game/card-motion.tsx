@@ -166,15 +166,40 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
   const drawn = useRef<Snapshot | undefined>(undefined);
   const pending = useRef<Snapshot | undefined>(undefined);
 
+  // Whether anything but a new state may have moved the cards since the last drawing: a scroll,
+  // a resize (of the window or of the card area, as when a line appears above it) or a drag.
+  const moved = useRef(true);
+  const observed = useRef<{ element: Element; observer: ResizeObserver } | undefined>(undefined);
+  useEffect(() => {
+    const mark = () => {
+      moved.current = true;
+    };
+    document.addEventListener('scroll', mark, { capture: true, passive: true });
+    window.addEventListener('resize', mark);
+    const off = coordinator.dragChanges.addListener(mark);
+    return () => {
+      document.removeEventListener('scroll', mark, { capture: true });
+      window.removeEventListener('resize', mark);
+      off();
+      observed.current?.observer.disconnect();
+      observed.current = undefined;
+    };
+  }, [coordinator]);
+
   // The coordinator replays before it announces, so its state may already be the next one; the
-  // page still shows the drawn one. Measured at the announcement, before React draws anything.
+  // page still shows the drawn one. Measured at the announcement, before React draws anything;
+  // when nothing has moved since that drawing its places still hold, and the page is not read
+  // (a read would lay the page out an extra time).
   useEffect(
     () =>
       coordinator.addListener(() => {
         const shown = drawn.current;
         if (pending.current !== undefined || coordinator.playerGameState === shown?.state) return;
+        if (shown !== undefined && !moved.current && shown.frame !== '' && gliding.size === 0) {
+          pending.current = { ...shown, dragged: draggedPicture() };
+          return;
+        }
         const frame = frameOf(coordinator.dragChanges.version);
-        // Nothing moved since the last drawing (nor glides now): its places still hold.
         pending.current =
           shown !== undefined && frame !== '' && shown.frame === frame && gliding.size === 0
             ? { ...shown, dragged: draggedPicture() }
@@ -189,6 +214,23 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
     pending.current = undefined;
     const frame = frameOf(coordinator.dragChanges.version);
     drawn.current = snapshot(state, frame, before);
+    moved.current = false;
+    // The card area's box is watched from its drawing on; a new area (after the chat) anew.
+    const area = document.querySelector('[data-card-area]');
+    if (observed.current?.element !== area) {
+      observed.current?.observer.disconnect();
+      observed.current = undefined;
+      if (area !== null && typeof ResizeObserver !== 'undefined') {
+        // Its first report comes at once: that one changes nothing drawn.
+        let first = true;
+        const observer = new ResizeObserver(() => {
+          if (!first) moved.current = true;
+          first = false;
+        });
+        observer.observe(area);
+        observed.current = { element: area, observer };
+      }
+    }
     if (before === undefined || state === undefined || before.state === state) return;
     if (before.state === undefined || !before.state.setupComplete) return;
     const event = state.latestEvent;

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
 import { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { argbToCss, GameUserModel, type Language, LanguageProvider } from '../../profile/index.ts';
@@ -7,7 +7,13 @@ import { useRead, useRegistry } from '../app/services.tsx';
 import { CARD_WIDTH } from './card-widget.tsx';
 import { unsentCards, useConnectionSource } from './connection-marks.tsx';
 import { DragPointer } from './drag-pointer.ts';
-import { type DropTargetData, GameCardWidget, StackDropZone, TapContext } from './game-card.tsx';
+import {
+  type DropTargetData,
+  draggedIdsOf,
+  GameCardWidget,
+  StackDropZone,
+  TapContext,
+} from './game-card.tsx';
 import { CARD_STEP, cardBorder, isStackValid, stackHeight } from './game-layout.ts';
 import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 import { spokenCard, spokenStack } from './game-speech.ts';
@@ -38,16 +44,12 @@ export type StackView = {
   readonly accepts: boolean;
   readonly canDrag: boolean;
   readonly busy: boolean;
-  readonly dragging: boolean;
   readonly lifted: string;
   readonly selected: string;
   readonly draggedIds: string;
   readonly label: string;
   readonly roleDescription: string;
   readonly cards: readonly CardView[];
-  /** The shown cards (the lifted one left out) and their offset, for the drop zone. */
-  readonly shown: readonly string[];
-  readonly top: number;
 };
 
 /** The card a tap has selected, while it can still be moved. */
@@ -68,24 +70,24 @@ export function stackView(
   tableStack: boolean,
   unsent: readonly string[] = [],
   hover?: DropTargetData,
+  drag: { lifted: string; draggedIds: string } = { lifted: '', draggedIds: '' },
+  busy = coordinator.busy,
 ): StackView | undefined {
   if (state === undefined || !state.isStackVisible(stackIndex)) return undefined;
   const ids = state.stacks[stackIndex] ?? [];
-  const busy = coordinator.busy;
-  const drag = coordinator.dragState;
-  const dragged = drag.dragging ? drag.dropInfo : undefined;
-  const selection = dragged === undefined ? liveSelection(state, ui, busy) : undefined;
-  const moving = dragged ?? (selection === undefined ? undefined : new FromDropInfo(selection, []));
+  // A drag changes only the stack it lifts from and, through `hover`, the one under the pointer;
+  // which stacks take the card is the drag's own business.
+  const selection = liveSelection(state, ui, busy);
   const accepts =
-    moving !== undefined &&
-    state.stackAcceptsCard(stackIndex, new FromDropInfo(moving.id, moving.additionalIds));
-  const lifted = dragged !== undefined && ids.includes(dragged.id) ? dragged.id : '';
+    selection !== undefined && state.stackAcceptsCard(stackIndex, new FromDropInfo(selection, []));
+  const lifted = ids.includes(drag.lifted) ? drag.lifted : '';
   const top = tableStack ? CARD_STEP : 0;
   const shown = ids.filter((id) => id !== lifted);
   const number = stackIndex - state.tableStartIndex + 1;
   const it = language === 'italiano';
   const cards = ids.map((id): CardView => {
     const isLifted = id === lifted;
+    const hovered = hover !== undefined && hover.stackIndex === stackIndex && hover.beforeId === id;
     // The lifted card keeps its place in the layout (so nothing scrolls); the cards below close up.
     const position = isLifted ? ids.indexOf(id) : shown.indexOf(id);
     const border =
@@ -100,14 +102,14 @@ export function stackView(
       id,
       top: top + position * CARD_STEP,
       // The end marker lies under the cards: it must not take the touch meant for the last face.
-      z: isLifted ? 0 : id === BLANK ? (drag.dragging ? shown.length + 1 : 0) : position + 1,
+      z: isLifted ? 0 : id === BLANK ? (hovered ? shown.length + 1 : 0) : position + 1,
       position,
       covered: !isLifted && position < shown.length - 2,
       color: border.color,
       width: border.width,
       label,
       unsent: waiting,
-      hovered: hover !== undefined && hover.stackIndex === stackIndex && hover.beforeId === id,
+      hovered,
     };
   });
   return {
@@ -117,16 +119,13 @@ export function stackView(
     canDrag: !busy && state.canDragFromStack(stackIndex),
     // Busy only matters where a card could be taken or dropped: elsewhere (a bot's turn) its
     // pauses must not redraw the table twice per move.
-    busy: busy && (dragged !== undefined || state.canDragFromStack(stackIndex)),
-    dragging: dragged !== undefined,
+    busy: busy && state.canDragFromStack(stackIndex),
     lifted,
     selected: selection !== undefined && ids.includes(selection) ? selection : '',
-    draggedIds: dragged === undefined ? '' : [dragged.id, ...dragged.additionalIds].join(' '),
+    draggedIds: hover?.stackIndex === stackIndex ? drag.draggedIds : '',
     label: spokenStack(ids, number, tableStack, language),
     roleDescription: it ? 'carta da spostare' : 'movable card',
     cards,
-    shown,
-    top,
   };
 }
 
@@ -166,12 +165,40 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
   // one comparison here, not the whole stack worked out again.
   const hereNow = () => (pointer.hover?.stackIndex === stackIndex ? pointer.hover.beforeId : '');
   const hover = useSyncExternalStore(pointer.addListener, hereNow, hereNow);
+  // The card lifted out of this stack, if any: a pick-up elsewhere is one look-up here.
+  const liftedNow = () => {
+    const drag = coordinator.dragState;
+    const id = drag.dragging ? drag.dropInfo?.id : undefined;
+    return id !== undefined && announced()?.stacks[stackIndex]?.includes(id) === true ? id : '';
+  };
+  const lifted = useSyncExternalStore(coordinator.dragChanges.addListener, liftedNow, liftedNow);
+  // Busy matters only where a card could be taken or dropped: elsewhere (a bot's turn) its
+  // pauses must not even work the stack out again.
+  const busyNow = () => coordinator.busy && announced()?.canDragFromStack(stackIndex) === true;
+  const busy = useSyncExternalStore(coordinator.busyChanges.addListener, busyNow, busyNow);
+  const stateSources = sources.filter((s) => s !== coordinator.busyChanges);
+  // The last view and what it was made from: an announcement that changes none of it (a timer's)
+  // costs a few comparisons.
+  const made = useRef<{ inputs: readonly unknown[]; view: StackView | undefined } | undefined>(undefined);
   const view = useSlice(
-    [...sources, coordinator.dragChanges, connection, ui, profile, language],
+    [...stateSources, connection, ui, profile, language],
     () => {
+      const state = announced();
+      const inputs = [
+        state,
+        busy,
+        lifted,
+        hover,
+        connection.lost,
+        ui.version,
+        profile.version,
+        language.language,
+      ];
+      const last = made.current;
+      if (last?.inputs.every((v, i) => v === inputs[i])) return last.view;
       const theme = profile.themeState;
-      return stackView(
-        announced(),
+      const next = stackView(
+        state,
         coordinator,
         ui,
         {
@@ -184,9 +211,13 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         tableStack,
         connection.lost === true ? unsentCards(coordinator, ui) : [],
         hover === '' ? undefined : { stackIndex, beforeId: hover },
+        { lifted, draggedIds: hover === '' ? '' : draggedIdsOf(pointer.data?.info) },
+        busy,
       );
+      made.current = { inputs, view: next };
+      return next;
     },
-    `${stackIndex}:${tableStack}:${hover}`,
+    `${stackIndex}:${tableStack}:${hover}:${lifted}:${busy}`,
   );
   if (view === undefined) return null;
   const warning = argbToCss(profile.themeState.warningColor);
@@ -215,12 +246,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     >
       {tableStack ? <div style={{ width: CARD_WIDTH, height: 1 }} /> : null}
       {valid ? null : <WarningSign color={warning} />}
-      <StackDropZone
-        stackIndex={stackIndex}
-        ids={view.shown}
-        top={view.top}
-        active={view.dragging && view.accepts && !view.busy}
-      />
+      <StackDropZone stackIndex={stackIndex} />
       {view.cards.map((card) => (
         <div
           key={card.id}
@@ -229,15 +255,15 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
         >
           <GameCardWidget
             id={card.id}
-            position={card.position}
+            // Only the end marker shows its position; a card keeps its props when one above is lifted.
+            position={card.id === BLANK ? card.position : 0}
             stackIndex={stackIndex}
             covered={card.covered}
-            // Only the end marker changes with a drag's start: the cards keep their props, and
-            // the stack's one drop zone reads where in it the card would go.
+            // A drag's start changes no card's props but the lifted one's; the stack's one drop
+            // zone reads where in it the card would go.
             busy={card.id === BLANK && view.busy}
             accepts={card.id === BLANK && view.accepts}
             canDrag={view.canDrag && card.id !== BLANK}
-            dragging={card.id === BLANK && view.dragging}
             lifted={card.id === view.lifted}
             selected={card.id === view.selected}
             borderColor={card.color}

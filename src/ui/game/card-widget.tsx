@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { CardMapper } from '../../rules/index.ts';
-import { assetUrl } from '../assets/images.ts';
+import { type ShapeNode, type SuitShape, suitShape } from '../assets/suit-shapes.ts';
 
 export type CardBorder = { readonly color: string; readonly width: number };
 
@@ -24,14 +24,30 @@ export function cardLabel(id: string): string {
 }
 
 function SuitPicture(props: { id: string; height: number }): ReactNode {
-  const name = CardMapper.instance().suitToImage(props.id) ?? '';
-  const url = assetUrl(name);
-  if (url === undefined) {
+  const shape = suitShape(CardMapper.instance().suitToImage(props.id) ?? '');
+  if (shape === undefined) {
     return (
       <span style={{ display: 'inline-block', width: props.height, height: props.height }} aria-hidden />
     );
   }
-  return <img src={url} alt="" aria-hidden height={props.height} width={props.height} draggable={false} />;
+  return (
+    <svg viewBox={shape.viewBox} width={props.height} height={props.height} aria-hidden focusable="false">
+      {drawn(shape)}
+    </svg>
+  );
+}
+
+// The elements of each shape, made once: every card of a suit draws the same ones.
+const drawnShapes = new Map<SuitShape, ReactNode>();
+function drawn(shape: SuitShape): ReactNode {
+  let out = drawnShapes.get(shape);
+  if (out === undefined) {
+    const make = (nodes: readonly ShapeNode[]): ReactNode[] =>
+      nodes.map((n, i) => createElement(n.tag, { key: i, ...n.attributes }, ...make(n.children)));
+    out = make(shape.nodes);
+    drawnShapes.set(shape, out);
+  }
+  return out;
 }
 
 /** The painted face of a card: value and suit in the middle and again in the top right corner. */

@@ -1,33 +1,10 @@
-import type { Active, Announcements, Over } from '@dnd-kit/core';
+import type { FromDropInfo } from '../../events/index.ts';
 import type { GameCoordinator } from '../../game/index.ts';
 import type { Language } from '../../profile/index.ts';
-import type { DragPointer } from './drag-pointer.ts';
-import { type DragData, type DropTargetData, placeIn, type StackZoneData } from './game-card.tsx';
-import { type Phrase, spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
+import type { DropTargetData } from './game-card.tsx';
+import { spoken, spokenCard, spokenPlace, spokenStack } from './game-speech.ts';
 
-// What a drag event tells: where the pointer started, where a drop lands, and what is said about it.
-
-export function pointerStart(event: Event | null, active: Active): { x: number; y: number } {
-  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
-    const t = event.touches[0] ?? event.changedTouches[0];
-    if (t !== undefined) return { x: t.clientX, y: t.clientY };
-  }
-  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
-  // The keyboard has no pointer: the card's centre stands in for it.
-  const rect = active.rect.current.initial;
-  return rect === null ? { x: 0, y: 0 } : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-}
-
-/** Where a drop over this stack's zone lands, for a pointer at height `y`. */
-export function placeOf(over: Over, y: number): DropTargetData | undefined {
-  const zone = over.data.current as StackZoneData | undefined;
-  if (zone === undefined) return undefined;
-  return placeIn(zone, over.rect.top, y);
-}
-
-export function dragDataOf(active: Active): DragData | undefined {
-  return active.data.current as DragData | undefined;
-}
+// What is said about a drag: where a drop lands, in words, at each step.
 
 /** What a target means, in words: "before 5 of hearts in table stack 2". */
 export function placeName(coordinator: GameCoordinator, target: DropTargetData, language: Language): string {
@@ -42,35 +19,20 @@ export function placeName(coordinator: GameCoordinator, target: DropTargetData, 
 }
 
 /** The drag's announcements for screen readers, in the player's language and with card names. */
-export function announcements(
-  coordinator: GameCoordinator,
-  language: Language,
-  pointer: DragPointer,
-): Announcements {
-  const card = (active: Active) => spokenCard(dragDataOf(active)?.info.id ?? '', language);
-  const say = (phrase: Phrase, active: Active, over: Over | null) => {
-    const target = over === null ? undefined : placeOf(over, pointer.y);
-    return spoken(
-      phrase,
-      language,
-      card(active),
-      target === undefined ? '' : placeName(coordinator, target, language),
-    );
-  };
-  // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
-  let pickUp = '';
+export function dragSpeech(coordinator: GameCoordinator, language: Language) {
+  const card = (info: FromDropInfo) => spokenCard(info.id, language);
+  const over = (info: FromDropInfo, place: DropTargetData | undefined) =>
+    place === undefined
+      ? spoken('notOver', language, card(info))
+      : spoken('over', language, card(info), placeName(coordinator, place, language));
   return {
-    onDragStart: ({ active }) => {
-      pickUp = spoken('pickedUp', language, card(active));
-      return pickUp;
-    },
-    onDragOver: ({ active, over }) => {
-      const text = say(over === null ? 'notOver' : 'over', active, over);
-      const said = pickUp === '' ? text : `${pickUp} ${text}`;
-      pickUp = '';
-      return said;
-    },
-    onDragEnd: ({ active, over }) => say(over === null ? 'cancelled' : 'dropped', active, over),
-    onDragCancel: ({ active }) => spoken('cancelled', language, card(active)),
+    // The first target comes with the pick-up, in the same moment: said together, or one would hide the other.
+    pickedUp: (info: FromDropInfo, place: DropTargetData | undefined) =>
+      `${spoken('pickedUp', language, card(info))} ${over(info, place)}`,
+    over,
+    ended: (info: FromDropInfo, place: DropTargetData | undefined) =>
+      place === undefined
+        ? spoken('cancelled', language, card(info))
+        : spoken('dropped', language, card(info), placeName(coordinator, place, language)),
   };
 }

@@ -1,154 +1,99 @@
-import type { ClientRect, CollisionDetection, DroppableContainer, UniqueIdentifier } from '@dnd-kit/core';
 import { describe, expect, it } from 'vitest';
-import { ArmedCard, DropZones, type HandleEntry } from './drag-pointer.ts';
-import { zoneUnderPointer } from './drop-detection.ts';
+import { DragPointer, DropZones } from './drag-pointer.ts';
+import { dropPlace, keyStep, nearestZone, pendingMove, type ZoneBox, zoneAt } from './drop-detection.ts';
 
-/** A box whose reads are counted, as the drag library's boxes work their scroll offsets out at each read. */
-function countedBox(
-  left: number,
-  top: number,
-  width: number,
-  height: number,
-  reads: { n: number },
-): ClientRect {
-  return {
-    get left() {
-      reads.n++;
-      return left;
-    },
-    get top() {
-      reads.n++;
-      return top;
-    },
-    get right() {
-      reads.n++;
-      return left + width;
-    },
-    get bottom() {
-      reads.n++;
-      return top + height;
-    },
-    width,
-    height,
-  };
-}
+// Two stacks side by side, a third below the first; each holds two cards and the end marker.
+const box = (stackIndex: number, left: number, top: number, height: number): ZoneBox => ({
+  left,
+  top,
+  right: left + 60,
+  bottom: top + height,
+  zone: { stackIndex, ids: ['3.H.0', '4.H.0', 'Blank'], top: 20 },
+});
+const boxes = [box(5, 100, 0, 200), box(6, 190, 0, 200), box(7, 100, 220, 120)];
 
-// Two stacks side by side, a third below the first.
-function zones(reads: { n: number }) {
-  const rects = new Map<UniqueIdentifier, ClientRect>([
-    ['drop:5', countedBox(100, 0, 60, 200, reads)],
-    ['drop:6', countedBox(190, 0, 60, 200, reads)],
-    ['drop:7', countedBox(100, 220, 60, 120, reads)],
-  ]);
-  const containers = [...rects.keys()].map((id) => ({ id }) as unknown as DroppableContainer);
-  return { rects, containers };
-}
-
-function detect(
-  detection: CollisionDetection,
-  z: ReturnType<typeof zones>,
-  pointer: { x: number; y: number } | null,
-) {
-  const args = {
-    active: {} as never,
-    collisionRect: { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 },
-    droppableRects: z.rects,
-    droppableContainers: z.containers,
-    pointerCoordinates: pointer,
-  };
-  return detection(args).map((c) => c.id);
-}
-
-describe('the drop zone under the pointer', () => {
-  const takesAll = () => true;
-  it.each<[string, { x: number; y: number }, UniqueIdentifier[]]>([
-    ['inside a zone', { x: 130, y: 50 }, ['drop:5']],
-    ['on its edge', { x: 160, y: 200 }, ['drop:5']],
-    ['between two columns', { x: 175, y: 50 }, []],
-    ['in the lower stack', { x: 110, y: 300 }, ['drop:7']],
-    ['below everything', { x: 110, y: 400 }, []],
-  ])('a pointer %s', (_, pointer, expected) => {
-    expect(
-      detect(
-        zoneUnderPointer(() => '0:0', takesAll),
-        zones({ n: 0 }),
-        pointer,
-      ),
-    ).toEqual(expected);
+describe('how a press becomes a drag', () => {
+  it.each<['mouse' | 'touch', number, number, string]>([
+    ['mouse', 3, 0, 'wait'],
+    ['mouse', 3, 3, 'start'],
+    ['mouse', 0, -5, 'start'],
+    ['touch', 5, 5, 'wait'],
+    ['touch', 0, 9, 'cancel'],
+  ])('a %s moved by (%i, %i) before the card is lifted: %s', (kind, dx, dy, expected) => {
+    expect(pendingMove(kind, { x: 50, y: 50 }, { x: 50 + dx, y: 50 + dy })).toBe(expected);
   });
 
-  it('skips a zone that does not take the card, by pointer and by keyboard', () => {
-    const z = zones({ n: 0 });
-    const detection = zoneUnderPointer(
-      () => '0:0',
-      (id) => id !== 'drop:5',
-    );
-    expect(detect(detection, z, { x: 130, y: 50 })).toEqual([]);
-    // The keyboard has no pointer: the nearest zone that takes the card.
-    expect(detect(detection, z, null)[0]).not.toBe('drop:5');
+  it.each<[string, { x: number; y: number } | undefined]>([
+    ['ArrowRight', { x: 125, y: 100 }],
+    ['ArrowLeft', { x: 75, y: 100 }],
+    ['ArrowDown', { x: 100, y: 125 }],
+    ['ArrowUp', { x: 100, y: 75 }],
+    ['KeyA', undefined],
+  ])('%s moves a card lifted by the keyboard to %j', (code, expected) => {
+    expect(keyStep(code, { x: 100, y: 100 })).toEqual(expected);
+  });
+});
+
+describe('where a dragged card would land', () => {
+  it.each<[string, { x: number; y: number }, number | undefined]>([
+    ['inside a zone', { x: 130, y: 50 }, 5],
+    ['on its edge', { x: 160, y: 200 }, 5],
+    ['between two columns', { x: 175, y: 50 }, undefined],
+    ['in the lower stack', { x: 110, y: 300 }, 7],
+    ['below everything', { x: 110, y: 400 }, undefined],
+  ])('a pointer %s', (_, p, expected) => {
+    expect(zoneAt(boxes, p)?.zone.stackIndex).toBe(expected);
   });
 
-  it('reads each box once per measurement and scroll position, and again after a scroll', () => {
-    const reads = { n: 0 };
-    const z = zones(reads);
-    let scroll = '0:0';
-    const detection = zoneUnderPointer(() => scroll, takesAll);
-    detect(detection, z, { x: 130, y: 50 });
-    const once = reads.n;
-    for (let k = 0; k < 30; k++) detect(detection, z, { x: 130 + (k % 5), y: 50 + k });
-    expect(reads.n).toBe(once);
-    scroll = '90:0';
-    detect(detection, z, { x: 130, y: 50 });
-    expect(reads.n).toBe(2 * once);
+  it('the keyboard is always over the nearest zone that takes the card', () => {
+    expect(nearestZone(boxes, { x: 400, y: 60 })?.zone.stackIndex).toBe(6);
+    expect(nearestZone(boxes.slice(0, 1), { x: 400, y: 400 })?.zone.stackIndex).toBe(5);
+    expect(nearestZone([], { x: 0, y: 0 })).toBeUndefined();
+    // Outside every zone the pointer drops nowhere; the keyboard still somewhere.
+    expect(dropPlace(boxes, { x: 400, y: 60 }, false, 1)).toBeUndefined();
+    expect(dropPlace(boxes, { x: 400, y: 60 }, true, 1)?.stackIndex).toBe(6);
+  });
+
+  // Cards lie 20 phone points apart below a 20-point top; a zoomed stack spreads them wider.
+  it.each<[number, number, string]>([
+    [1, 30, '3.H.0'],
+    [1, 45, '4.H.0'],
+    [1, 80, 'Blank'],
+    [1.5, 45, '3.H.0'],
+    [1.5, 67, '4.H.0'],
+    [1.5, 95, 'Blank'],
+  ])('zoomed %d, %i points into the stack: before %s', (scale, y, before) => {
+    expect(dropPlace(boxes, { x: 130, y }, false, scale)).toEqual({ stackIndex: 5, beforeId: before });
   });
 });
 
 describe('the card area’s drag stores', () => {
-  const element = {} as HTMLElement;
-  const other = {} as HTMLElement;
-
-  it('zones tell their list when a box or its cards change, not when they are only switched on', () => {
-    const z = new DropZones();
-    let told = 0;
-    z.addListener(() => told++);
-    const data = { stackIndex: 5, ids: ['3.H.0', 'Blank'], top: 20 };
-    z.set(5, { element, data, active: false });
-    z.set(5, { element, data: { ...data }, active: true });
-    expect({ told, active: z.isActive(5) }).toEqual({ told: 1, active: true });
-    z.set(5, { element, data: { ...data, ids: ['Blank'] }, active: true });
-    expect(told).toBe(2);
-    // A box that is no longer the zone's does not take it away.
-    z.remove(5, other);
-    expect(z.entries.length).toBe(1);
-    z.remove(5, element);
-    expect({ told, entries: z.entries.length, active: z.isActive(5) }).toEqual({
-      told: 3,
-      entries: 0,
-      active: false,
-    });
+  it('a zone taken off by a stack drawn before keeps the newer stack’s registration', () => {
+    const zones = new DropZones();
+    const older = {} as HTMLElement;
+    const newer = {} as HTMLElement;
+    zones.set(5, older);
+    zones.set(5, newer);
+    zones.remove(5, older);
+    expect(zones.get(5)).toBe(newer);
+    zones.remove(5, newer);
+    expect(zones.stackIndexes).toEqual([]);
   });
 
-  it('one card is armed at a time, and none other while a card is dragged', () => {
-    const armed = new ArmedCard();
-    const entry = (canDrag: boolean): HandleEntry => ({
-      handle: { element: null, listeners: undefined, setNodeRef: undefined },
-      canDrag,
-      covered: false,
+  it('the picture keeps the grip of the pick-up as the pointer moves, without a redraw', () => {
+    const pointer = new DragPointer();
+    let told = 0;
+    pointer.addListener(() => told++);
+    const picture = { style: { transform: '' } } as HTMLElement;
+    pointer.begin({ info: { id: '3.H.0', additionalIds: [] } as never, covered: false }, 100, 200, {
+      left: 80,
+      top: 150,
     });
-    const first = entry(true);
-    const off = armed.register('3.H.0', first);
-    armed.register('4.H.0', entry(true));
-    armed.arm('3.H.0');
-    expect(armed.entry).toBe(first);
-    armed.locked = true;
-    armed.arm('4.H.0');
-    expect(armed.id).toBe('3.H.0');
-    armed.locked = false;
-    armed.arm('4.H.0');
-    expect(armed.entry?.canDrag).toBe(true);
-    // A card leaving the screen takes its handle along; another one's entry stays.
-    off();
-    armed.arm('3.H.0');
-    expect(armed.entry).toBeUndefined();
+    pointer.picture = picture;
+    pointer.move(130, 260);
+    expect(picture.style.transform).toBe('translate3d(110px, 210px, 0)');
+    expect(told).toBe(1);
+    pointer.end();
+    expect({ data: pointer.data, told }).toEqual({ data: undefined, told: 2 });
   });
 });

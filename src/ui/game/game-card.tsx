@@ -1,9 +1,10 @@
-import { useDraggable, useDroppable } from '@dnd-kit/core';
 import {
   createContext,
   memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
-  type SyntheticEvent,
+  type TouchEvent as ReactTouchEvent,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -11,13 +12,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { flushSync } from 'react-dom';
-import { FromDropInfo } from '../../events/index.ts';
+import type { FromDropInfo } from '../../events/index.ts';
 import { GameCoordinator } from '../../game/index.ts';
 import { BLANK } from '../../rules/index.ts';
 import { useRead, useRegistry } from '../app/services.tsx';
+import type { CardDrag } from './card-drag.ts';
 import { CARD_HEIGHT, CARD_WIDTH, staticBuildCard } from './card-widget.tsx';
-import { ArmedCard, DragPointer, DropZones, type Handle, type HandleEntry } from './drag-pointer.ts';
+import { DragPointer, DropZones } from './drag-pointer.ts';
 import { CARD_STEP } from './game-layout.ts';
 
 /** Where a drop lands: before `beforeId` (the end marker for the end) in the stack. */
@@ -43,7 +44,9 @@ export function placeIn(zone: StackZoneData, zoneTop: number, y: number): DropTa
 export type DragData = { readonly info: FromDropInfo; readonly covered: boolean };
 
 /** The drag instructions' element, named by every card that can be picked up. */
-export const DRAG_INSTRUCTIONS_ID = 'DndDescribedBy-cards';
+export const DRAG_INSTRUCTIONS_ID = 'card-drag-instructions';
+/** The live region that says what a drag does. */
+export const DRAG_LIVE_ID = 'card-drag-live';
 
 export const HOVER_TURN = -0.6283185307179586;
 export const SELECTED_COLOR = '#0d47a1';
@@ -52,6 +55,8 @@ export const UNSENT_COLOR = '#b71c1c';
 /** A tap on an entry of a stack (a card, the end marker) or on a stack's free space (`BLANK`). */
 export type TapHandler = (id: string, stackIndex: number) => void;
 export const TapContext = createContext<TapHandler>(() => {});
+/** The card area's drag, which a press on a card that can be picked up starts. */
+export const DragContext = createContext<CardDrag | undefined>(undefined);
 
 /** Everything a card shows, as plain values: a card redraws only when one of them changes. */
 export type GameCardProps = {
@@ -60,12 +65,10 @@ export type GameCardProps = {
   readonly stackIndex: number;
   readonly covered: boolean;
   readonly busy: boolean;
-  /** Its stack takes the card now dragged (or selected by a tap). */
+  /** Its stack takes the card selected by a tap. */
   readonly accepts: boolean;
   /** It can be picked up: the player's turn, a stack one may take from, nothing pending. */
   readonly canDrag: boolean;
-  /** A drag is in progress somewhere. */
-  readonly dragging: boolean;
   /** The card is the one being dragged: kept in place, so its drag goes on and nothing shifts, but unseen. */
   readonly lifted: boolean;
   readonly selected: boolean;
@@ -148,83 +151,46 @@ const Face = memo(function Face(props: {
 });
 
 /**
- * A stack's drop zone, lying over its frame: one per stack, so the drag library follows 25 targets
- * rather than every card. It takes a drop while `active` (a card the stack accepts is dragged and
- * nothing is pending). Where in the stack the card goes is read from the pointer's height
- * (`placeIn`). The library learns of it through the card area's zone list.
+ * A stack's drop zone, lying over its frame: one per stack, so a drag measures 25 boxes rather
+ * than every card. Where in the stack the card goes is read from the pointer's height (`placeIn`).
  */
-export function StackDropZone(props: {
-  stackIndex: number;
-  ids: readonly string[];
-  top: number;
-  active: boolean;
-}): ReactNode {
-  const { stackIndex, ids, top, active } = props;
+export function StackDropZone(props: { stackIndex: number }): ReactNode {
+  const { stackIndex } = props;
   const zones = useRegistry().find(DropZones);
   const [element, setElement] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (zones === undefined || element === null) return;
-    zones.set(stackIndex, { element, data: { stackIndex, ids, top }, active });
-  }, [zones, element, stackIndex, ids, top, active]);
-  useLayoutEffect(() => {
-    if (zones === undefined || element === null) return;
+    zones.set(stackIndex, element);
     return () => zones.remove(stackIndex, element);
   }, [zones, element, stackIndex]);
   return (
     <div
       ref={setElement}
-      data-drop-zone={active ? stackIndex : undefined}
+      data-drop-zone={stackIndex}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     />
   );
 }
 
-/** A drop zone as the drag library sees it; drawn inside its context, with no box of its own. */
-export const ZoneRegistration = memo(function ZoneRegistration(props: {
-  element: HTMLElement;
-  data: StackZoneData;
-}): ReactNode {
-  const { element, data } = props;
-  // Its box changes only with its stack, which registers it again; the drag's scrolling is
-  // measured by the card area.
-  const { setNodeRef } = useDroppable({
-    id: `drop:${data.stackIndex}`,
-    data,
-    resizeObserverConfig: { disabled: true },
-  });
-  useLayoutEffect(() => {
-    setNodeRef(element);
-    return () => setNodeRef(null);
-  }, [element, setNodeRef]);
-  return null;
-});
-
+/** The end of a stack with a dragged card over it: a faint preview of the card laid there. */
 function EndTarget(props: GameCardProps): ReactNode {
-  const { stackIndex, position, draggedIds, hovered } = props;
+  const { stackIndex, draggedIds } = props;
   const ids = draggedIds === '' ? [] : draggedIds.split(' ');
   return (
     <div
-      data-drop-target={`${stackIndex}:end`}
+      data-drop-preview={`${stackIndex}:end`}
       data-card-id={BLANK}
-      style={{
-        width: CARD_WIDTH,
-        height: hovered ? 100 + CARD_STEP * ids.length : CARD_HEIGHT,
-        pointerEvents: position > 0 ? 'none' : undefined,
-      }}
+      style={{ width: CARD_WIDTH, height: 100 + CARD_STEP * ids.length, pointerEvents: 'none' }}
     >
-      {hovered ? (
-        <DraggedCards ids={ids} opacity={0.5} />
-      ) : position > 0 || !props.tableStack ? null : (
-        <PlusCard label={props.label} />
-      )}
+      <DraggedCards ids={ids} opacity={0.5} />
     </div>
   );
 }
 
-function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
+function EndMarker(props: GameCardProps): ReactNode {
   const { stackIndex, position } = props;
   const tap = useContext(TapContext);
-  if (props.target) return <EndTarget {...props} />;
+  if (props.hovered && !props.busy) return <EndTarget {...props} />;
   // Below the last card the marker only shows free space; the stack's frame takes taps there, so
   // the marker's box, lying over the last card's face, must not take the touch.
   // "+" starts a new table stack; an empty hand is just empty.
@@ -255,15 +221,9 @@ function EndMarker(props: GameCardProps & { target: boolean }): ReactNode {
   );
 }
 
-/**
- * The card's box: its face, its marks, and (when it can be picked up) the drag's handle. The
- * library's handle parts keep their identity between its drawings, so this box is skipped when the
- * drag library redraws its draggables (at every change of the target under the pointer).
- */
+/** The card's box: its face, its marks, and (when it can be picked up) what starts a drag. */
 const CardShell = memo(function CardShell(
   props: GameCardProps & {
-    target: boolean;
-    handleRef?: (e: HTMLElement | null) => void;
     attributes?: object;
     listeners?: object;
   },
@@ -284,7 +244,6 @@ const CardShell = memo(function CardShell(
     // biome-ignore lint/a11y/noStaticElementInteractions: tapping is the pointer's alternative to a drag; keys drag
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard moves cards with the drag's own keys
     <div
-      ref={props.handleRef}
       {...(control
         ? { ...props.attributes, ...props.listeners, 'aria-label': props.label, 'aria-pressed': selected }
         : {})}
@@ -320,59 +279,21 @@ const CardShell = memo(function CardShell(
   );
 });
 
-/** The drag library's handle of the armed card; drawn inside its context, with no box of its own. */
-export function DragHandle(props: { id: string; entry: HandleEntry }): ReactNode {
-  const { id, entry } = props;
-  const { handle, canDrag, covered } = entry;
-  const draggable = useDraggable({
-    id: `card:${id}`,
-    disabled: !canDrag,
-    data: { info: new FromDropInfo(id, []), covered } satisfies DragData,
-  });
-  const { listeners, setNodeRef } = draggable;
-  useLayoutEffect(() => {
-    handle.listeners = listeners as Handle['listeners'];
-    handle.setNodeRef = setNodeRef;
-    setNodeRef(handle.element);
-    return () => {
-      handle.listeners = undefined;
-      handle.setNodeRef = undefined;
-    };
-  }, [handle, listeners, setNodeRef]);
-  return null;
-}
-
-// The events the sensors start from (mouse, touch, keyboard), passed on to the live handle.
-const SENSOR_EVENTS = ['onMouseDown', 'onTouchStart', 'onKeyDown'] as const;
-
 /**
- * A card that can be picked up. Its box keeps one set of attributes and listeners; a press or focus
- * arms it first (pointer and focus events come before the sensors' mouse, touch and key events), so
- * the drag library knows the card by the time its sensor starts.
+ * A card that can be picked up: a press of the mouse, a held finger or space and enter on it start
+ * the card area's drag.
  */
-function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
-  const { id, canDrag, covered, roleDescription } = props;
-  const armedCard = useRegistry().find(ArmedCard);
-  const [handle] = useState<Handle>(() => ({ element: null, listeners: undefined, setNodeRef: undefined }));
-  useLayoutEffect(
-    () => armedCard?.register(id, { handle, canDrag, covered }),
-    [armedCard, id, handle, canDrag, covered],
-  );
-  const handleRef = useCallback(
-    (element: HTMLElement | null) => {
-      handle.element = element;
-      handle.setNodeRef?.(element);
-    },
-    [handle],
-  );
+function DraggableCard(props: GameCardProps): ReactNode {
+  const { id, stackIndex, canDrag, covered, roleDescription } = props;
+  const drag = useContext(DragContext);
   const listeners = useMemo(() => {
-    const arm = () => {
-      if (armedCard !== undefined && armedCard.id !== id) flushSync(() => armedCard.arm(id));
+    const source = (element: HTMLElement) => ({ id, stackIndex, covered, element });
+    return {
+      onMouseDown: (e: ReactMouseEvent<HTMLElement>) => drag?.press(e.nativeEvent, source(e.currentTarget)),
+      onTouchStart: (e: ReactTouchEvent<HTMLElement>) => drag?.press(e.nativeEvent, source(e.currentTarget)),
+      onKeyDown: (e: ReactKeyboardEvent<HTMLElement>) => drag?.key(e.nativeEvent, source(e.currentTarget)),
     };
-    const out: Record<string, (event: SyntheticEvent) => void> = { onPointerDown: arm, onFocus: arm };
-    for (const name of SENSOR_EVENTS) out[name] = (event) => handle.listeners?.[name]?.(event);
-    return out;
-  }, [armedCard, id, handle]);
+  }, [drag, id, stackIndex, covered]);
   const attributes = useMemo(
     () => ({
       role: 'button',
@@ -383,10 +304,10 @@ function DraggableCard(props: GameCardProps & { target: boolean }): ReactNode {
     }),
     [canDrag, roleDescription],
   );
-  return <CardShell {...props} handleRef={handleRef} attributes={attributes} listeners={listeners} />;
+  return <CardShell {...props} attributes={attributes} listeners={listeners} />;
 }
 
-function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
+function CardFace(props: GameCardProps): ReactNode {
   if (props.canDrag || props.lifted) return <DraggableCard {...props} />;
   return <CardShell {...props} />;
 }
@@ -397,15 +318,15 @@ function CardFace(props: GameCardProps & { target: boolean }): ReactNode {
  * selected card before it.
  */
 export const GameCardWidget = memo(function GameCardWidget(props: GameCardProps): ReactNode {
-  const target = !props.busy && props.dragging && props.accepts && !props.lifted;
-  if (props.id === BLANK) return <EndMarker {...props} target={target} />;
-  return <CardFace {...props} target={target} />;
+  if (props.id === BLANK) return <EndMarker {...props} />;
+  return <CardFace {...props} />;
 });
 
 /**
  * The picture under the finger: lifted clear of the finger, fainter while over an accepting target.
  * Drawn at phone size and zoomed by `scale` like the stacks; the lift is in screen points, outside
- * the zoom, so the finger holds the same spot of the card on every screen.
+ * the zoom, so the finger holds the same spot of the card on every screen. It is drawn at the
+ * pick-up and its end only: the pointer's moves shift its box directly.
  */
 export function DraggingCardOverlay(props: { scale: number }): ReactNode {
   const coordinator = useRead(GameCoordinator);
@@ -420,13 +341,38 @@ export function DraggingCardOverlay(props: { scale: number }): ReactNode {
     () => coordinator.dragState.overDragTarget,
     () => false,
   );
-  if (data === undefined) return null;
-  const lift = 20 + (data.covered ? 45 : 0);
+  const place = useCallback(
+    (element: HTMLElement | null) => {
+      pointer.picture = element;
+    },
+    [pointer],
+  );
+  // The picture's layer stays on the screen between drags: a pick-up fills it, nothing else moves.
+  const lift = 20 + (data?.covered === true ? 45 : 0);
   return (
-    <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
-      <div style={{ zoom: props.scale }}>
-        <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
-      </div>
+    <div
+      ref={place}
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        zIndex: 999,
+        pointerEvents: 'none',
+        transform: data === undefined ? undefined : pointer.transform,
+        willChange: 'transform',
+      }}
+    >
+      {data === undefined ? null : (
+        <div style={{ transform: `translateY(-${lift}px)` }} data-dragging-card={data.info.id}>
+          <div style={{ zoom: props.scale }}>
+            <DraggedCards ids={[data.info.id, ...data.info.additionalIds]} opacity={over ? 0.9 : 1} />
+          </div>
+        </div>
+      )}
     </div>
   );
 }
+
+/** The ids a drag lifts, as the end marker's preview shows them. */
+export const draggedIdsOf = (info: FromDropInfo | undefined): string =>
+  info === undefined ? '' : [info.id, ...info.additionalIds].join(' ');

@@ -17,8 +17,10 @@ import { ServiceScope } from '../app/services.tsx';
 import { AppBarWidget } from './app-bar-widget.tsx';
 import { CardStackWidget } from './card-stack-widget.tsx';
 import { unsentCards } from './connection-marks.tsx';
+import { DragPointer } from './drag-pointer.ts';
+import { takingStacks } from './drop-detection.ts';
 import { FloatingButtonWidget } from './floating-button-widget.tsx';
-import { placeIn } from './game-card.tsx';
+import { type DropTargetData, placeIn } from './game-card.tsx';
 import { reorderSlot } from './game-layout.ts';
 import { GameUiState } from './game-ui-state.ts';
 import { InfoBarWidget } from './info-bar-widget.tsx';
@@ -241,33 +243,60 @@ describe('card stacks', () => {
     expect(during).toMatch(/data-lifted="true"[^>]*visibility:hidden/);
     expect(topOf(during, 'data-card="3.H.0"')).toBe(0);
     expect(topOf(during, 'data-card="5.H.0"')).toBe(20);
-    expect(topOf(during, 'data-drop-target="2:end"')).toBe(40);
+    expect(topOf(during, 'data-slot="Blank"')).toBe(40);
     expect(during).toContain('height:172px');
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['nothing is dragged', false, false],
-    ['a card it accepts is dragged', true, false],
-    ['the coordinator is busy during a drag', true, true],
-  ])('the + card of an empty table stack while %s', async (_, drag, busy) => {
+  /** The stacks drawn with a drag's pointer over `hover`. */
+  const hovering = (w: World, hover: DropTargetData | undefined, index: number, table: boolean) => {
+    const pointer = new DragPointer();
+    pointer.begin({ info: new FromDropInfo('3.H.0', []), covered: false }, 0, 0);
+    pointer.setHover(hover);
+    const html = renderToStaticMarkup(
+      createElement(
+        ServiceScope,
+        { provide: [...w.services, pointer] },
+        createElement(CardStackWidget, { stackIndex: index, tableStack: table }),
+      ),
+    );
+    return html.replace(/<style[^>]*>.*?<\/style>/g, '');
+  };
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['nothing is dragged over it', false, false, false],
+    ['a dragged card is over it', true, false, true],
+    ['the coordinator is busy during a drag over it', true, true, false],
+  ])('the + card of an empty table stack while %s', async (_, over, busy, preview) => {
     const w = await world();
     scripted(w);
-    if (drag) dragging(w, '3.H.0');
+    dragging(w, '3.H.0');
     w.coordinator.busy = busy;
-    const html = stack(w, 3, true);
-    expect(html).toContain('aria-label="new stack"');
-    expect(html.includes('data-drop-target="3:end"')).toBe(drag && !busy);
+    const html = hovering(w, over ? { stackIndex: 3, beforeId: 'Blank' } : undefined, 3, true);
+    expect(html.includes('aria-label="new stack"')).toBe(!preview);
+    expect(html.includes('data-drop-preview="3:end"')).toBe(preview);
+    expect(html.includes('data-card-preview')).toBe(preview);
   });
 
-  it('a card dragged onto a stack finds one drop zone and the end, none while busy', async () => {
+  it('a stack has one drop zone; a drag takes the stacks that accept its card, none while busy', async () => {
     const w = await world();
     scripted(w, laidTwo);
     dragging(w, '5.H.0');
-    const html = stack(w, 3, true);
-    expect(html.match(/data-drop-zone="3"/g)?.length).toBe(1);
-    expect(html.match(/data-drop-target="3:([^"]+)"/g)).toEqual(['data-drop-target="3:end"']);
-    w.coordinator.busy = true;
-    expect(stack(w, 3, true)).not.toMatch(/data-drop-(zone|target)/);
+    expect(stack(w, 3, true).match(/data-drop-zone="3"/g)?.length).toBe(1);
+    const state = w.coordinator.playerGameState;
+    const info = new FromDropInfo('5.H.0', []);
+    expect(takingStacks(state, false, info, [0, 2, 3])).toEqual([
+      { stackIndex: 2, ids: ['Blank'], top: 0 },
+      { stackIndex: 3, ids: ['3.H.0', '4.H.0', 'Blank'], top: 20 },
+    ]);
+    expect(takingStacks(state, true, info, [2, 3])).toEqual([]);
+  });
+
+  it('a card hovering over a covered card turns it; elsewhere the cards stay straight', async () => {
+    const w = await world();
+    scripted(w, laidTwo);
+    const over = hovering(w, { stackIndex: 3, beforeId: '3.H.0' }, 3, true);
+    expect(over.match(/rotate\(/g)?.length).toBe(1);
+    expect(hovering(w, { stackIndex: 2, beforeId: 'Blank' }, 3, true)).not.toContain('rotate(');
   });
 
   // A table stack of 3.H, 4.H and the end marker: cards at 20 and 40 below the zone's top.
@@ -347,11 +376,11 @@ describe('info bar', () => {
     const html = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
     expect(html.match(/data-alarm="on"/g)).toHaveLength(3);
     expect(html.match(/data-alarm="off"/g)).toHaveLength(12);
-    expect(html).toMatch(/data-players="true" style="opacity:0.25"/);
+    expect(html).toMatch(/data-players="true" style="[^"]*opacity:0.25"/);
     w.timer.cancelTimer();
     const after = draw(w, createElement(InfoBarWidget, { width: 390, orientation: 'portrait' }));
     expect(after).not.toContain('data-alarm');
-    expect(after).toMatch(/data-players="true" style="opacity:1"/);
+    expect(after).toMatch(/data-players="true" style="[^"]*opacity:1"/);
   });
 
   // The bar shows the state's deck size, which counts one less than the cards left (as the rules define it).

@@ -29,6 +29,11 @@ export function useSlice<T>(sources: readonly Observable[], select: () => T, dep
     const c = cache.current;
     if (c !== undefined && c.versions === versions) return c.value;
     const value = selectRef.current();
+    // A selector that kept its last value (its inputs unchanged) needs no comparison.
+    if (c !== undefined && value === c.value) {
+      c.versions = versions;
+      return c.value;
+    }
     const key = JSON.stringify(value);
     if (c !== undefined && c.key === key) {
       c.versions = versions;

@@ -1,5 +1,4 @@
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
-import { Box } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { TimerState } from '../../events/index.ts';
 import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
@@ -64,9 +63,10 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
   const countdown = timer.timerState === TimerState.myTurnCountdown;
   const deck = state.deckSize;
   return (
-    <Box
+    // Plain elements with plain styles: the bar is drawn again at every move of the game.
+    <div
       data-info-bar
-      sx={{
+      style={{
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
@@ -76,19 +76,18 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
         flex: 'none',
       }}
     >
-      <Box
-        component="span"
+      <span
         data-deck-size
+        role="img"
         // Muted, as it only hints at the game's progress, yet readable at 4.5:1 on the bar.
-        sx={{ ml: '10px', color: '#5c5640' }}
+        style={{ marginLeft: 10, color: '#5c5640' }}
         aria-label={`${label('deck', language.language)} ${deck}`}
       >
         {deck}
-      </Box>
-      <Box
+      </span>
+      <div
         data-players
-        sx={{ flex: 1, textAlign: 'center', color: '#000000' }}
-        style={{ opacity: countdown ? 0.25 : 1 }}
+        style={{ flex: 1, textAlign: 'center', color: '#000000', opacity: countdown ? 0.25 : 1 }}
       >
         {rows.map((row, r) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines are positions in a fixed layout
@@ -105,14 +104,14 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
             ))}
           </div>
         ))}
-      </Box>
-      <Box component="span" sx={{ mr: '10px', opacity: 0 }} aria-hidden>
+      </div>
+      <span style={{ marginRight: 10, opacity: 0 }} aria-hidden>
         {deck}
-      </Box>
+      </span>
       {countdown ? (
-        <Box
+        <div
           data-alarms
-          sx={{
+          style={{
             position: 'absolute',
             inset: 0,
             display: 'flex',
@@ -129,8 +128,8 @@ export function InfoBarWidget(props: { width: number; orientation: Orientation }
               style={{ visibility: i < timer.timerTick ? 'visible' : 'hidden' }}
             />
           ))}
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
