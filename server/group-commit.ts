@@ -1,6 +1,7 @@
 // Group commit: every commit that arrives within one turn of the event loop goes into one SQLite
 // transaction, which costs one BEGIN/COMMIT and writes each touched page once. Every commit is
 // still all-or-nothing on its own and is answered only after the whole transaction is durable.
+import { sendingTogether } from './output-bound.ts';
 import type { CommitOutcome, CommitRequest, SqliteStore } from './store.ts';
 
 export type GroupLimits = {
@@ -69,13 +70,15 @@ export class GroupCommitter {
     }
     this.groups++;
     this.commits += entries.length;
-    for (let i = 0; i < entries.length; i++) {
-      try {
-        entries[i]!.settle(outcomes[i]!);
-      } catch (e) {
-        // One failing answer must not keep the rest of the group unanswered.
-        this.onError(e);
+    sendingTogether(() => {
+      for (let i = 0; i < entries.length; i++) {
+        try {
+          entries[i]!.settle(outcomes[i]!);
+        } catch (e) {
+          // One failing answer must not keep the rest of the group unanswered.
+          this.onError(e);
+        }
       }
-    }
+    });
   }
 }

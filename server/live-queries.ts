@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { type RequestId, SyncError, type WireQuery } from '../src/cloud/sync-protocol.ts';
 import { parentOf } from './access-rules.ts';
 import { addressKey, Counter } from './limits.ts';
+import { sendingTogether } from './output-bound.ts';
 import { matches } from './query-match.ts';
 import type { StoredDoc } from './store.ts';
 
@@ -132,10 +133,11 @@ export class LiveQueries {
   }
 
   /**
-   * Tells every listener what a commit changed in its result. Resolves once every listener has been
-   * handed its frame; a small collection with nothing queued is served before this returns.
+   * Tells every listener what a commit changed in its result. Returns undefined when every listener
+   * has been handed its frame before it returns (a small collection with nothing queued), else a
+   * promise that resolves once they have.
    */
-  publish(docs: readonly StoredDoc[]): Promise<void> {
+  publish(docs: readonly StoredDoc[]): Promise<void> | undefined {
     const byParent = new Map<string, StoredDoc[]>();
     for (const d of docs) {
       const p = parentOf(d.path);
@@ -162,7 +164,7 @@ export class LiveQueries {
         }),
       );
     }
-    if (waits.length === 0) return Promise.resolve();
+    if (waits.length === 0) return undefined;
     this.schedule();
     return Promise.all(waits).then(() => {});
   }
@@ -177,6 +179,10 @@ export class LiveQueries {
   }
 
   private runTurn(): void {
+    sendingTogether(() => this.deliverTurn());
+  }
+
+  private deliverTurn(): void {
     const until = performance.now() + TURN_MS;
     while (this.queues.size > 0 && performance.now() < until) {
       for (const [collection, queue] of [...this.queues]) {

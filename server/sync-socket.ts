@@ -478,7 +478,13 @@ export class SyncConnection {
       if (outcome.duplicate) return this.reply(id, { time: outcome.time });
       this.ctx.onCommit?.(outcome.docs);
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
-      this.replied = this.ctx.live.publish(outcome.docs).then(
+      const published = this.ctx.live.publish(outcome.docs);
+      if (published === undefined) {
+        // Handed over already: the reply goes with the writer's own change, in one write.
+        this.replied = Promise.resolve();
+        return this.reply(id, { time: outcome.time });
+      }
+      this.replied = published.then(
         () => this.reply(id, { time: outcome.time }),
         (e: unknown) => this.ctx.logError('publishing a commit failed', e),
       );
