@@ -111,7 +111,10 @@ const SQL = {
     'INSERT INTO players (uid, salt, hash, created) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
 } as const;
 
+/** No commit time was ever given above it: a bound, raised ahead of need so it is rarely written. */
 const LAST_COMMIT_TIME = 'last_commit_time';
+/** How far ahead of the last commit time the stored bound is raised. */
+const TIME_RESERVE_MS = 1000;
 /** A timed parent as a pattern test in JavaScript, to pick the statement that uses the index. */
 const TIMED_PARENT = /^apps\/tarvola\/services\/.*\/events$/s;
 
@@ -196,6 +199,9 @@ export class SqliteStore {
     (requests: readonly CommitRequest[]) => (CommitOutcome | Error)[]
   >;
   private readonly legacyKeys = new Map<string, number>();
+  /** The last commit time given, and the bound last stored (see LAST_COMMIT_TIME). */
+  private lastTime = 0;
+  private storedBound = 0;
 
   /** Opens (creating when needed) the store in `dataDir`, or an in-memory store for ':memory:'. */
   constructor(
@@ -226,13 +232,21 @@ export class SqliteStore {
 
     const one = this.db.transaction((r: CommitRequest, time: number) => this.apply(r, time));
     this.group = this.db.transaction((requests: readonly CommitRequest[]) => {
-      // Read inside the transaction: another process (the status command) may share the file.
-      let last = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
+      // Read inside the transaction: another process (the status command) may share the file and
+      // have raised the bound; times it gave lie at or below it.
+      const bound = (this.stmt.getMeta.get(LAST_COMMIT_TIME) as { value: number } | undefined)?.value ?? 0;
+      if (bound !== this.storedBound) {
+        this.lastTime = Math.max(this.lastTime, bound);
+        this.storedBound = bound;
+      }
+      let last = this.lastTime;
       const usage = new Map<string, number>();
       const out = requests.map((r): CommitOutcome | Error => {
         try {
-          // A nested transaction is a savepoint: a refused commit leaves the others in the group.
-          const outcome = one(r, Math.max(this.now(), last + 1));
+          // A single write is one statement, all-or-nothing by itself; several share a savepoint (a
+          // nested transaction), so a refused commit leaves the others in the group.
+          const time = Math.max(this.now(), last + 1);
+          const outcome = r.writes.length <= 1 ? this.apply(r, time) : one(r, time);
           if (!outcome.duplicate) {
             last = outcome.time;
             for (const [uid, bytes] of outcome.usage ?? []) addTo(usage, uid, bytes);
@@ -242,8 +256,12 @@ export class SqliteStore {
           return e instanceof Error ? e : new Error(String(e));
         }
       });
-      // Once per group, not per commit.
-      this.stmt.setMeta.run(LAST_COMMIT_TIME, last);
+      // The bound is written once a commit time reaches it, so most groups leave it be.
+      if (last >= bound) {
+        this.storedBound = last + TIME_RESERVE_MS;
+        this.stmt.setMeta.run(LAST_COMMIT_TIME, this.storedBound);
+      }
+      this.lastTime = last;
       for (const [uid, bytes] of usage) if (bytes !== 0) this.stmt.addUsage.run(uid, bytes);
       return out;
     });
