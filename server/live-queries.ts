@@ -26,8 +26,11 @@ export type Subscription = {
 export type ListenerLimits = { listenersPerAddress: number; listenersPerCollection: number };
 
 /** One commit's changes on one collection, handed to its listeners a slice at a time. */
+/** A changed document; `text` is its data's JSON when the commit has it already. */
+type Changed = StoredDoc & { text?: string };
+
 type Job = {
-  changed: StoredDoc[];
+  changed: Changed[];
   subs: Subscription[];
   next: number;
   bodies: Bodies;
@@ -45,10 +48,10 @@ class Bodies {
   /** Roughly what one frame of all the changes weighs. */
   readonly approximateBytes: number;
 
-  constructor(private readonly changed: readonly StoredDoc[]) {
+  constructor(private readonly changed: readonly Changed[]) {
     let bytes = 0;
     for (const d of changed) {
-      const json = JSON.stringify(d);
+      const json = encode(d);
       this.encoded.push(json);
       bytes += json.length;
     }
@@ -59,13 +62,18 @@ class Bodies {
     const key = `${upserts.join(',')}|${removes.join(',')}`;
     let body = this.byKey.get(key);
     if (body === undefined) {
-      const docs = upserts.map((i) => (this.encoded[i] ??= JSON.stringify(this.changed[i])));
+      const docs = upserts.map((i) => (this.encoded[i] ??= encode(this.changed[i]!)));
       const paths = removes.map((i) => this.changed[i]!.path);
       body = Buffer.from(`"upserts":[${docs.join(',')}],"removes":${JSON.stringify(paths)}}`);
       this.byKey.set(key, body);
     }
     return body;
   }
+}
+
+/** The document as the protocol sends it: its path and data, nothing else. */
+function encode(d: Changed): string {
+  return `{"path":${JSON.stringify(d.path)},"data":${d.text ?? JSON.stringify(d.data)}}`;
 }
 
 /** Listeners served in one go before the next collection's turn. */
@@ -137,8 +145,8 @@ export class LiveQueries {
    * has been handed its frame before it returns (a small collection with nothing queued), else a
    * promise that resolves once they have.
    */
-  publish(docs: readonly StoredDoc[]): Promise<void> | undefined {
-    const byParent = new Map<string, StoredDoc[]>();
+  publish(docs: readonly Changed[]): Promise<void> | undefined {
+    const byParent = new Map<string, Changed[]>();
     for (const d of docs) {
       const p = parentOf(d.path);
       const list = byParent.get(p);
@@ -150,7 +158,7 @@ export class LiveQueries {
       const set = this.byCollection.get(parent);
       if (!set) continue;
       const queue = this.queues.get(parent);
-      const bodies = new Bodies(changed.map((d) => ({ path: d.path, data: d.data })));
+      const bodies = new Bodies(changed);
       // Handing a large frame to many sockets costs real copying: only a small fan-out goes at once.
       if (queue === undefined && set.size <= SLICE && set.size * bodies.approximateBytes <= INLINE_BYTES) {
         for (const sub of set) deliver(sub, changed, bodies);
@@ -204,7 +212,7 @@ export class LiveQueries {
   }
 }
 
-function deliver(sub: Subscription, changed: readonly StoredDoc[], bodies: Bodies): void {
+function deliver(sub: Subscription, changed: readonly Changed[], bodies: Bodies): void {
   if (!sub.active) return;
   const upserts: number[] = [];
   const removes: number[] = [];

@@ -119,6 +119,8 @@ const TIME_RESERVE_MS = 1000;
 const TIMED_PARENT = /^apps\/tarvola\/services\/.*\/events$/s;
 
 export type StoredDoc = { path: string; data: WireMap };
+/** A document as a commit stored it, with its data's JSON text, so it is encoded once. */
+export type CommittedDoc = StoredDoc & { text: string };
 /**
  * A condition SQLite can test on one JSON value. It must keep every document the exact filter
  * keeps; it may keep more.
@@ -144,7 +146,7 @@ export type CommitRequest = {
 };
 export type CommitOutcome = {
   time: number;
-  docs: StoredDoc[];
+  docs: CommittedDoc[];
   duplicate: boolean;
   /** How an applied commit changed the stored bytes of each player it touched. */
   usage?: ReadonlyMap<string, number>;
@@ -410,17 +412,18 @@ export class SqliteStore {
     const writer = r.key?.uid ?? null;
     const commitId = r.key?.id ?? null;
     const usage = new Map<string, number>();
-    const docs: StoredDoc[] = [];
+    const docs: CommittedDoc[] = [];
     for (const w of r.writes) {
       const data = this.countUp(resolveMap(w.data, time), w.path);
       const before = writerOf(w.path);
       if (before?.writer != null && before.bytes != null) addTo(usage, before.writer, -before.bytes);
       const bytes = writer !== null && w.bytes !== undefined ? w.bytes : null;
       if (writer !== null && bytes !== null) addTo(usage, writer, bytes);
-      this.stmt.upsertDoc.run(w.parent, w.path, JSON.stringify(data), time, writer, bytes, commitId);
+      const text = JSON.stringify(data);
+      this.stmt.upsertDoc.run(w.parent, w.path, text, time, writer, bytes, commitId);
       // A second write of the same path in this commit replaces this one.
       writers.set(w.path, { writer, bytes, commit_id: commitId, update_time: time });
-      docs.push({ path: w.path, data });
+      docs.push({ path: w.path, data, text });
     }
     return { time, docs, duplicate: false, usage };
   }

@@ -202,6 +202,11 @@ export class SyncConnection {
     this.send(JSON.stringify({ id, ok: true, ...result }));
   }
 
+  /** A commit's reply, the most frequent frame, written without building an object first. */
+  private replyTime(id: RequestId, time: number): void {
+    this.send(`{"id":${JSON.stringify(id)},"ok":true,"time":${time}}`);
+  }
+
   private fail(id: RequestId | null, code: string, message: string): void {
     this.send(JSON.stringify({ id, error: { code, message } }));
   }
@@ -480,7 +485,7 @@ export class SyncConnection {
         this.ctx.logError('sync commit failed', outcome);
         return this.fail(id, 'internal', 'the server could not complete the commit');
       }
-      if (outcome.duplicate) return this.reply(id, { time: outcome.time });
+      if (outcome.duplicate) return this.replyTime(id, outcome.time);
       this.ctx.recordStorage?.(outcome.usage ?? new Map(), bytes);
       this.ctx.onCommit?.(outcome.docs);
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
@@ -488,10 +493,10 @@ export class SyncConnection {
       if (published === undefined) {
         // Handed over already: the reply goes with the writer's own change, in one write.
         this.replied = Promise.resolve();
-        return this.reply(id, { time: outcome.time });
+        return this.replyTime(id, outcome.time);
       }
       this.replied = published.then(
-        () => this.reply(id, { time: outcome.time }),
+        () => this.replyTime(id, outcome.time),
         (e: unknown) => this.ctx.logError('publishing a commit failed', e),
       );
     });
