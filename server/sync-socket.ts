@@ -491,9 +491,10 @@ export class SyncConnection {
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
       const published = this.ctx.live.publish(outcome.docs);
       if (published === undefined) {
-        // Handed over already: the reply goes with the writer's own change, in one write.
+        // Handed over already: the reply follows the group's changes, in the same write as the
+        // writer's own.
         this.replied = Promise.resolve();
-        return this.replyTime(id, outcome.time);
+        return this.ctx.committer.afterListeners(() => this.replyTime(id, outcome.time));
       }
       this.replied = published.then(
         () => this.replyTime(id, outcome.time),
