@@ -8,6 +8,8 @@ import type { Limits } from './limits.ts';
 const DRAIN_POLL_MS = 20;
 /** Bodies up to this size are copied into one frame per listener. */
 const SHARED_BODY_BYTES = 16 * 1024;
+/** A corked socket holding more than this goes out at once: corking is for small frames. */
+const CORKED_BYTES = 64 * 1024;
 
 type Stall = { timer: NodeJS.Timeout; drained: Promise<void>; resolve: () => void };
 type Corkable = { cork(): void; uncork(): void };
@@ -58,6 +60,7 @@ export class OutputBound {
     if (this.admit(text.length)) {
       this.joinBatch();
       this.socket.send(text);
+      this.leaveBatchWhenLarge();
       this.check();
     }
   }
@@ -75,6 +78,7 @@ export class OutputBound {
         this.socket.send(head, { fin: false });
         this.socket.send(body, { fin: true });
       }
+      this.leaveBatchWhenLarge();
       this.check();
     }
   }
@@ -85,6 +89,13 @@ export class OutputBound {
     if (raw === undefined || batch.has(raw)) return;
     raw.cork();
     batch.add(raw);
+  }
+
+  private leaveBatchWhenLarge(): void {
+    if (batch === undefined || this.socket.bufferedAmount <= CORKED_BYTES) return;
+    const raw = transport(this.socket);
+    if (raw === undefined || !batch.delete(raw)) return;
+    raw.uncork();
   }
 
   dispose(): void {
