@@ -68,6 +68,24 @@ describe('GroupCommitter', () => {
     store.close();
   });
 
+  it("holds back a writer's reply until every commit of its group has told its listeners", async () => {
+    const store = new SqliteStore(':memory:');
+    const committer = new GroupCommitter(store);
+    const frames: string[] = [];
+    for (const name of ['a', 'b']) {
+      committer.submit({ writes: [w(`c/${name}`)] }, 10, () => {
+        frames.push(`change ${name}`);
+        committer.afterListeners(() => frames.push(`reply ${name}`));
+      });
+    }
+    await new Promise((r) => setImmediate(r));
+    expect(frames).toStrictEqual(['change a', 'change b', 'reply a', 'reply b']);
+    // Outside a group it runs at once.
+    committer.afterListeners(() => frames.push('alone'));
+    expect(frames.at(-1)).toBe('alone');
+    store.close();
+  });
+
   it.each([
     ['commits', { maxCommits: 2, maxBytes: 1_000_000 }, [2, 2, 1]],
     ['bytes', { maxCommits: 100, maxBytes: 25 }, [2, 2, 1]],

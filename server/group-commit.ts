@@ -1,6 +1,7 @@
 // Group commit: every commit that arrives within one turn of the event loop goes into one SQLite
 // transaction, which costs one BEGIN/COMMIT and writes each touched page once. Every commit is
 // still all-or-nothing on its own and is answered only after the whole transaction is durable.
+import { sendingTogether } from './output-bound.ts';
 import type { CommitOutcome, CommitRequest, SqliteStore } from './store.ts';
 
 export type GroupLimits = {
@@ -21,6 +22,8 @@ export class GroupCommitter {
   private entries: Entry[] = [];
   private bytes = 0;
   private scheduled = false;
+  /** Set while a group is being answered: what waits until all its listeners have been told. */
+  private afterGroup: (() => void)[] | undefined;
   /** Groups committed and commits in them, for figures. */
   groups = 0;
   commits = 0;
@@ -69,13 +72,33 @@ export class GroupCommitter {
     }
     this.groups++;
     this.commits += entries.length;
-    for (let i = 0; i < entries.length; i++) {
+    const after: (() => void)[] = [];
+    this.afterGroup = after;
+    sendingTogether(() => {
       try {
-        entries[i]!.settle(outcomes[i]!);
-      } catch (e) {
-        // One failing answer must not keep the rest of the group unanswered.
-        this.onError(e);
+        for (let i = 0; i < entries.length; i++) this.run(() => entries[i]!.settle(outcomes[i]!));
+      } finally {
+        this.afterGroup = undefined;
       }
+      for (const fn of after) this.run(fn);
+    });
+  }
+
+  /**
+   * Runs `fn` once every commit of the group being answered has told its listeners (at once outside
+   * a group): a writer's reply never overtakes the changes of the commits grouped with its own.
+   */
+  afterListeners(fn: () => void): void {
+    if (this.afterGroup) this.afterGroup.push(fn);
+    else this.run(fn);
+  }
+
+  private run(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      // One failing answer must not keep the rest of the group unanswered.
+      this.onError(e);
     }
   }
 }

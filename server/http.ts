@@ -177,7 +177,7 @@ export async function startSyncServer(options: ServerOptions): Promise<SyncServe
         playerCommits,
         playerBytes,
         checkStorage: (uid, bytes) => storage.check(uid, bytes),
-        recordStorage: (uid, docs) => storage.record(uid, docs),
+        recordStorage: (usage, bytes) => storage.recorded(usage, bytes),
         onDiskFull: () => storage.diskFull(),
         logRefusal,
         tokens,

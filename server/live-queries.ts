@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { type RequestId, SyncError, type WireQuery } from '../src/cloud/sync-protocol.ts';
 import { parentOf } from './access-rules.ts';
 import { addressKey, Counter } from './limits.ts';
+import { sendingTogether } from './output-bound.ts';
 import { matches } from './query-match.ts';
 import type { StoredDoc } from './store.ts';
 
@@ -25,8 +26,11 @@ export type Subscription = {
 export type ListenerLimits = { listenersPerAddress: number; listenersPerCollection: number };
 
 /** One commit's changes on one collection, handed to its listeners a slice at a time. */
+/** A changed document; `text` is its data's JSON when the commit has it already. */
+type Changed = StoredDoc & { text?: string };
+
 type Job = {
-  changed: StoredDoc[];
+  changed: Changed[];
   subs: Subscription[];
   next: number;
   bodies: Bodies;
@@ -44,10 +48,10 @@ class Bodies {
   /** Roughly what one frame of all the changes weighs. */
   readonly approximateBytes: number;
 
-  constructor(private readonly changed: readonly StoredDoc[]) {
+  constructor(private readonly changed: readonly Changed[]) {
     let bytes = 0;
     for (const d of changed) {
-      const json = JSON.stringify(d);
+      const json = encode(d);
       this.encoded.push(json);
       bytes += json.length;
     }
@@ -58,13 +62,18 @@ class Bodies {
     const key = `${upserts.join(',')}|${removes.join(',')}`;
     let body = this.byKey.get(key);
     if (body === undefined) {
-      const docs = upserts.map((i) => (this.encoded[i] ??= JSON.stringify(this.changed[i])));
+      const docs = upserts.map((i) => (this.encoded[i] ??= encode(this.changed[i]!)));
       const paths = removes.map((i) => this.changed[i]!.path);
       body = Buffer.from(`"upserts":[${docs.join(',')}],"removes":${JSON.stringify(paths)}}`);
       this.byKey.set(key, body);
     }
     return body;
   }
+}
+
+/** The document as the protocol sends it: its path and data, nothing else. */
+function encode(d: Changed): string {
+  return `{"path":${JSON.stringify(d.path)},"data":${d.text ?? JSON.stringify(d.data)}}`;
 }
 
 /** Listeners served in one go before the next collection's turn. */
@@ -132,11 +141,12 @@ export class LiveQueries {
   }
 
   /**
-   * Tells every listener what a commit changed in its result. Resolves once every listener has been
-   * handed its frame; a small collection with nothing queued is served before this returns.
+   * Tells every listener what a commit changed in its result. Returns undefined when every listener
+   * has been handed its frame before it returns (a small collection with nothing queued), else a
+   * promise that resolves once they have.
    */
-  publish(docs: readonly StoredDoc[]): Promise<void> {
-    const byParent = new Map<string, StoredDoc[]>();
+  publish(docs: readonly Changed[]): Promise<void> | undefined {
+    const byParent = new Map<string, Changed[]>();
     for (const d of docs) {
       const p = parentOf(d.path);
       const list = byParent.get(p);
@@ -148,7 +158,7 @@ export class LiveQueries {
       const set = this.byCollection.get(parent);
       if (!set) continue;
       const queue = this.queues.get(parent);
-      const bodies = new Bodies(changed.map((d) => ({ path: d.path, data: d.data })));
+      const bodies = new Bodies(changed);
       // Handing a large frame to many sockets costs real copying: only a small fan-out goes at once.
       if (queue === undefined && set.size <= SLICE && set.size * bodies.approximateBytes <= INLINE_BYTES) {
         for (const sub of set) deliver(sub, changed, bodies);
@@ -162,7 +172,7 @@ export class LiveQueries {
         }),
       );
     }
-    if (waits.length === 0) return Promise.resolve();
+    if (waits.length === 0) return undefined;
     this.schedule();
     return Promise.all(waits).then(() => {});
   }
@@ -177,6 +187,10 @@ export class LiveQueries {
   }
 
   private runTurn(): void {
+    sendingTogether(() => this.deliverTurn());
+  }
+
+  private deliverTurn(): void {
     const until = performance.now() + TURN_MS;
     while (this.queues.size > 0 && performance.now() < until) {
       for (const [collection, queue] of [...this.queues]) {
@@ -198,7 +212,7 @@ export class LiveQueries {
   }
 }
 
-function deliver(sub: Subscription, changed: readonly StoredDoc[], bodies: Bodies): void {
+function deliver(sub: Subscription, changed: readonly Changed[], bodies: Bodies): void {
   if (!sub.active) return;
   const upserts: number[] = [];
   const removes: number[] = [];

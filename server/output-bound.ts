@@ -8,8 +8,36 @@ import type { Limits } from './limits.ts';
 const DRAIN_POLL_MS = 20;
 /** Bodies up to this size are copied into one frame per listener. */
 const SHARED_BODY_BYTES = 16 * 1024;
+/** A corked socket holding more than this goes out at once: corking is for small frames. */
+const CORKED_BYTES = 64 * 1024;
 
 type Stall = { timer: NodeJS.Timeout; drained: Promise<void>; resolve: () => void };
+type Corkable = { cork(): void; uncork(): void };
+
+/** Sockets corked by the batch of sends running now; undefined outside one. */
+let batch: Set<Corkable> | undefined;
+
+/**
+ * Runs `fn` with every socket it sends on corked, and uncorks them when it returns: the frames one
+ * connection gets in the batch (a listener's change and the writer's reply) cost one system call.
+ */
+export function sendingTogether<T>(fn: () => T): T {
+  if (batch !== undefined) return fn();
+  const corked = new Set<Corkable>();
+  batch = corked;
+  try {
+    return fn();
+  } finally {
+    batch = undefined;
+    for (const s of corked) s.uncork();
+  }
+}
+
+/** The TCP socket under a `ws` WebSocket (not part of its typed interface). */
+function transport(socket: WebSocket): Corkable | undefined {
+  const raw = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
+  return typeof raw?.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : undefined;
+}
 
 export class OutputBound {
   /** Set while unsent output is over its bound. */
@@ -30,7 +58,9 @@ export class OutputBound {
 
   send(text: string): void {
     if (this.admit(text.length)) {
+      this.joinBatch();
       this.socket.send(text);
+      this.leaveBatchWhenLarge();
       this.check();
     }
   }
@@ -41,14 +71,31 @@ export class OutputBound {
    */
   sendChanges(head: string, body: Buffer): void {
     if (this.admit(head.length + body.length)) {
+      this.joinBatch();
       if (body.length <= SHARED_BODY_BYTES)
         this.socket.send(Buffer.concat([Buffer.from(head), body]), { binary: false });
       else {
         this.socket.send(head, { fin: false });
         this.socket.send(body, { fin: true });
       }
+      this.leaveBatchWhenLarge();
       this.check();
     }
+  }
+
+  private joinBatch(): void {
+    if (batch === undefined) return;
+    const raw = transport(this.socket);
+    if (raw === undefined || batch.has(raw)) return;
+    raw.cork();
+    batch.add(raw);
+  }
+
+  private leaveBatchWhenLarge(): void {
+    if (batch === undefined || this.socket.bufferedAmount <= CORKED_BYTES) return;
+    const raw = transport(this.socket);
+    if (raw === undefined || !batch.delete(raw)) return;
+    raw.uncork();
   }
 
   dispose(): void {

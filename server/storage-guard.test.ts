@@ -19,12 +19,16 @@ function setup(limits: Partial<Limits> = {}) {
   const store = new SqliteStore(':memory:', clock);
   const logs: string[] = [];
   const guard = new StorageGuard(store, { ...DEFAULT_LIMITS, ...limits }, (m) => logs.push(m), clock);
+  let commits = 0;
   const write = (uid: string, path: string, data: Record<string, unknown>) => {
     const parent = path.slice(0, path.lastIndexOf('/'));
     const bytes = JSON.stringify(data).length + path.length;
     guard.check(uid, bytes);
-    store.commit([{ path, parent, data: data as never }]);
-    guard.record(uid, [{ path, bytes }]);
+    const outcome = store.commit([{ path, parent, data: data as never, bytes }], {
+      uid,
+      id: `c${++commits}`,
+    });
+    guard.recorded(outcome.usage ?? new Map(), bytes);
   };
   return {
     store,
@@ -61,32 +65,71 @@ describe('storage budgets', () => {
   });
 });
 
-describe('a data file from before the per-player totals', () => {
-  it('takes over the sizes it holds and drops the index by player', () => {
+// Older data files: sizes in a table of their own (first with an index by player, then beside
+// per-player totals), documents keyed by path with an index by collection and a "uid commit-id" key.
+const OLD_DOCUMENTS = `
+  CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL,
+    update_time INTEGER NOT NULL, commit_key TEXT) WITHOUT ROWID;
+  CREATE INDEX documents_by_parent ON documents (parent, path);
+  INSERT INTO documents VALUES ('a/1', 'a', '{"n":1}', 900, '${A} k1'), ('a/2', 'a', '{"n":2}', 901, '${A} k2'),
+    ('b/1', 'b', '{"n":3}', 902, '${B} k 3'), ('c/1', 'c', '{"n":4}', 903, NULL);
+  CREATE TABLE doc_sizes (path TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO doc_sizes VALUES ('a/1', '${A}', 100), ('a/2', '${A}', 250), ('b/1', '${B}', 70);
+`;
+
+describe('a data file from before sizes were kept in the documents', () => {
+  it.each([
+    ['with an index of sizes by player', 'CREATE INDEX doc_sizes_by_uid ON doc_sizes (uid, bytes);'],
+    [
+      'with per-player totals',
+      `CREATE TABLE player_usage (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+       INSERT INTO player_usage VALUES ('${A}', 350), ('${B}', 70);`,
+    ],
+  ])('%s: keeps documents, totals and commit keys, and moves sizes over once', (_name, extra) => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvola-ledger-'));
     try {
       const old = new Database(join(dir, DB_FILE));
-      old.exec(`
-        CREATE TABLE doc_sizes (path TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID;
-        CREATE INDEX doc_sizes_by_uid ON doc_sizes (uid, bytes);
-        INSERT INTO doc_sizes VALUES ('a/1', '${A}', 100), ('a/2', '${A}', 250), ('b/1', '${B}', 70);
-      `);
+      old.exec(OLD_DOCUMENTS + extra);
       old.close();
-      const store = new SqliteStore(dir);
+      const store = new SqliteStore(dir, () => 5_000);
       const ledger = store.ledger();
       expect([ledger.usageOf(A), ledger.usageOf(B)]).toStrictEqual([350, 70]);
+      expect(store.list('a').map((d) => [d.path, d.data])).toStrictEqual([
+        ['a/1', { n: 1 }],
+        ['a/2', { n: 2 }],
+      ]);
+      expect(store.get('c/1')?.data).toStrictEqual({ n: 4 });
+      // A resend of a commit the old file holds is recognised, a commit id with a space included.
+      const resend = (uid: string, id: string, path: string) =>
+        store.commit([{ path, parent: path.slice(0, 1), data: { n: 9 }, bytes: 5 }], { uid, id });
+      expect(resend(A, 'k1', 'a/1')).toMatchObject({ time: 900, duplicate: true });
+      expect(resend(B, 'k 3', 'b/1')).toMatchObject({ time: 902, duplicate: true });
       // An overwrite by another player moves the document's bytes over.
-      ledger.record(B, [{ path: 'a/2', bytes: 30 }]);
+      const moved = store.commit([{ path: 'a/2', parent: 'a', data: { n: 5 }, bytes: 30 }], {
+        uid: B,
+        id: 'k4',
+      });
+      expect(moved.usage).toStrictEqual(
+        new Map([
+          [A, -250],
+          [B, 30],
+        ]),
+      );
       expect([ledger.usageOf(A), ledger.usageOf(B)]).toStrictEqual([100, 100]);
       store.close();
       // Opened again, nothing is counted twice.
       const again = new SqliteStore(dir);
       expect([again.ledger().usageOf(A), again.ledger().usageOf(B)]).toStrictEqual([100, 100]);
-      const indexes = new Database(join(dir, DB_FILE))
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'doc_sizes'")
-        .all();
-      expect(indexes).toStrictEqual([]);
+      expect(again.get('a/2')?.data).toStrictEqual({ n: 5 });
       again.close();
+      const tables = new Database(join(dir, DB_FILE))
+        .prepare("SELECT name FROM sqlite_master WHERE tbl_name IN ('doc_sizes', 'documents') ORDER BY name")
+        .all();
+      // The sizes' table and the index by collection are gone: the documents' own key serves.
+      expect(tables.map((t) => (t as { name: string }).name)).toStrictEqual([
+        'documents',
+        'documents_by_event_time',
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

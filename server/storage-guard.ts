@@ -90,21 +90,15 @@ export class StorageGuard {
   }
 
   /**
-   * Accounts an applied commit; the commit stands even when this bookkeeping cannot be written.
-   * Called inside the commit's group transaction, so that the ledger costs no transaction of its own.
+   * Takes note of an applied commit: `usage` says how it changed each player's stored bytes (the
+   * store keeps the totals in the commit's own transaction), `bytes` what it wrote in all.
    */
-  record(uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>): void {
+  recorded(usage: ReadonlyMap<string, number>, bytes: number): void {
     this.writeSucceeded();
-    for (const d of docs) this.recordedSince += d.bytes;
-    try {
-      for (const [u, delta] of this.ledger.record(uid, docs)) {
-        const known = this.usage.get(u);
-        if (known !== undefined) this.usage.set(u, known + delta);
-      }
-    } catch (e) {
-      this.usage.delete(uid);
-      if (isDiskFull(e)) this.diskFull();
-      else this.log(`storage accounting failed: ${(e as Error).message}`);
+    this.recordedSince += bytes;
+    for (const [u, delta] of usage) {
+      const known = this.usage.get(u);
+      if (known !== undefined) this.usage.set(u, known + delta);
     }
   }
 

@@ -2,45 +2,21 @@
 // store's own connection.
 import type Database from 'better-sqlite3';
 
-const QUOTA_SCHEMA = `
-CREATE TABLE IF NOT EXISTS doc_sizes (
-  path TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  bytes INTEGER NOT NULL
-) WITHOUT ROWID;
--- Each player's total, kept as documents are written and deleted: one small row per player costs a
--- commit far fewer page writes than an index of every document by its player.
-CREATE TABLE IF NOT EXISTS player_usage (
-  uid TEXT PRIMARY KEY,
-  bytes INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL);
-`;
-
-/** Files from before the per-player totals: fill them from the document sizes once, drop the index. */
-const USAGE_MIGRATION = `
-INSERT INTO player_usage (uid, bytes) SELECT uid, SUM(bytes) FROM doc_sizes GROUP BY uid;
-DROP INDEX IF EXISTS doc_sizes_by_uid;
-`;
+const LEDGER_SCHEMA = 'CREATE TABLE IF NOT EXISTS health_probe (at INTEGER NOT NULL)';
 
 const QUOTA_SQL = {
-  sizeOf: 'SELECT uid, bytes FROM doc_sizes WHERE path = ?',
-  setSize:
-    'INSERT INTO doc_sizes (path, uid, bytes) VALUES (?, ?, ?) ' +
-    'ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, bytes = excluded.bytes',
   usageOf: 'SELECT COALESCE((SELECT bytes FROM player_usage WHERE uid = ?), 0) AS n',
   addUsage:
     'INSERT INTO player_usage (uid, bytes) VALUES (?, ?) ' +
     'ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes',
-  // One index seek per collection: the next game event collection after the given one.
+  // One seek per collection: the next game event collection after the given one.
   nextGameEvents:
     "SELECT parent FROM documents WHERE parent > ? AND parent < 'apps/tarvola/gamet' " +
     "AND parent LIKE '%/events' ORDER BY parent LIMIT 1",
   lastWriteIn: 'SELECT MAX(update_time) AS t FROM documents WHERE parent = ?',
-  lastWriteOf: 'SELECT update_time AS t FROM documents WHERE path = ?',
-  deleteIn: 'DELETE FROM documents WHERE parent = ? RETURNING path',
-  deleteDoc: 'DELETE FROM documents WHERE path = ? RETURNING path',
-  deleteSize: 'DELETE FROM doc_sizes WHERE path = ? RETURNING uid, bytes',
+  lastWriteOf: 'SELECT update_time AS t FROM documents WHERE parent = ? AND path = ?',
+  deleteIn: 'DELETE FROM documents WHERE parent = ? RETURNING writer, bytes',
+  deleteDoc: 'DELETE FROM documents WHERE parent = ? AND path = ? RETURNING writer, bytes',
   oldCardRoomEvents:
     'SELECT path FROM documents WHERE parent = ? ' +
     `AND json_extract(data, '$."timestamp"."$timestamp"') < ? ` +
@@ -53,6 +29,8 @@ const QUOTA_SQL = {
   unprobe: 'DELETE FROM health_probe',
 } as const;
 
+type Deleted = { writer: string | null; bytes: number | null };
+
 export const CARD_ROOM_EVENT_COLLECTIONS = [
   'apps/tarvola/services/cardroom/events',
   'apps/tarvola/services/cardroom_test/events',
@@ -63,13 +41,7 @@ export class StorageLedger {
   private readonly stmt: { [K in keyof typeof QUOTA_SQL]: Database.Statement };
 
   constructor(private readonly db: Database.Database) {
-    db.transaction(() => {
-      const before = db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'doc_sizes_by_uid'")
-        .get();
-      db.exec(QUOTA_SCHEMA);
-      if (before !== undefined) db.exec(USAGE_MIGRATION);
-    })();
+    db.exec(LEDGER_SCHEMA);
     this.stmt = Object.fromEntries(
       Object.entries(QUOTA_SQL).map(([k, sql]) => [k, db.prepare(sql)]),
     ) as unknown as typeof this.stmt;
@@ -87,26 +59,6 @@ export class StorageLedger {
     return (this.stmt.usageOf.get(uid) as { n: number }).n;
   }
 
-  /** Accounts written documents to `uid`; returns the change of each player's usage. */
-  record(uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>): Map<string, number> {
-    const deltas = new Map<string, number>();
-    const add = (u: string, n: number) => deltas.set(u, (deltas.get(u) ?? 0) + n);
-    const write = () => {
-      for (const d of docs) {
-        const old = this.stmt.sizeOf.get(d.path) as { uid: string; bytes: number } | undefined;
-        if (old) add(old.uid, -old.bytes);
-        add(uid, d.bytes);
-        this.stmt.setSize.run(d.path, uid, d.bytes);
-      }
-      for (const [u, n] of deltas) if (n !== 0) this.stmt.addUsage.run(u, n);
-    };
-    // Inside a commit's transaction it rides along (what fails here fails that transaction's own
-    // write too); alone it is a transaction of its own.
-    if (this.db.inTransaction) write();
-    else this.db.transaction(write)();
-    return deltas;
-  }
-
   /**
    * Deletes card-room events older than `before`, and game starts (which the statistics read for
    * longer) older than `startsBefore`; at most `max` documents. Returns how many went.
@@ -120,8 +72,7 @@ export class StorageLedger {
           ...(this.stmt.oldCardRoomStarts.all(parent, startsBefore, max) as { path: string }[]),
         ];
         for (const r of rows) {
-          this.stmt.deleteDoc.run(r.path);
-          this.forgetSize(r.path);
+          this.forget(this.stmt.deleteDoc.get(parent, r.path) as Deleted | undefined);
           n++;
         }
       }
@@ -143,18 +94,20 @@ export class StorageLedger {
       cursor = row.parent;
       const events = row.parent;
       const gameDoc = events.slice(0, -'/events'.length);
+      const games = gameDoc.slice(0, gameDoc.lastIndexOf('/'));
       const last = Math.max(
         (this.stmt.lastWriteIn.get(events) as { t: number | null }).t ?? 0,
-        (this.stmt.lastWriteOf.get(gameDoc) as { t: number } | undefined)?.t ?? 0,
+        (this.stmt.lastWriteOf.get(games, gameDoc) as { t: number } | undefined)?.t ?? 0,
       );
       if (last >= before) continue;
       this.db.transaction(() => {
-        for (const r of this.stmt.deleteIn.all(events) as { path: string }[]) {
-          this.forgetSize(r.path);
+        for (const r of this.stmt.deleteIn.all(events) as Deleted[]) {
+          this.forget(r);
           deleted++;
         }
-        if (this.stmt.deleteDoc.get(gameDoc)) {
-          this.forgetSize(gameDoc);
+        const doc = this.stmt.deleteDoc.get(games, gameDoc) as Deleted | undefined;
+        if (doc) {
+          this.forget(doc);
           deleted++;
         }
       })();
@@ -163,9 +116,8 @@ export class StorageLedger {
   }
 
   /** A deleted document no longer counts for its player. */
-  private forgetSize(path: string): void {
-    const row = this.stmt.deleteSize.get(path) as { uid: string; bytes: number } | undefined;
-    if (row) this.stmt.addUsage.run(row.uid, -row.bytes);
+  private forget(row: Deleted | undefined): void {
+    if (row?.writer != null && row.bytes != null) this.stmt.addUsage.run(row.writer, -row.bytes);
   }
 
   /** A tiny write that tells whether the disk takes writes again. */

@@ -38,14 +38,39 @@ describe('SqliteStore', () => {
     expect(b.time).toBe(1_001);
     first.close();
 
-    // A clock that went back must not give an earlier or equal commit time.
+    // A clock that went back must not give an earlier or equal commit time, nor one far ahead.
     now = 10;
     const second = new SqliteStore(dir, () => now);
-    expect(second.commit([w('c/d', { t: ST })]).time).toBe(1_002);
+    const d = second.commit([w('c/d', { t: ST })]).time;
+    expect(d).toBeGreaterThan(1_001);
+    expect(d).toBeLessThanOrEqual(2_001);
+    expect(second.commit([w('c/d2', { t: ST })]).time).toBe(d + 1);
     now = 5_000;
     expect(second.commit([w('c/e', { t: ST })]).time).toBe(5_000);
-    expect(second.list('c').map((d) => d.path)).toStrictEqual(['c/a', 'c/b', 'c/c', 'c/d', 'c/e']);
+    expect(second.list('c').map((doc) => doc.path)).toStrictEqual([
+      'c/a',
+      'c/b',
+      'c/c',
+      'c/d',
+      'c/d2',
+      'c/e',
+    ]);
     second.close();
+  });
+
+  it('gives strictly increasing commit times to two stores sharing one file (the status command beside the server)', () => {
+    const dir = tempDir();
+    const server = new SqliteStore(dir, () => 1_000);
+    const status = new SqliteStore(dir, () => 500);
+    const times = [
+      server.commit([w('c/a', { t: ST })]).time,
+      status.commit([w('c/b', { t: ST })]).time,
+      server.commit([w('c/c', { t: ST })]).time,
+      status.commit([w('c/d', { t: ST })]).time,
+    ];
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]!);
+    status.close();
+    server.close();
   });
 
   it('applies a commit key once and answers a repeat with the first commit time', () => {
@@ -105,11 +130,28 @@ describe('group commit', () => {
       { writes: [w('c/c', { t: ST })] },
       // A resend inside the same group is recognised too.
       { writes: [w('c/a', { t: ST, again: true })], key: { uid: 'u', id: '1' } },
+      // Failing after its first write was stored: that write goes too, and so does its accounting.
+      {
+        writes: [
+          { ...w('c/e', { t: ST }), bytes: 40 },
+          { ...w('c/f', { n: 1n as never }), bytes: 40 },
+        ],
+        key: { uid: 'v', id: '2' },
+      },
+      { writes: [{ ...w('c/g', { n: 1n as never }), bytes: 40 }], key: { uid: 'v', id: '3' } },
     ]);
-    expect(outcomes.map((o) => (o instanceof Error ? 'error' : o.time))).toStrictEqual([50, 'error', 51, 50]);
+    expect(outcomes.map((o) => (o instanceof Error ? 'error' : o.time))).toStrictEqual([
+      50,
+      'error',
+      51,
+      50,
+      'error',
+      'error',
+    ]);
     expect((outcomes[3] as { duplicate: boolean }).duplicate).toBe(true);
     expect(store.list('c').map((d) => d.path)).toStrictEqual(['c/a', 'c/c']);
     expect(store.get('c/a')!.data).toStrictEqual({ t: { $timestamp: 50 } });
+    expect(store.ledger().usageOf('v')).toBe(0);
     // The time of the last commit of a group carries over to the next group.
     now = 10;
     expect(store.commit([w('c/d', { t: ST })]).time).toBe(52);

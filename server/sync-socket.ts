@@ -48,8 +48,8 @@ export type SyncContext = {
   playerBytes: Buckets;
   /** Checks a commit against the storage budgets; throws the refusal. */
   checkStorage?: (uid: string, bytes: number) => void;
-  /** Accounts an applied commit's documents to their writer. */
-  recordStorage?: (uid: string, docs: ReadonlyArray<{ path: string; bytes: number }>) => void;
+  /** Told of an applied commit: how it changed each player's stored bytes, and what it wrote. */
+  recordStorage?: (usage: ReadonlyMap<string, number>, bytes: number) => void;
   /** Told when a write failed for lack of disk space. */
   onDiskFull?: () => void;
   /** Says why a connection was closed for breaking a limit (never with frame contents). */
@@ -200,6 +200,11 @@ export class SyncConnection {
 
   private reply(id: RequestId, result: Record<string, unknown> = {}): void {
     this.send(JSON.stringify({ id, ok: true, ...result }));
+  }
+
+  /** A commit's reply, the most frequent frame, written without building an object first. */
+  private replyTime(id: RequestId, time: number): void {
+    this.send(`{"id":${JSON.stringify(id)},"ok":true,"time":${time}}`);
   }
 
   private fail(id: RequestId | null, code: string, message: string): void {
@@ -435,8 +440,8 @@ export class SyncConnection {
       );
     }
     const pending: PendingWrite[] = [];
-    const sizes: { path: string; bytes: number }[] = [];
     const checked: CheckedWrite[] = [];
+    let bytes = 0;
     for (const w of writes) {
       const doc = parseDocPath(w.path);
       const size = Buffer.byteLength(JSON.stringify(w.data));
@@ -448,17 +453,22 @@ export class SyncConnection {
       }
       checkWrite(doc, w.data, this.uid);
       checked.push({ doc, data: w.data });
-      pending.push({ path: w.path, parent: parentOf(w.path), data: w.data, createOnly: isCreateOnly(doc) });
-      sizes.push({ path: w.path, bytes: size + Buffer.byteLength(w.path) });
+      const stored = size + Buffer.byteLength(w.path);
+      bytes += stored;
+      pending.push({
+        path: w.path,
+        parent: parentOf(w.path),
+        data: w.data,
+        createOnly: isCreateOnly(doc),
+        bytes: stored,
+      });
     }
-    const bytes = sizes.reduce((n, s) => n + s.bytes, 0);
     this.checkPlayerBudget(bytes);
     const uid = this.uid;
     this.unsettled++;
     // Checked inside the group's transaction, after the commits queued before it.
     const check = (stored: (path: string) => WireMap | undefined) => checkCommit(checked, uid, stored);
-    const onApplied = () => this.ctx.recordStorage?.(uid, sizes);
-    const request = { writes: pending, key: { uid, id: commitId }, check, onApplied };
+    const request = { writes: pending, key: { uid, id: commitId }, check };
     this.ctx.committer.submit(request, bytes, (outcome) => {
       this.unsettled--;
       if (outcome instanceof SyncError) return this.fail(id, outcome.code, outcome.message);
@@ -475,11 +485,19 @@ export class SyncConnection {
         this.ctx.logError('sync commit failed', outcome);
         return this.fail(id, 'internal', 'the server could not complete the commit');
       }
-      if (outcome.duplicate) return this.reply(id, { time: outcome.time });
+      if (outcome.duplicate) return this.replyTime(id, outcome.time);
+      this.ctx.recordStorage?.(outcome.usage ?? new Map(), bytes);
       this.ctx.onCommit?.(outcome.docs);
       // Listeners hear of the commit before the writer's reply, so its own listener is never behind.
-      this.replied = this.ctx.live.publish(outcome.docs).then(
-        () => this.reply(id, { time: outcome.time }),
+      const published = this.ctx.live.publish(outcome.docs);
+      if (published === undefined) {
+        // Handed over already: the reply follows the group's changes, in the same write as the
+        // writer's own.
+        this.replied = Promise.resolve();
+        return this.ctx.committer.afterListeners(() => this.replyTime(id, outcome.time));
+      }
+      this.replied = published.then(
+        () => this.replyTime(id, outcome.time),
         (e: unknown) => this.ctx.logError('publishing a commit failed', e),
       );
     });
