@@ -13,12 +13,6 @@ function compareEvents(a: Event, b: Event): number {
   return a.version - b.version || a.timestamp.getTime() - b.timestamp.getTime();
 }
 
-function prefixOf(events: readonly Event[], count: number): EventPrefix {
-  let hash = EMPTY_PREFIX_HASH;
-  for (let k = 0; k < count; k++) hash = foldEventId(hash, events[k]!.version, events[k]!.uid);
-  return { count, hash };
-}
-
 function isSorted(events: readonly Event[]): boolean {
   for (let i = 1; i < events.length; i++) if (compareEvents(events[i - 1]!, events[i]!) > 0) return false;
   return true;
@@ -65,11 +59,15 @@ export class GameState extends GameStateQueries {
       state = new GameState();
       startVersion = 0;
       i = 0;
+      hash = EMPTY_PREFIX_HASH;
     }
     state.userState = userState;
     while (i < events.length) {
       const version = events[i]!.version;
-      while (i < events.length && events[i]!.version === version) applyGameEvent(state, events[i++]!);
+      while (i < events.length && events[i]!.version === version) {
+        hash = foldEventId(hash, version, events[i]!.uid);
+        applyGameEvent(state, events[i++]!);
+      }
       if (cache === undefined) continue;
       if (anchorVersion === 0 && state.setupComplete && state.players.length > 0) {
         // Seats are fixed once the cards are dealt, so the last versions are looked up once.
@@ -81,7 +79,7 @@ export class GameState extends GameStateQueries {
         state.latestEvent?.version === anchorVersion &&
         cache.anchorVersion(uid) !== anchorVersion
       ) {
-        cache._storeFork(uid, state, prefixOf(events, i));
+        cache._storeFork(uid, state, { count: i, hash });
       }
     }
     return state;

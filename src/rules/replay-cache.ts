@@ -6,15 +6,28 @@ import type { GameState } from './game-state.ts';
  */
 export type EventPrefix = { readonly count: number; readonly hash: number };
 
+/** FNV-1a hashes of the players' ids: a game has a handful, and a replay folds every event's. */
+const uidHashes = new Map<string, number>();
+
+function uidHash(uid: string): number {
+  let h = uidHashes.get(uid);
+  if (h !== undefined) return h;
+  h = 2166136261;
+  for (let i = 0; i < uid.length; i++) h = Math.imul(h ^ uid.charCodeAt(i), 16777619) >>> 0;
+  if (uidHashes.size >= 4096) uidHashes.clear();
+  uidHashes.set(uid, h);
+  return h;
+}
+
 /**
- * Folds one event id into a running prefix hash: the sum of each id's FNV-1a hash, so events of
- * one version may come in any order.
+ * Folds one event id into a running prefix hash: the sum of each id's hash, so events of one
+ * version may come in any order. A replay folds every event below its anchor, so an id's hash is
+ * mixed from the player's cached hash and the version rather than hashed as text.
  */
 export function foldEventId(hash: number, version: number, uid: string): number {
-  let h = 2166136261;
-  const id = `${version}-${uid}`;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619) >>> 0;
-  return (hash + h) >>> 0;
+  let h = Math.imul(uidHash(uid) ^ Math.imul(version + 1, 0x9e3779b1), 0x85ebca6b);
+  h ^= h >>> 15;
+  return (hash + (h >>> 0)) >>> 0;
 }
 
 export const EMPTY_PREFIX_HASH = 0;
