@@ -154,6 +154,21 @@ describe('ReplayCache', () => {
     expect(cached.chatMessages.map((m) => m.message)).toContain('late');
   });
 
+  it('replays from the start when an event below the anchor is swapped for another, the count unchanged', () => {
+    const script = game();
+    const cache = new ReplayCache();
+    script.replay(A, cache);
+    expect(cache.anchorVersion(A)).toBe(4);
+    // B's join below the anchor swapped for another event of its version: as many events, other ids.
+    const swapped = script.events.findIndex((e) => e.uid === B && e.version < 4);
+    expect(swapped).toBeGreaterThanOrEqual(0);
+    const version = script.events[swapped]!.version;
+    script.events[swapped] = new ChatMessage(new Event(C, version, new Date(2030, 0, 1)), 'swapped');
+    const full = script.replay(A);
+    expect(full.players).not.toContain(B);
+    expect(script.replay(A, cache)).toEqual(full);
+  });
+
   it('stores no anchor before everyone has acted after the deal', () => {
     const cache = new ReplayCache();
     new GameScript().join(A, 'Ada').join(B, 'Bob').setup(A).replay(A, cache);
