@@ -1,4 +1,5 @@
 import { OPEN_STATES, OPTION_FIELDS, suitOptions } from './model.ts';
+import type { Counts } from './states.ts';
 import {
   CODES,
   extras,
@@ -40,11 +41,9 @@ export function backward(
   layers: Int32Array[],
   endValue: (key: number) => number,
   rotation: number,
-  J: number,
-  LO: number,
-  tCount: Int32Array,
-  hCount: Int32Array,
+  counts: Counts,
 ): Int32Array[] {
+  const { J, LO, tCount, hCount } = counts;
   const out: Int32Array[] = new Array(layers.length);
   const pack = (keys: Int32Array, value: (key: number) => number) => {
     const list: number[] = [];
@@ -56,7 +55,6 @@ export function backward(
   };
   const last = layers.length - 1;
   out[last] = pack(layers[last]!, endValue);
-  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
   // The layer after is looked up through the dense index (the walk is done with it).
   let gen = 0;
   const nextOf = (key: number) => (stamp[key] === gen ? where[key]! : -1);
@@ -88,7 +86,7 @@ export function backward(
         return most;
       }
       const key = s * 13 + v;
-      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
+      const holes = counts.holes[key] === 1;
       const step = SUIT_POW[s]! * LO;
       const open = Math.floor(idx / step) % OPEN_STATES;
       const base = idx - lo - open * step;

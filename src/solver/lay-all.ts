@@ -1,6 +1,5 @@
 import {
   ABORTED,
-  MAX_JOKERS,
   meetTable,
   OPEN_STATES,
   OPTION_FIELDS,
@@ -10,6 +9,7 @@ import {
 } from './model.ts';
 import {
   CODES,
+  countsOf,
   extras,
   GROUP_ADD1,
   GROUP_ADD2,
@@ -62,20 +62,10 @@ export function layAll(
   rotation: number,
   budget: number,
 ): SearchResult | undefined | typeof ABORTED {
-  const Jt = pos.tableJokers.length;
-  const Jh = pos.handJokers.length;
-  const J = Math.min(MAX_JOKERS, Jt + Jh);
-  const LO = (J + 1) * 2 * GROUPS;
+  const counts = countsOf(pos);
+  const { Jt, J, LO, tCount, hCount } = counts;
   const size = CODES * LO;
-  const tCount = new Int32Array(52);
-  const hCount = new Int32Array(52);
-  let naturals = 0;
-  for (let k = 0; k < 52; k++) {
-    tCount[k] = pos.table[k]!.length;
-    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
-    naturals += hCount[k]!;
-  }
-  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  const naturals = hCount.reduce((n, c) => n + c, 0);
   const dead = new KeySet();
   const codes: number[] = new Array(65);
   let states = 0;
@@ -116,7 +106,7 @@ export function layAll(
     if (s < 4) {
       const key = s * 13 + v;
       const h = hCount[key]!;
-      const holes = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3));
+      const holes = counts.holes[key] === 1;
       const step10 = SUIT_POW[s]! * LO;
       const open = Math.floor(idx / step10) % OPEN_STATES;
       const base = idx - lo - open * step10;

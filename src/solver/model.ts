@@ -33,7 +33,8 @@ export const OPEN_STATES = OPEN.length;
 
 export const MAX_JOKERS = 4;
 /** Scores count hand naturals in units of SCALE; below it, a tie-break. */
-export const SCALE = 16;
+export const SCALE_BITS = 4;
+export const SCALE = 1 << SCALE_BITS;
 
 /** A suit's decision at one value, as the counts that `rebuild` replays. */
 export type SuitDecision = {

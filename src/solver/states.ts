@@ -1,4 +1,4 @@
-import { groupJokerCounts, OPEN_STATES } from './model.ts';
+import { groupJokerCounts, MAX_JOKERS, OPEN_STATES, type Position } from './model.ts';
 
 // The states of a walk over the 13 values from a cut. A state is the open runs of each suit (ten
 // codes each), the jokers used, whether a run lies, and this value's cards put aside for groups. Its
@@ -116,4 +116,37 @@ export class Layer {
   scoreOf(key: number): number {
     return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
   }
+}
+
+/** A position's cards as a walk reads them. */
+export type Counts = {
+  /** Table and hand jokers, and the jokers a walk may place (at most four). */
+  Jt: number;
+  Jh: number;
+  J: number;
+  /** How many extras codes a state has (see `extras`). */
+  LO: number;
+  /** Per card (suit × 13 + value): on the table, and in the hand that may still lie (two of a card at most). */
+  tCount: Int32Array;
+  hCount: Int32Array;
+  /** Per card: whether a joker inside a run may stand there, a natural card of its suit closing it soon. */
+  holes: Uint8Array;
+};
+
+export function countsOf(pos: Position): Counts {
+  const Jt = pos.tableJokers.length;
+  const Jh = pos.handJokers.length;
+  const J = Math.min(MAX_JOKERS, Jt + Jh);
+  const tCount = new Int32Array(52);
+  const hCount = new Int32Array(52);
+  for (let k = 0; k < 52; k++) {
+    tCount[k] = pos.table[k]!.length;
+    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
+  }
+  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
+  const holes = new Uint8Array(52);
+  for (let s = 0; s < 4; s++)
+    for (let v = 0; v < 13; v++)
+      holes[s * 13 + v] = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3)) ? 1 : 0;
+  return { Jt, Jh, J, LO: (J + 1) * 2 * GROUPS, tCount, hCount, holes };
 }

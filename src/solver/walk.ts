@@ -1,19 +1,20 @@
 import { type Bound, backward, boundOf } from './bound.ts';
 import {
   ABORTED,
-  MAX_JOKERS,
   meetTable,
   OPEN_STATES,
   OPTION_FIELDS,
   openClasses,
   type Position,
   SCALE,
+  SCALE_BITS,
   type SearchResult,
   suitOptions,
   UPGRADES,
 } from './model.ts';
 import {
   CODES,
+  countsOf,
   extras,
   GROUP_ADD1,
   GROUP_ADD2,
@@ -49,10 +50,8 @@ export function walk(
   limit?: Bound,
   collect?: Bound,
 ): SearchResult | undefined | typeof ABORTED {
-  const Jt = pos.tableJokers.length;
-  const Jh = pos.handJokers.length;
-  const J = Math.min(MAX_JOKERS, Jt + Jh);
-  const LO = (J + 1) * 2 * GROUPS;
+  const counts = countsOf(pos);
+  const { Jt, Jh, J, LO, tCount, hCount } = counts;
   const collected: Int32Array[] = [];
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
   const trim = (l: Layer, at: number) => {
@@ -60,18 +59,8 @@ export function walk(
     const table = limit.layers[at]!;
     l.retain((i) => {
       const c = boundOf(table, l.key[i]!);
-      return c >= 0 && (l.score[i]! >> 4) + c >= floor;
+      return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
     });
-  };
-  const tCount = new Int32Array(52);
-  const hCount = new Int32Array(52);
-  for (let k = 0; k < 52; k++) {
-    tCount[k] = pos.table[k]!.length;
-    hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
-  }
-  const hasNatural = (s: number, v: number) => {
-    const key = s * 13 + (v % 13);
-    return tCount[key]! + hCount[key]! > 0;
   };
   // Hand cards that could still be laid after each suit step.
   const after = new Int32Array(52);
@@ -126,7 +115,7 @@ export function walk(
       const key = s * 13 + v;
       const t = tCount[key]!;
       const h = hCount[key]!;
-      const holes = J > 0 && (hasNatural(s, v + 1) || hasNatural(s, v + 2) || hasNatural(s, v + 3));
+      const holes = counts.holes[key] === 1;
       const pow = SUIT_POW[s]!;
       const step = pow * LO;
       const need = after[i * 4 + s]! - floor;
@@ -141,7 +130,7 @@ export function walk(
         const u = ur >> 1;
         const run = ur & 1;
         const base = idx - lo - open * step;
-        const laid = (score >> 4) + need;
+        const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
           const nu = u + options[o + 2]!;
@@ -220,7 +209,7 @@ export function walk(
     const laidJokers = endValue(layer.key[e]!);
     if (laidJokers < 0) continue;
     const score = layer.score[e]!;
-    const total = (score >> 4) + laidJokers;
+    const total = (score >> SCALE_BITS) + laidJokers;
     const tie = score % SCALE;
     if (
       total > bestTotal ||
@@ -233,7 +222,7 @@ export function walk(
       bestExtra = extraOf;
     }
   }
-  if (collect !== undefined) collect.layers = backward(collected, endValue, rotation, J, LO, tCount, hCount);
+  if (collect !== undefined) collect.layers = backward(collected, endValue, rotation, counts);
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
@@ -250,7 +239,7 @@ export function walk(
     });
   };
   return {
-    handNaturals: layer.score[best]! >> 4,
+    handNaturals: layer.score[best]! >> SCALE_BITS,
     handJokers: bestJokers,
     extraJokers: bestExtra,
     guess: opens(first[e]!),
