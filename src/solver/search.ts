@@ -1,14 +1,7 @@
 import type { Bound } from './bound.ts';
 import { layAll } from './lay-all.ts';
-import {
-  ABORTED,
-  MAX_JOKERS,
-  meetTable,
-  OPEN_STATES,
-  openClasses,
-  type Position,
-  type SearchResult,
-} from './model.ts';
+import { ABORTED, meetTable, OPEN_STATES, openClasses, type Position, type SearchResult } from './model.ts';
+import { countsOf } from './states.ts';
 import { walk } from './walk.ts';
 
 export { ABORTED, countPosition, type Position, type SearchResult } from './model.ts';
@@ -49,28 +42,27 @@ export function search(
   pos: Position,
   budget = Number.POSITIVE_INFINITY,
 ): SearchResult | undefined | typeof ABORTED {
-  const J = Math.min(MAX_JOKERS, pos.tableJokers.length + pos.handJokers.length);
+  const { J, Jh, hCount } = countsOf(pos);
   // Cuts by how few crossing guesses they allow (a cut through one of today's runs counts as many).
   const cuts = Array.from({ length: 13 }, (_, r) => {
     const d = guessDomain(pos, r, J);
     return { r, d, n: d.reduce((p, x) => p * x.length, 1) * (1 + 100 * runsCut(pos, r)) };
   }).sort((a, b) => a.n - b.n || a.r - b.r);
   const { r: rotation, d: domains } = cuts[0]!;
-  // First without any run across the cut, at a few cuts: fast, and usually one of them is already the
-  // best. Then with guesses at the cheapest cut, where a suit's guess at the start and its runs open
-  // at the end are first chosen independently (loose): that can only do better, and is split by
-  // guess until the answer is consistent and so exact.
+  // First the plays without any run across the cut, at a few cuts: fast, and usually one of them is
+  // already the best. Then with guesses at the cheapest cut, where a suit's guess at the start and
+  // its runs open at the end are first chosen independently (loose): that can only do better, and is
+  // split by guess until the answer is consistent and so exact.
   const none = domains.map(() => [0]);
   const straight = [false, false, false, false];
   // A play that lays every hand card that could lie at all cannot be beaten.
-  let most = pos.handJokers.length;
-  for (let k = 0; k < 52; k++) most += Math.min(pos.hand[k]!.length, 2 - pos.table[k]!.length);
+  const most = Jh + hCount.reduce((n, c) => n + c, 0);
   const total = (r: SearchResult | undefined) => (r === undefined ? -1 : r.handNaturals + r.handJokers);
   let plain: SearchResult | undefined;
   let spent = 0;
-  // A hand that lies whole is found depth first after few states. Failing that, walks that must
-  // reach a high total keep few states; the first that finds a play bounds the rest.
-  // Bounded, it takes half the budget, and the walks below go on from the most.
+  // A hand that lies whole is found depth first after few states (bounded, with half the budget).
+  // Failing that, walks that must reach a high total keep few states; the first that finds a play
+  // bounds the rest.
   const whole = layAll(pos, cuts[0]!.r, budget / 2);
   if (whole === ABORTED) spent = budget / 2;
   else if (whole !== undefined && total(whole) === most) return whole;
