@@ -71,11 +71,29 @@ export async function startFirestoreEmulator(
   const availability = emulatorAvailability(options.launcher);
   if (!availability.ok) throw new Error(availability.reason);
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? (await freePort(host));
+  // A free port found here can be taken by another process before the emulator binds it (tests
+  // run side by side): then it is tried again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(availability.launcher, host, options.port ?? (await freePort(host)), options);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || options.port !== undefined || attempt >= 3) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launch(
+  launcher: string,
+  host: string,
+  port: number,
+  options: { rulesPath?: string; readyTimeoutMs?: number },
+): Promise<RunningEmulator> {
   const args = ['start', `--host=${host}`, `--port=${port}`];
   if (options.rulesPath !== undefined) args.push(`--rules=${options.rulesPath}`);
   // Its own process group, so stopping it also ends the JVM the launcher script starts.
-  const child: ChildProcess = spawn(availability.launcher, args, {
+  const child: ChildProcess = spawn(launcher, args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -107,8 +125,10 @@ export async function startFirestoreEmulator(
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 60_000);
   while (!(await isUp(host, port))) {
-    if (exited !== undefined)
-      throw new Error(`Firestore emulator exited (${exited}) before it was ready:\n${output}`);
+    if (exited !== undefined) {
+      const message = `Firestore emulator exited (${exited}) before it was ready:\n${output}`;
+      throw output.includes('Address already in use') ? new PortTaken(message) : new Error(message);
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`Firestore emulator not ready on ${host}:${port} in time:\n${output}`);
