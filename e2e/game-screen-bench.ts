@@ -140,6 +140,13 @@ const renderCounter = `(() => {
     }
   };
   window.__renders = counts;
+  // The page's own frame, which the installed clock does not drive: a measured window waits for it.
+  const raf = window.requestAnimationFrame.bind(window);
+  window.__painted = () => new Promise((resolve) => raf(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  }));
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
     supportsFiber: true,
@@ -154,6 +161,11 @@ const renderCounter = `(() => {
 })();`;
 
 type Counts = Record<string, number>;
+/** Runs the page's clock, then lets the browser draw what that changed, so the drawing is counted. */
+async function runAndDraw(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.evaluate(() => (window as unknown as { __painted: () => Promise<void> }).__painted());
+}
 const takeCounts = async (page: Page): Promise<Counts> =>
   page.evaluate(() => {
     const c = (window as unknown as { __renders: Record<string, number> }).__renders;
@@ -260,6 +272,7 @@ export async function run(): Promise<void> {
       ...devices.phone,
       baseURL: server.url,
       serviceWorkers: 'block',
+      ...(process.env.BENCH_STILL ? { reducedMotion: 'reduce' as const } : {}),
     });
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
@@ -278,6 +291,13 @@ export async function run(): Promise<void> {
     const stacks = await page.locator('[data-table] [data-stack]').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    // The most layers the compositor is handed at once: a moving card that others are painted over
+    // splits the table into a layer per card, and every frame then costs far more.
+    let layers = 0;
+    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: { drawsContent: boolean }[] }) => {
+      layers = Math.max(layers, e.layers?.filter((l) => l.drawsContent).length ?? 0);
+    });
+    await cdp.send('LayerTree.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
     // Drag starts: a hand card lifted by the mouse, then let go with Escape.
@@ -297,7 +317,7 @@ export async function run(): Promise<void> {
       await profileStart(cdp);
       const before = await taskMs(cdp);
       await page.mouse.move(at.x + 40, at.y + 16);
-      await page.clock.runFor(20);
+      await runAndDraw(page, 20);
       dragStarts.push((await taskMs(cdp)) - before);
       await profileStop(cdp, `drag-start-${i}`);
       if (i === 0) {
@@ -323,7 +343,7 @@ export async function run(): Promise<void> {
     const idleSteps: number[] = [];
     for (let k = 0; k < 20; k++) {
       const before = await taskMs(cdp);
-      await page.clock.runFor(100);
+      await runAndDraw(page, 100);
       idleSteps.push((await taskMs(cdp)) - before);
       await stackSignature(page);
     }
@@ -342,16 +362,21 @@ export async function run(): Promise<void> {
     for (let t = 0; t < 120_000; t += 100) {
       await profileStart(cdp);
       const before = await taskMs(cdp);
-      await page.clock.runFor(100);
+      await runAndDraw(page, 100);
       pending += (await taskMs(cdp)) - before;
-      await profileStop(cdp, `bot-step-${steps + perEvent.length * 1000}`);
+      await profileStop(cdp, `bot-step-${perEvent.length}-${steps}`);
       steps++;
       const now = await stackSignature(page);
       const changed =
         now.filter((s, i) => s !== signature[i]).length + Math.max(0, now.length - signature.length);
       if (changed > 0) {
         const c = await takeCounts(page);
-        if (process.env.BENCH_DETAIL && perEvent.length === 3) console.log('a bot move', c);
+        if (process.env.BENCH_DETAIL) {
+          const running = await page.evaluate(() => document.getAnimations().length);
+          console.log(
+            `bot move ${perEvent.length}: ${Math.round(pending - steps * idleStep)} ms, ${running} animations`,
+          );
+        }
         perEvent.push({
           stacks: c.CardStackWidget ?? 0,
           table: sum(c, TABLE_PARTS),
@@ -369,6 +394,12 @@ export async function run(): Promise<void> {
 
     const suite = 'game-screen';
     report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });
+    report({
+      suite,
+      metric: 'composited layers at most (drags and bot moves)',
+      value: layers,
+      unit: 'layers',
+    });
     report({
       suite,
       metric: 'bot moves that changed the table (measured)',
@@ -403,6 +434,7 @@ export async function run(): Promise<void> {
       unit: 'renders',
     });
     const botMs = stats(perEvent.map((e) => e.ms)).median;
+    if (process.env.BENCH_DETAIL) console.log('per move ms', perEvent.map((e) => Math.round(e.ms)).join(' '));
     report({
       suite,
       metric: `main thread per idle 100 ms of the clock, ${SLOWDOWN}× slower CPU`,

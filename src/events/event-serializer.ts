@@ -223,6 +223,10 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// An event's stored text, kept with it; its header is compared, as a header may still be renumbered
+// (its kind's own fields never change once made).
+const encodedEvents = new WeakMap<Event, { text: string; uid: string; version: number; time: number }>();
+
 export class EventSerializer {
   /** The event's document: "type", its own fields, then "version", "timestamp" (server time) and "uid". */
   static toFirebase(event: Event): FirestoreMap {
@@ -242,13 +246,21 @@ export class EventSerializer {
   }
 
   static eventsToString(events: readonly Event[]): string {
-    const maps = events.map((event) => {
+    const parts = events.map((event) => {
+      const known = encodedEvents.get(event);
+      const time = event.timestamp.getTime();
+      if (known?.uid === event.uid && known.version === event.version && known.time === time)
+        return known.text;
       const map = EventSerializer.toFirebase(event);
-      const time = Number.isNaN(event.timestamp.getTime()) ? clock.now() : event.timestamp;
-      map.timestamp = toLocalIsoString(time);
-      return map;
+      const bad = Number.isNaN(event.timestamp.getTime());
+      map.timestamp = toLocalIsoString(bad ? clock.now() : event.timestamp);
+      const text = JSON.stringify(map);
+      // A backup writes the whole list after every event: each event is encoded once. One without
+      // a readable time takes the time of each writing, so it is encoded anew.
+      if (!bad) encodedEvents.set(event, { text, uid: event.uid, version: event.version, time });
+      return text;
     });
-    return JSON.stringify(maps);
+    return `[${parts.join(',')}]`;
   }
 
   /** Throws on malformed text (bad JSON, an entry that is not an event map, a bad date); nothing half-read is returned. */

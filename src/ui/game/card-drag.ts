@@ -115,6 +115,13 @@ export class CardDrag {
       ? touchPoint(event as TouchEvent)
       : { x: (event as MouseEvent).clientX, y: (event as MouseEvent).clientY };
     if (start === undefined) return;
+    if (!touch) {
+      // Without the press's default the browser starts no text selection, which it would extend
+      // at every move of the held button (a hit test and a layout each time); the card still
+      // takes the focus a press gives.
+      event.preventDefault();
+      if (source.element !== document.activeElement) source.element.focus({ preventScroll: true });
+    }
     const s = this.begin(touch ? 'touch' : 'mouse', source, start, event);
     // Touch events keep going to the element first touched, wherever the finger goes.
     const target = touch ? (event.target ?? document) : document;

@@ -18,7 +18,10 @@ type Snapshot = {
   readonly rects: Map<string, MotionRect>;
   readonly elements: Map<string, Element>;
   /** Each stack's box and cards, to tell what a change left in place. */
-  readonly stacks: Map<string, { readonly rect: MotionRect; readonly ids: string }>;
+  readonly stacks: Map<
+    string,
+    { readonly rect: MotionRect; readonly ids: string; readonly element: Element }
+  >;
   /** Where the picture under the finger was when the move arrived: a dropped card settles from there. */
   readonly dragged: Map<string, MotionRect>;
   /** What else moves the cards: the card area's box, its scrolling and any drag since. */
@@ -68,7 +71,7 @@ function draggedPicture(): Map<string, MotionRect> {
 function snapshot(state: GameState | undefined, frame: string, previous?: Snapshot): Snapshot {
   const rects = new Map<string, MotionRect>();
   const elements = new Map<string, Element>();
-  const stacks = new Map<string, { rect: MotionRect; ids: string }>();
+  const stacks = new Map<string, { rect: MotionRect; ids: string; element: Element }>();
   const reuse = previous !== undefined && frame !== '' && previous.frame === frame && gliding.size === 0;
   for (const stack of document.querySelectorAll(STACK_SELECTOR)) {
     const key = stack.getAttribute('data-stack') ?? '';
@@ -81,7 +84,7 @@ function snapshot(state: GameState | undefined, frame: string, previous?: Snapsh
       elements.set(id, el);
       rects.set(id, (same ? previous?.rects.get(id) : undefined) ?? rectOf(el));
     }
-    stacks.set(key, { rect, ids });
+    stacks.set(key, { rect, ids, element: stack });
   }
   return { state, rects, elements, stacks, dragged: draggedPicture(), frame };
 }
@@ -102,12 +105,24 @@ function originOf(state: GameState, author: string | undefined): MotionRect | un
   return piece === undefined || piece === null ? undefined : rectOf(piece);
 }
 
+// Above the rings that light up stacks (200) and every card.
+const FLYING_Z = 300;
+// A stack's frame, on each side of its cards.
+const STACK_BORDER = 2;
+
 // The glides not yet ended: while one runs, its card is not where its stack puts it.
 const gliding = new Set<Animation>();
 
-function glide(el: Element, from: MotionRect, to: MotionRect, duration: number, appear: boolean): void {
+function glide(
+  el: Element,
+  from: MotionRect,
+  to: MotionRect,
+  duration: number,
+  appear: boolean,
+  lifted: HTMLElement | null = el.closest<HTMLElement>('[data-slot]'),
   // Cards are drawn at phone size inside a scaled stack; a translation inside is scaled with it.
-  const zoom = to.width / CARD_WIDTH || 1;
+  zoom = to.width / CARD_WIDTH || 1,
+): void {
   const dx = (from.x + from.width / 2 - (to.x + to.width / 2)) / zoom;
   const dy = (from.y + from.height / 2 - (to.y + to.height / 2)) / zoom;
   if (Math.abs(dx) < 1 && Math.abs(dy) < 1) return;
@@ -119,7 +134,14 @@ function glide(el: Element, from: MotionRect, to: MotionRect, duration: number, 
     easing: 'cubic-bezier(0.2, 0.7, 0.2, 1)',
   });
   gliding.add(animation);
-  const done = () => gliding.delete(animation);
+  // Drawn over every other card while it flies: nothing painted above a moving layer has to be
+  // composited apart from the rest, which would split the table into dozens of layers.
+  const z = lifted?.style.zIndex ?? '';
+  if (lifted !== null) lifted.style.zIndex = String(FLYING_Z);
+  const done = () => {
+    gliding.delete(animation);
+    if (lifted !== null && lifted.style.zIndex === String(FLYING_Z)) lifted.style.zIndex = z;
+  };
   animation.finished.then(done, done);
 }
 
@@ -237,22 +259,39 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
     const mine = event !== undefined && event.uid === state.userState?.identity.uid;
     const still = reducedMotion();
 
+    // Nothing was drawn before (the chat panel was open): there are no places to move from.
+    if (!still && before.rects.size > 0) {
+      const origin = originOf(state, event?.uid);
+      const duration = glideDuration(mine);
+      // A stack that only moved (a stack above it grew, or the columns were packed anew) slides as
+      // one piece: one moving layer for the stack, not one for each of its cards.
+      const slid = new Set<string>();
+      for (const [key, now] of drawn.current.stacks) {
+        const then = before.stacks.get(key);
+        if (then === undefined || then.ids !== now.ids || now.ids === '' || sameRect(then.rect, now.rect))
+          continue;
+        const section = now.element as HTMLElement;
+        const zoom = now.rect.width / (CARD_WIDTH + 2 * STACK_BORDER) || 1;
+        glide(section, then.rect, now.rect, duration, false, section, zoom);
+        for (const id of now.ids.split(',')) slid.add(id);
+      }
+      for (const [id, el] of drawn.current.elements) {
+        if (slid.has(id)) continue;
+        const to = drawn.current.rects.get(id) ?? rectOf(el);
+        // A card that was under the finger settles from there.
+        const from = before.dragged.get(id) ?? before.rects.get(id);
+        if (from !== undefined) glide(el, from, to, duration, false);
+        else if (origin !== undefined) glide(el, origin, to, duration, true);
+      }
+    }
+    // The rings come last: laid over the page before the reads above, they would make each read
+    // lay the page out again.
     if (!mine) {
       const color = argbToCss(profile.themeState.playedCardColor);
       for (const index of changedTableStacks(before.state, state)) {
         const stack = document.querySelector<HTMLElement>(`[data-card-area] [data-stack="${index}"]`);
         if (stack !== null) highlight(stack, color);
       }
-    }
-    // Nothing was drawn before (the chat panel was open): there are no places to move from.
-    if (still || before.rects.size === 0) return;
-    const origin = originOf(state, event?.uid);
-    for (const [id, el] of drawn.current.elements) {
-      const to = drawn.current.rects.get(id) ?? rectOf(el);
-      // A card that was under the finger settles from there.
-      const from = before.dragged.get(id) ?? before.rects.get(id);
-      if (from !== undefined) glide(el, from, to, glideDuration(mine), false);
-      else if (origin !== undefined) glide(el, origin, to, glideDuration(mine), true);
     }
   }, [state, profile, coordinator]);
 

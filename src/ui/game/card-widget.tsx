@@ -64,8 +64,10 @@ export function staticBuildCard(
       // No name of its own inside a control that already says what it is.
       {...(label === null ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       data-card={id}
+      // One grid cell holds the middle and the corner: no positioned parts, so a card is one
+      // layer for the browser's painting and hit testing rather than three.
       style={{
-        position: 'relative',
+        display: 'grid',
         boxSizing: 'border-box',
         width: CARD_WIDTH,
         height: CARD_HEIGHT,
@@ -79,8 +81,7 @@ export function staticBuildCard(
     >
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
+          gridArea: '1 / 1',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-evenly',
@@ -91,9 +92,11 @@ export function staticBuildCard(
       </div>
       <div
         style={{
-          position: 'absolute',
-          top: 2,
-          right: 3,
+          gridArea: '1 / 1',
+          justifySelf: 'end',
+          alignSelf: 'start',
+          marginTop: 2,
+          marginRight: 3,
           display: 'flex',
           alignItems: 'center',
           gap: 1,

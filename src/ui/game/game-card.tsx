@@ -257,7 +257,6 @@ const CardShell = memo(function CardShell(
         tap(id, stackIndex);
       }}
       style={{
-        position: 'relative',
         width: CARD_WIDTH,
         height: CARD_HEIGHT,
         cursor: canDrag ? 'grab' : undefined,
