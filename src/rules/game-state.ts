@@ -3,7 +3,7 @@ import { debugLog } from '../platform/index.ts';
 import { CardMapper } from './card-mapper.ts';
 import { GameStateQueries } from './game-state-queries.ts';
 import { applyGameEvent } from './game-state-replay.ts';
-import { EMPTY_PREFIX_HASH, type EventPrefix, foldEventId, type ReplayCache } from './replay-cache.ts';
+import { EMPTY_PREFIX_HASH, foldEventId, type ReplayCache } from './replay-cache.ts';
 import { BLANK } from './smart-card.ts';
 import * as table from './table-moves.ts';
 import type { UserState } from './user-state.ts';
