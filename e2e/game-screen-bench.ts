@@ -434,7 +434,6 @@ export async function run(): Promise<void> {
       unit: 'renders',
     });
     const botMs = stats(perEvent.map((e) => e.ms)).median;
-    if (process.env.BENCH_DETAIL) console.log('per move ms', perEvent.map((e) => Math.round(e.ms)).join(' '));
     report({
       suite,
       metric: `main thread per idle 100 ms of the clock, ${SLOWDOWN}× slower CPU`,

@@ -6,10 +6,16 @@ import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import PersonRemoveAlt1 from '@mui/icons-material/PersonRemoveAlt1';
 import Sort from '@mui/icons-material/Sort';
 import { AppBar, Button, Dialog, DialogActions, DialogTitle, IconButton, Toolbar } from '@mui/material';
-import { type ReactNode, useEffect, useId } from 'react';
+import { memo, type ReactNode, useEffect, useId, useMemo } from 'react';
 import { GameType } from '../../events/index.ts';
-import { GameCoordinator, GameTimerProvider } from '../../game/index.ts';
-import { GameUserModel, GuideProvider, type HelpChoice, LanguageProvider } from '../../profile/index.ts';
+import { GameTimerProvider } from '../../game/index.ts';
+import {
+  GameUserModel,
+  GuideProvider,
+  type HelpChoice,
+  type Language,
+  LanguageProvider,
+} from '../../profile/index.ts';
 import type { GameState } from '../../rules/index.ts';
 import { useRead, useWatch } from '../app/services.tsx';
 import { assetUrl } from '../assets/images.ts';
@@ -26,7 +32,7 @@ import {
 } from './floating-button-widget.tsx';
 import { gameLabel as label } from './game-labels.ts';
 import { quitStatsEvent } from './game-over.ts';
-import { useGameRedraws } from './game-slices.ts';
+import { useGameRedraws, useGameSources, useSlice } from './game-slices.ts';
 
 export const APP_BAR_HEIGHT = 40;
 
@@ -121,34 +127,87 @@ function actionsFor(
   }
 }
 
-/** The game's 40-point bar: who is to move, the countdowns, and the actions of the game's phase. */
-export function AppBarWidget(): ReactNode {
-  const services = useGameOverServices();
-  const { coordinator, dialogs } = services;
-  useWatch(GameCoordinator);
-  useGameRedraws();
-  const timer = useWatch(GameTimerProvider);
-  const profile = useWatch(GameUserModel);
-  const language = useRead(LanguageProvider);
-  const guides = useRead(GuideProvider);
-  const state = coordinator.playerGameState;
-  const s: TitleServices = { coordinator, timer, profile, language, guides };
+/** What the bar shows: it redraws only when this changes, not at every move of the game. */
+type BarView = {
+  readonly ready: boolean;
+  readonly title: string;
+  readonly actions: readonly Action[];
+  readonly help: HelpChoice | undefined;
+  readonly unread: boolean;
+  readonly lang: Language;
+};
 
+/**
+ * The title's guides and the timers follow every announced state; kept apart from the bar, so the
+ * bar itself redraws only for a change it shows.
+ */
+function AppBarDuties(props: { services: TitleServices }): ReactNode {
+  const { coordinator } = props.services;
+  useGameRedraws();
+  useWatch(GameTimerProvider);
+  useWatch(GameUserModel);
   useEffect(() => {
     const current = coordinator.playerGameState;
     if (current === undefined) return;
     // In the order drawing used to take: the title's guides for this state, then the timers.
-    titleText(s, current, true);
-    manageTimers(s, current);
+    titleText(props.services, current, true);
+    manageTimers(props.services, current);
   });
+  return null;
+}
 
-  if (state === undefined) return <AppBar position="static" sx={{ height: APP_BAR_HEIGHT }} />;
-  const title = titleText(s, state, false);
-  const type = coordinator.gameType;
-  const { actions, help } = actionsFor(type, state);
-  const lang = language.language;
+/** The game's 40-point bar: who is to move, the countdowns, and the actions of the game's phase. */
+export function AppBarWidget(): ReactNode {
+  const services = useGameOverServices();
+  const { coordinator } = services;
+  const timer = useRead(GameTimerProvider);
+  const profile = useRead(GameUserModel);
+  const language = useRead(LanguageProvider);
+  const guides = useRead(GuideProvider);
+  const title = useMemo<TitleServices>(
+    () => ({ coordinator, timer, profile, language, guides }),
+    [coordinator, timer, profile, language, guides],
+  );
+  const gameSources = useGameSources();
+  const sources = useMemo(
+    () => [...gameSources, timer, profile, language],
+    [gameSources, timer, profile, language],
+  );
+  const view = useSlice(
+    sources,
+    (): BarView => {
+      const state = coordinator.playerGameState;
+      const lang = language.language;
+      if (state === undefined)
+        return { ready: false, title: '', actions: [], help: undefined, unread: false, lang };
+      const { actions, help } = actionsFor(coordinator.gameType, state);
+      const unread = coordinator.unreadChatMessages(profile.uid) && !coordinator.showChatBody;
+      return { ready: true, title: titleText(title, state, false), actions, help, unread, lang };
+    },
+    '',
+  );
+  return (
+    <>
+      <AppBarDuties services={title} />
+      <AppBarView view={view} services={services} title={title} />
+    </>
+  );
+}
 
-  const unread = coordinator.unreadChatMessages(profile.uid) && !coordinator.showChatBody;
+const AppBarView = memo(function AppBarView(props: {
+  view: BarView;
+  services: GameOverServices;
+  title: TitleServices;
+}): ReactNode {
+  const { view, services } = props;
+  const { coordinator, dialogs } = services;
+  if (!view.ready) return <AppBar position="static" sx={{ height: APP_BAR_HEIGHT }} />;
+  const { title, actions, help, unread, lang } = view;
+  // Each action acts on the game as it is when pressed.
+  const withState = (act: (state: GameState) => void) => () => {
+    const state = coordinator.playerGameState;
+    if (state !== undefined) act(state);
+  };
 
   const button = (action: Action): ReactNode => {
     switch (action) {
@@ -170,9 +229,9 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('sort', lang)}
-            onClick={() => {
+            onClick={withState((state) => {
               if (state.isMyTurn) void coordinator.sortTableCards(state);
-            }}
+            })}
           >
             <Sort />
           </IconButton>
@@ -182,7 +241,7 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('addBot', lang)}
-            onClick={() => void changeBots(coordinator, state, true)}
+            onClick={withState((state) => void changeBots(coordinator, state, true))}
           >
             <PersonAddAlt1 />
           </IconButton>
@@ -192,7 +251,7 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('removeBot', lang)}
-            onClick={() => void changeBots(coordinator, state, false)}
+            onClick={withState((state) => void changeBots(coordinator, state, false))}
           >
             <PersonRemoveAlt1 />
           </IconButton>
@@ -222,11 +281,11 @@ export function AppBarWidget(): ReactNode {
           <IconButton
             key={action}
             aria-label={label('quit', lang)}
-            onClick={() => {
+            onClick={withState((state) => {
               if (coordinator.online && state.setupComplete && !state.gameComplete)
                 showConcedeDialog(services, state);
               else showQuitDialog(services, state);
-            }}
+            })}
           >
             <Cancel />
           </IconButton>
@@ -241,7 +300,7 @@ export function AppBarWidget(): ReactNode {
           data-title
           // An empty title still names the control it is.
           aria-label={title === '' ? label('gameHeading', lang) : undefined}
-          onClick={() => void askForMoreTime(s, state)}
+          onClick={withState((state) => void askForMoreTime(props.title, state))}
           sx={{
             flex: 1,
             justifyContent: 'flex-start',
@@ -257,4 +316,4 @@ export function AppBarWidget(): ReactNode {
       </Toolbar>
     </AppBar>
   );
-}
+});
