@@ -288,6 +288,9 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Restore last game' }).click();
     const kind = () => page.locator('[data-player-button]').getAttribute('data-player-button');
     await until(page, async () => (await kind()) === 'pick', 'my turn');
+    // From here the page's time moves only inside the measured windows: a timer that fell due
+    // while the bench itself looks at the page would run unmeasured.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const stacks = await page.locator('[data-table] [data-stack]').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
