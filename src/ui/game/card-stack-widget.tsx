@@ -129,6 +129,20 @@ export function stackView(
   };
 }
 
+/** What a stack's view reads of the game: its cards with their marks, and whose turn it is. */
+function stackSignature(state: GameState | undefined, stackIndex: number): string | undefined {
+  if (state === undefined) return undefined;
+  let out = `${state.isMyTurn ? 1 : 0}:${state.tableStartIndex}:`;
+  for (const id of state.stacks[stackIndex] ?? []) {
+    out += id;
+    if (state.isCardFromPlayerHand(id)) out += '+';
+    if (state.opponentTableCards.has(id)) out += '*';
+    if (state.lastPicked === id) out += '!';
+    out += ',';
+  }
+  return out;
+}
+
 // A stack drawn outside the card area (a test, a sample) sees no drag.
 const noDrag = new DragPointer();
 
@@ -185,7 +199,9 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
     () => {
       const state = announced();
       const inputs = [
-        state,
+        // A new state that leaves this stack as it was keeps its view: a bot's move works out the
+        // stack it changed, not the 25 others. A selection or unsent moves read more of the state.
+        ui.selected !== undefined || connection.lost === true ? state : stackSignature(state, stackIndex),
         busy,
         lifted,
         hover,
