@@ -3,6 +3,9 @@ import { CardStackWidget } from './card-stack-widget.tsx';
 import { HAND_COLUMN, packColumns, stackHeight, TABLE_COLUMN } from './game-layout.ts';
 import { useAnnouncedState, useGameSources, useSlice } from './game-slices.ts';
 
+// The space above each table stack, in phone points.
+const STACK_GAP = 10;
+
 /** Which stack is my hand, if I hold one. */
 function useHandSlot(): number | undefined {
   const announced = useAnnouncedState();
@@ -18,21 +21,35 @@ function useHandSlot(): number | undefined {
   );
 }
 
+/** Where a table stack lies in the grid, in phone points: its column and its top. */
+type Placed = { readonly k: number; readonly column: number; readonly top: number };
+
 /**
- * The table stacks packed into columns. Only the packing is the slice: a stack that grows redraws
- * itself, and the grid only when stacks change columns or a stack is added.
+ * The table stacks packed into columns. Only the placing is the slice: a stack that grows redraws
+ * itself, and the grid only when stacks move or a stack is added.
  */
-function usePackedTable(columns: number): { tableStart: number; packed: number[][] } {
+function usePackedTable(columns: number): { tableStart: number; placed: Placed[]; height: number } {
   const announced = useAnnouncedState();
   return useSlice(
     useGameSources(),
     () => {
       const state = announced();
-      if (state === undefined) return { tableStart: 0, packed: [] };
+      if (state === undefined) return { tableStart: 0, placed: [], height: 0 };
       const heights: number[] = [];
       for (let i = state.tableStartIndex; i < state.stacks.length; i++)
-        heights.push(stackHeight(state.stacks[i]?.length ?? 0) + 10);
-      return { tableStart: state.tableStartIndex, packed: packColumns(heights, columns) };
+        heights.push(stackHeight(state.stacks[i]?.length ?? 0) + STACK_GAP);
+      const placed: Placed[] = [];
+      let height = 0;
+      packColumns(heights, columns).forEach((column, c) => {
+        let top = 0;
+        for (const k of column) {
+          placed.push({ k, column: c, top });
+          top += heights[k] ?? 0;
+        }
+        height = Math.max(height, top);
+      });
+      placed.sort((a, b) => a.k - b.k);
+      return { tableStart: state.tableStartIndex, placed, height };
     },
     String(columns),
   );
@@ -74,38 +91,48 @@ export const HandColumn = memo(function HandColumn(props: {
   );
 });
 
-/** The table's stacks in columns, scrolling as one. */
+/**
+ * The table's stacks in columns, scrolling as one. Each stack is placed on its own rather than
+ * inside a column: when the columns are packed anew a stack moves, and is not drawn again.
+ */
 export const TableGrid = memo(function TableGrid(props: {
   scale: number;
   columns: number;
   scrollRef: (element: HTMLElement | null) => void;
 }): ReactNode {
-  const { scale } = props;
-  const { tableStart, packed } = usePackedTable(props.columns);
+  const { scale, columns } = props;
+  const { tableStart, placed, height } = usePackedTable(columns);
   return (
     <div
       ref={props.scrollRef}
       data-table
       style={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', paddingBottom: 80 }}
     >
-      {packed.map((column, c) => (
-        <div
-          key={`column:${column[0] ?? c}`}
-          style={{
-            width: TABLE_COLUMN * scale,
-            flex: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          {column.map((k) => (
-            <div key={tableStart + k} style={{ paddingTop: 10 * scale }}>
-              <CardStackWidget stackIndex={tableStart + k} tableStack />
-            </div>
-          ))}
-        </div>
-      ))}
+      <div
+        style={{
+          position: 'relative',
+          flex: 'none',
+          width: Math.max(1, columns) * TABLE_COLUMN * scale,
+          height: height * scale,
+        }}
+      >
+        {placed.map(({ k, column, top }) => (
+          <div
+            key={tableStart + k}
+            style={{
+              position: 'absolute',
+              left: column * TABLE_COLUMN * scale,
+              top: top * scale,
+              width: TABLE_COLUMN * scale,
+              display: 'flex',
+              justifyContent: 'center',
+              paddingTop: STACK_GAP * scale,
+            }}
+          >
+            <CardStackWidget stackIndex={tableStart + k} tableStack />
+          </div>
+        ))}
+      </div>
     </div>
   );
 });
