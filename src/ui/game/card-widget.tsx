@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { type CSSProperties, createElement, type ReactNode } from 'react';
 import { CardMapper } from '../../rules/index.ts';
 import { type ShapeNode, type SuitShape, suitShape } from '../assets/suit-shapes.ts';
 
@@ -55,6 +55,7 @@ export function staticBuildCard(
   id: string,
   border: CardBorder,
   label: string | null = cardLabel(id),
+  motion?: CSSProperties,
 ): ReactNode {
   const value = id.split('.')[0] ?? '';
   const joker = value === 'W';
@@ -77,6 +78,7 @@ export function staticBuildCard(
         userSelect: 'none',
         fontFamily: 'Roboto, system-ui, sans-serif',
         color: valueColor,
+        ...motion,
       }}
     >
       <div
