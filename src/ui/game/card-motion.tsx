@@ -89,10 +89,12 @@ function snapshot(state: GameState | undefined, frame: string, previous?: Snapsh
   return { state, rects, elements, stacks, dragged: draggedPicture(), frame };
 }
 
+// Asked once: the answer follows the system's setting, and each new query costs the page a lookup.
+let reduceQuery: MediaQueryList | undefined;
 function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
+  if (typeof window.matchMedia !== 'function') return false;
+  reduceQuery ??= window.matchMedia('(prefers-reduced-motion: reduce)');
+  return reduceQuery.matches;
 }
 
 /** Where a card that was in nobody's view comes from: the mover's name in the info bar, or the deck count. */
