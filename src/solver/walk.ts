@@ -14,7 +14,6 @@ import {
 } from './model.ts';
 import {
   CODES,
-  type Counts,
   countsOf,
   extras,
   GROUP_ADD1,
@@ -32,6 +31,8 @@ import {
 
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
+
+import { jokerFloorOf, owedBy } from './jokers.ts';
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 500;
@@ -63,18 +64,6 @@ export function walk(
       return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
     });
   };
-  const short = shortfall(counts, rotation);
-  const groupOwed = groupShortfall(counts, rotation);
-  // The jokers the open short runs of the state with open code `code` need at least, when the suits
-  // below `s` have had walk step `i` and the others step i − 1.
-  const owed = (code: number, i: number, s: number): number => {
-    let n = 0;
-    for (let q = 0; q < 4; q++) {
-      n += short[(q * 14 + i + (q < s ? 1 : 0)) * OPEN_STATES + (code % OPEN_STATES)]!;
-      code = Math.floor(code / OPEN_STATES);
-    }
-    return n;
-  };
   // Hand cards that could still be laid after each suit step.
   const after = new Int32Array(52);
   for (let i = 51, sum = Jh; i >= 0; i--) {
@@ -93,6 +82,12 @@ export function walk(
     }),
   );
 
+  // Jokers are counted in halves below: a group's jokers are shared out among its natural cards.
+  const floorsHere = jokerFloorOf(pos, counts, rotation, closeCost);
+  const { full, groupOwed } = floorsHere;
+  const J2 = 2 * J;
+  const owed = (code: number, i: number, s: number) => owedBy(floorsHere, code, i, s);
+
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = new Layer();
   let spare = new Layer();
@@ -108,7 +103,7 @@ export function walk(
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
   const start = (s: number, code: number, anyRun: number, guessed: number): void => {
     if (s === 4) {
-      if (owed(code, 0, 0) > J) return;
+      if (owed(code, -1, 4) > J2) return;
       layer.add(code * LO + extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
       return;
     }
@@ -147,7 +142,7 @@ export function walk(
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits' short runs still need, and this suit's after its decision.
-        const others = owed((idx - lo) / LO, i, s) - short[(s * 14 + i) * OPEN_STATES + open]!;
+        const others = owed((idx - lo) / LO, i, s);
         const mine = (s * 14 + i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -157,7 +152,7 @@ export function walk(
           if (laid + hu < 0) continue;
           const g = options[o + 3]!;
           const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-          if (nu + others + short[mine + options[o]!]! + groupOwed[grouped + ng]! > J) continue;
+          if (2 * (nu + groupOwed[grouped + ng]!) + others + full[mine + options[o]!]! > J2) continue;
           const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
           next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
         }
@@ -183,10 +178,10 @@ export function walk(
       if (counts === undefined) continue;
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx - lo;
-      const owing = owed((idx - lo) / LO, i + 1, 0);
+      const owing = owed((idx - lo) / LO, i, 4);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
-        if (u + jg + owing > J) break;
+        if (2 * (u + jg) + owing > J2) break;
         next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
       }
     }
@@ -269,55 +264,6 @@ export function walk(
     states,
     exact: true,
   };
-}
-
-/**
- * Per suit, walk step i + 1 (i from −1, before the first value, to 12) and open code: the jokers its
- * short runs need at least when the suit has had step i. A run of one card needs two more cards, a
- * run of two one more, and only the next one or two values' naturals (at most one per run and
- * value) can stand in for jokers; past the walk's end, guessed runs may take them over for free.
- */
-function shortfall(counts: Counts, rotation: number): Int32Array {
-  const out = new Int32Array(4 * 14 * OPEN_STATES);
-  for (let s = 0; s < 4; s++) {
-    const nat = (i: number) => {
-      if (i > 12) return 2;
-      const key = s * 13 + ((rotation + i) % 13);
-      return Math.min(2, counts.tCount[key]! + counts.hCount[key]!);
-    };
-    for (let i = -1; i <= 12; i++) {
-      for (let open = 0; open < OPEN_STATES; open++) {
-        const [o1, o2] = openClasses(open);
-        const need = 2 * o1 + o2 - Math.min(nat(i + 1), o1 + o2) - Math.min(nat(i + 2), o1);
-        out[(s * 14 + i + 1) * OPEN_STATES + open] = need;
-      }
-    }
-  }
-  return out;
-}
-
-/**
- * Per walk step (value i, suit s) and group code after it: the jokers this value's groups need at
- * least, whatever the suits after s add (at most their naturals of the value); more than four when
- * no groups can be made of them.
- */
-function groupShortfall(counts: Counts, rotation: number): Int32Array {
-  const out = new Int32Array(13 * 4 * GROUPS);
-  for (let i = 0; i < 13; i++) {
-    const v = (rotation + i) % 13;
-    const nat = [0, 1, 2, 3].map((q) => Math.min(2, counts.tCount[q * 13 + v]! + counts.hCount[q * 13 + v]!));
-    const least = (group: number, q: number): number => {
-      if (group < 0) return 99;
-      if (q === 4) return GROUP_JOKERS[group]?.[0] ?? 99;
-      let best = least(group, q + 1);
-      if (nat[q]! >= 1) best = Math.min(best, least(GROUP_ADD1[group]!, q + 1));
-      if (nat[q]! >= 2) best = Math.min(best, least(GROUP_ADD2[group]!, q + 1));
-      return best;
-    };
-    for (let s = 0; s < 4; s++)
-      for (let group = 0; group < GROUPS; group++) out[(i * 4 + s) * GROUPS + group] = least(group, s + 1);
-  }
-  return out;
 }
 
 /**
