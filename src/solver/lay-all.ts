@@ -1,4 +1,4 @@
-import { jokerFloorOf, owedBy } from './jokers.ts';
+import { jokerFloorOf, owedLayingAll } from './jokers.ts';
 import {
   ABORTED,
   meetTable,
@@ -117,7 +117,7 @@ export function layAll(
       const open = Math.floor(idx / step10) % OPEN_STATES;
       const base = idx - lo - open * step10;
       const options = suitOptions(open, tCount[key]!, h, holes);
-      const others = owedBy(floors, (idx - lo) / LO, i, s);
+      const others = owedLayingAll(floors, (idx - lo) / LO, i, s);
       const mine = (s * 14 + i + 1) * OPEN_STATES;
       const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -136,7 +136,7 @@ export function layAll(
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        const owing = owedBy(floors, (idx - lo) / LO, i, 4);
+        const owing = owedLayingAll(floors, (idx - lo) / LO, i, 4);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (2 * (u + jg) + owing > J2) break;
