@@ -35,7 +35,7 @@ export { layAll } from './lay-all.ts';
 import { jokerFloorOf, owedBy, owedLayingAll } from './jokers.ts';
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
-const DOMINANCE_FROM = 500;
+const DOMINANCE_FROM = 150;
 
 /**
  * The best play of one walk from the cut before value `rotation`. Per suit, `domains` lists the runs
