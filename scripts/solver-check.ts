@@ -16,21 +16,28 @@ let seed = Number(values.seed);
 let highs = await loadHighs();
 let checked = 0;
 let disagreements = 0;
+let unsolved = 0;
 const started = Date.now();
 while (checked < wanted) {
   const players = seed % 2 === 0 ? 2 : 4;
   for (const p of await simulatedPositions(1, players, 20_000 + seed)) {
     if (checked >= wanted) break;
     const mine = bestPlay(p.table, p.hand).laid.length;
-    let theirs: number;
-    try {
-      theirs = ipMostLaid(highs, p.table, p.hand);
-    } catch (e) {
-      // The WebAssembly build of HiGHS now and then aborts a solve and is unusable after it; a fresh
-      // instance solves the same model.
-      console.log(`HiGHS failed (${e instanceof Error ? e.message : e}); retrying with a fresh instance`);
-      highs = await loadHighs();
-      theirs = ipMostLaid(highs, p.table, p.hand);
+    let theirs: number | undefined;
+    // The WebAssembly build of HiGHS now and then aborts a solve and is unusable after it; a fresh
+    // instance usually solves the same model. A model no instance solves is counted, not compared.
+    for (let attempt = 0; attempt < 3 && theirs === undefined; attempt++) {
+      try {
+        theirs = ipMostLaid(highs, p.table, p.hand);
+      } catch (e) {
+        console.log(`HiGHS failed (${e instanceof Error ? e.message : e}); retrying with a fresh instance`);
+        highs = await loadHighs();
+      }
+    }
+    if (theirs === undefined) {
+      unsolved++;
+      console.log(`UNSOLVED by the integer programme: ${JSON.stringify(p)}`);
+      continue;
     }
     checked++;
     if (mine !== theirs) {
@@ -45,5 +52,7 @@ while (checked < wanted) {
   }
   seed++;
 }
-console.log(`${checked} positions, ${disagreements} disagreements`);
-process.exitCode = disagreements === 0 ? 0 : 1;
+console.log(
+  `${checked} positions, ${disagreements} disagreements, ${unsolved} the integer programme did not solve`,
+);
+process.exitCode = disagreements === 0 && unsolved === 0 ? 0 : 1;

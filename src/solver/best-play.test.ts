@@ -223,6 +223,51 @@ describe('bestPlay', () => {
     }
     expect(laidSomething).toBeGreaterThan(500);
   });
+
+  it('agrees with brute force where the jokers on the table are all the room there is', () => {
+    // Every table stack holds a joker, so that what the hand needs is mostly jokers freed elsewhere:
+    // runs of one or two naturals, groups sharing their jokers, and cards that must follow a hand card.
+    const rnd = seeded(41);
+    const values = ['9', '10', 'J', 'Q', 'K', 'A', '2'];
+    const suits = ['H', 'S', 'D', 'C'];
+    const jokers = ['W.R.0', 'W.B.0', 'W.R.1', 'W.B.1'];
+    const card = (v: number, s: number, d: number) => `${values[(v + 14) % 7]}.${suits[s]}.${d}`;
+    let laidSomething = 0;
+    let leftSomething = 0;
+    for (let n = 0; n < 400; n++) {
+      const used = new Set<string>();
+      const take = (id: string) => {
+        if (used.has(id)) return undefined;
+        used.add(id);
+        return id;
+      };
+      const table: string[][] = [];
+      for (const joker of jokers.slice(0, 2 + Math.floor(rnd() * 3))) {
+        const v = Math.floor(rnd() * 6);
+        const s = Math.floor(rnd() * 4);
+        const d = Math.floor(rnd() * 2);
+        const stack =
+          rnd() < 0.5
+            ? [take(card(v, s, d)), joker, take(card(v + 2, s, d))]
+            : [take(card(v, s, d)), take(card(v, (s + 1) % 4, d)), joker];
+        if (stack.every((id) => id !== undefined) && new TableStack(stack).isValid) table.push(stack);
+        else for (const id of stack) if (id !== undefined && id !== joker) used.delete(id);
+      }
+      const hand: string[] = [];
+      for (let tries = 0; hand.length < 1 + Math.floor(rnd() * 3) && tries < 20; tries++) {
+        const id = take(card(Math.floor(rnd() * 7), Math.floor(rnd() * 4), Math.floor(rnd() * 2)));
+        if (id !== undefined) hand.push(id);
+      }
+      const expected = Math.max(0, bruteForceMostLaid(table, hand));
+      const { play, stacks } = applyPlay(table, hand);
+      if (play.laid.length !== expected) expect({ table, hand, laid: play.laid }).toBe(expected);
+      expect(isTableValid(stacks, 2)).toBe(true);
+      if (expected > 0) laidSomething++;
+      if (expected < hand.length) leftSomething++;
+    }
+    expect(laidSomething).toBeGreaterThan(100);
+    expect(leftSomething).toBeGreaterThan(100);
+  });
 });
 
 // The independent integer programme on start-of-turn positions of simulated games. The full check

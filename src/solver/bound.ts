@@ -9,10 +9,9 @@ import {
   GROUP_N1,
   GROUP_N2,
   GROUPS,
+  index,
   nextGeneration,
   SUIT_POW,
-  stamp,
-  where,
 } from './states.ts';
 
 /**
@@ -57,12 +56,12 @@ export function backward(
   out[last] = pack(layers[last]!, endValue);
   // The layer after is looked up through the dense index (the walk is done with it).
   let gen = 0;
-  const nextOf = (key: number) => (stamp[key] === gen ? where[key]! : -1);
+  const nextOf = (key: number) => (index[2 * key] === gen ? index[2 * key + 1]! : -1);
   for (let l = last - 1; l >= 0; l--) {
     gen = nextGeneration(CODES * LO);
     for (const p of out[l + 1]!) {
-      stamp[p >> 6] = gen;
-      where[p >> 6] = p & 63;
+      index[2 * (p >> 6)] = gen;
+      index[2 * (p >> 6) + 1] = p & 63;
     }
     const i = Math.floor(l / 5);
     const s = l % 5;

@@ -1,3 +1,4 @@
+import { jokerFloorOf, owedLayingAll } from './jokers.ts';
 import {
   ABORTED,
   meetTable,
@@ -66,6 +67,11 @@ export function layAll(
   const { Jt, J, LO, tCount, hCount } = counts;
   const size = CODES * LO;
   const naturals = hCount.reduce((n, c) => n + c, 0);
+  const noCross = Array.from({ length: 4 }, () =>
+    Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES]!),
+  );
+  const floors = jokerFloorOf(pos, counts, rotation, noCross);
+  const J2 = 2 * J;
   const dead = new KeySet();
   const codes: number[] = new Array(65);
   let states = 0;
@@ -111,12 +117,17 @@ export function layAll(
       const open = Math.floor(idx / step10) % OPEN_STATES;
       const base = idx - lo - open * step10;
       const options = suitOptions(open, tCount[key]!, h, holes);
+      const others = owedLayingAll(floors, (idx - lo) / LO, i, s);
+      const mine = (s * 14 + i + 1) * OPEN_STATES;
+      const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
         const nu = u + options[o + 2]!;
         if (nu > J) break;
         if (options[o + 1]! !== h) continue;
         const g = options[o + 3]!;
         const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+        if (2 * (nu + floors.groupOwed[grouped + ng]!) + others + floors.full[mine + options[o]!]! > J2)
+          continue;
         codes[step] = options[o + 5]!;
         if (visit(step + 1, base + options[o]! * step10 + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng))
           return true;
@@ -125,9 +136,10 @@ export function layAll(
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
+        const owing = owedLayingAll(floors, (idx - lo) / LO, i, 4);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
-          if (u + jg > J) break;
+          if (2 * (u + jg) + owing > J2) break;
           codes[step] = jg;
           if (visit(step + 1, idx - lo + extras(u + jg, run | single, 0))) return true;
         }

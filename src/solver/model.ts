@@ -78,11 +78,11 @@ export function unpackDecision(code: number): SuitDecision {
 /** Every way one suit may use its cards of one value, flattened: next open state, hand cards, jokers, group cards, run made, code. */
 type Options = Int32Array;
 export const OPTION_FIELDS = 6;
-const optionCache = new Map<number, Options>();
+const optionCache: (Options | undefined)[] = [];
 
 export function suitOptions(open: number, t: number, h: number, holes: boolean): Options {
   const cacheKey = ((open * 3 + t) * 3 + h) * 2 + (holes ? 1 : 0);
-  const cached = optionCache.get(cacheKey);
+  const cached = optionCache[cacheKey];
   if (cached !== undefined) return cached;
   const [o1, o2, o3] = OPEN[open]!;
   const out: number[][] = [];
@@ -131,7 +131,7 @@ export function suitOptions(open: number, t: number, h: number, holes: boolean):
   out.forEach((o, i) => {
     flat.set(o, i * OPTION_FIELDS);
   });
-  optionCache.set(cacheKey, flat);
+  optionCache[cacheKey] = flat;
   return flat;
 }
 

@@ -32,20 +32,19 @@ export const CODES = OPEN_STATES ** 4;
 /** The extras of a state: jokers used, a run lying, this value's group cards. */
 export const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
 
-// One dense index for all walks (a walk runs to its end before the next starts): where a state of
-// the layer being built sits, valid while its stamp is the layer's.
-export let where = new Int32Array(0);
-export let stamp = new Int32Array(0);
+// One dense index for all walks (a walk runs to its end before the next starts): per key, at 2 × key
+// the stamp of the layer that last wrote it and at 2 × key + 1 where the state sits in that layer
+// (side by side, so that a look-up touches one cache line).
+export let index = new Int32Array(0);
 let generation = 0;
 
 export function nextGeneration(size: number): number {
-  if (where.length < size) {
-    where = new Int32Array(size);
-    stamp = new Int32Array(size);
+  if (index.length < 2 * size) {
+    index = new Int32Array(2 * size);
     generation = 0;
   }
   if (generation >= 0x7ffffff0) {
-    stamp.fill(0);
+    index.fill(0);
     generation = 0;
   }
   return ++generation;
@@ -79,8 +78,9 @@ export class Layer {
   }
 
   add(key: number, score: number, parent: number, code: number): void {
-    if (stamp[key] === this.gen) {
-      const i = where[key]!;
+    const at = 2 * key;
+    if (index[at] === this.gen) {
+      const i = index[at + 1]!;
       if (score > this.score[i]!) {
         this.score[i] = score;
         this.parent[i] = parent;
@@ -90,8 +90,8 @@ export class Layer {
     }
     if (this.size === this.key.length) this.grow();
     const i = this.size++;
-    stamp[key] = this.gen;
-    where[key] = i;
+    index[at] = this.gen;
+    index[at + 1] = i;
     this.key[i] = key;
     this.score[i] = score;
     this.parent[i] = parent;
@@ -114,7 +114,7 @@ export class Layer {
 
   /** The score of the state with this key in the layer, or −1. */
   scoreOf(key: number): number {
-    return stamp[key] === this.gen ? this.score[where[key]!]! : -1;
+    return index[2 * key] === this.gen ? this.score[index[2 * key + 1]!]! : -1;
   }
 }
 

@@ -32,8 +32,10 @@ import {
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
+import { jokerFloorOf, owedBy, owedLayingAll } from './jokers.ts';
+
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
-const DOMINANCE_FROM = 500;
+const DOMINANCE_FROM = 150;
 
 /**
  * The best play of one walk from the cut before value `rotation`. Per suit, `domains` lists the runs
@@ -80,6 +82,15 @@ export function walk(
     }),
   );
 
+  // Jokers are counted in halves below: a group's jokers are shared out among its natural cards.
+  const floorsHere = jokerFloorOf(pos, counts, rotation, closeCost);
+  const { full, fullAll, groupOwed } = floorsHere;
+  const J2 = 2 * J;
+  // Once a state must lay every hand card still to come to reach the floor, they count as table cards.
+  const owed = (code: number, i: number, s: number, slack: number) =>
+    slack === 0 ? owedLayingAll(floorsHere, code, i, s) : owedBy(floorsHere, code, i, s);
+  const startSlack = after[0]! + hCount[rotation]! - floor;
+
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = new Layer();
   let spare = new Layer();
@@ -95,6 +106,7 @@ export function walk(
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
   const start = (s: number, code: number, anyRun: number, guessed: number): void => {
     if (s === 4) {
+      if (owed(code, -1, 4, startSlack) > J2) return;
       layer.add(code * LO + extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
       return;
     }
@@ -132,6 +144,11 @@ export function walk(
         const base = idx - lo - open * step;
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
+        // Jokers the other suits still need, and this suit's after its decision.
+        const others = owedBy(floorsHere, (idx - lo) / LO, i, s);
+        const othersAll = laid <= 0 ? owedLayingAll(floorsHere, (idx - lo) / LO, i, s) : 0;
+        const mine = (s * 14 + i + 1) * OPEN_STATES;
+        const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
           const nu = u + options[o + 2]!;
           if (nu > J) break;
@@ -139,6 +156,9 @@ export function walk(
           if (laid + hu < 0) continue;
           const g = options[o + 3]!;
           const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
+          const rest =
+            laid + hu === 0 ? othersAll + fullAll[mine + options[o]!]! : others + full[mine + options[o]!]!;
+          if (2 * (nu + groupOwed[grouped + ng]!) + rest > J2) continue;
           const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
           next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
         }
@@ -164,9 +184,10 @@ export function walk(
       if (counts === undefined) continue;
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx - lo;
+      const owing = owed((idx - lo) / LO, i, 4, (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
-        if (u + jg > J) break;
+        if (2 * (u + jg) + owing > J2) break;
         next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
       }
     }

@@ -1,0 +1,188 @@
+import { OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
+import { type Counts, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
+
+// Lower bounds on the jokers a walk's state still needs, so that states that must run out of jokers
+// are dropped as soon as they are made (on a full table with jokers, most states of a walk would
+// otherwise die only values later). Jokers are counted in halves: a group's jokers are shared out
+// among its natural cards.
+
+const NEVER = 1 << 20;
+
+const stepCostCache: (Int32Array | undefined)[] = [];
+
+/**
+ * Per group share (0, 1 or 4 halves a group card takes) and next open code: the fewest halves of
+ * jokers one suit step from `open` to it takes, or NEVER; `forced`: laying all its hand cards.
+ */
+function stepCosts(open: number, t: number, h: number, holes: boolean, forced: boolean): Int32Array {
+  const cacheKey = (((open * 3 + t) * 3 + h) * 2 + (holes ? 1 : 0)) * 2 + (forced ? 1 : 0);
+  const cached = stepCostCache[cacheKey];
+  if (cached !== undefined) return cached;
+  const out = new Int32Array(5 * OPEN_STATES).fill(NEVER);
+  const options = suitOptions(open, t, h, holes);
+  for (let o = 0; o < options.length; o += OPTION_FIELDS) {
+    if (forced && options[o + 1]! !== h) continue;
+    for (const share of [0, 1, 4]) {
+      const at = share * OPEN_STATES + options[o]!;
+      out[at] = Math.min(out[at]!, 2 * options[o + 2]! + share * options[o + 3]!);
+    }
+  }
+  stepCostCache[cacheKey] = out;
+  return out;
+}
+
+/**
+ * The least halves of jokers the suits other than `s` still need for runs and later groups, from a
+ * state with open code `code` at the step of walk value i and suit s (the suits before s have had
+ * value i; s = 4 after the value's groups, i = −1 before the first value).
+ */
+export function owedBy(f: Floors, code: number, i: number, s: number): number {
+  return owed(f.full, f.bare, code, i, s);
+}
+
+/** The same when every hand card still to come must be laid. */
+export function owedLayingAll(f: Floors, code: number, i: number, s: number): number {
+  return owed(f.fullAll, f.bareAll, code, i, s);
+}
+
+function owed(full: Int32Array, bare: Int32Array, code: number, i: number, s: number): number {
+  let n = 0;
+  for (let q = 0; q < 4; q++) {
+    const open = code % OPEN_STATES;
+    code = (code - open) / OPEN_STATES;
+    if (q < s) n += full[(q * 14 + i + 1) * OPEN_STATES + open]!;
+    else if (q > s) n += bare[(q * 14 + i) * OPEN_STATES + open]!;
+  }
+  return n;
+}
+
+/** The floors of the walks of one position (its walks share cuts and often their guesses). */
+export type Floors = {
+  full: Int32Array;
+  bare: Int32Array;
+  /** The same with every hand card laid. */
+  fullAll: Int32Array;
+  bareAll: Int32Array;
+  groupOwed: Int32Array;
+};
+type SuitFloor = { full: Int32Array; bare: Int32Array };
+type Cache = { walks: Map<string, Floors>; suits: Map<string, SuitFloor>; groups: Map<number, Int32Array> };
+const floors = new WeakMap<Position, Cache>();
+
+export function jokerFloorOf(
+  pos: Position,
+  counts: Counts,
+  rotation: number,
+  closeCost: readonly (readonly number[])[],
+): Floors {
+  let cache = floors.get(pos);
+  if (cache === undefined) {
+    cache = { walks: new Map(), suits: new Map(), groups: new Map() };
+    floors.set(pos, cache);
+  }
+  const key = `${rotation}:${closeCost.join(';')}`;
+  const known = cache.walks.get(key);
+  if (known !== undefined) return known;
+  let groupOwed = cache.groups.get(rotation);
+  if (groupOwed === undefined) {
+    groupOwed = groupShortfall(counts, rotation);
+    cache.groups.set(rotation, groupOwed);
+  }
+  const size = 14 * OPEN_STATES;
+  const found: Floors = {
+    full: new Int32Array(4 * size),
+    bare: new Int32Array(4 * size),
+    fullAll: new Int32Array(4 * size),
+    bareAll: new Int32Array(4 * size),
+    groupOwed,
+  };
+  // A branch changes one suit's guesses, so the other suits' floors are found again.
+  for (let q = 0; q < 4; q++) {
+    for (const forced of [false, true]) {
+      const suitKey = `${rotation}:${q}:${forced}:${closeCost[q]!.join(',')}`;
+      let suit = cache.suits.get(suitKey);
+      if (suit === undefined) {
+        suit = suitFloor(counts, rotation, q, closeCost[q]!, forced);
+        cache.suits.set(suitKey, suit);
+      }
+      (forced ? found.fullAll : found.full).set(suit.full, q * size);
+      (forced ? found.bareAll : found.bare).set(suit.bare, q * size);
+    }
+  }
+  cache.walks.set(key, found);
+  return found;
+}
+
+/**
+ * For suit q, per walk value k (13: the end) and open code before it: the least jokers, in halves,
+ * that the suit's runs from value k on and its share of later groups take, every table card placed.
+ * A natural in a group takes at least (3 − m) / m of its jokers, m the group's naturals, at most one
+ * per suit that has a natural of the value: 2 with no such other suit, 1/2 with one. `bare` leaves
+ * out the groups of value k itself (counted on their own while they form). `forced`: every hand
+ * card from value k on laid.
+ */
+function suitFloor(
+  counts: Counts,
+  rotation: number,
+  q: number,
+  closeCost: readonly number[],
+  forced: boolean,
+): SuitFloor {
+  const full = new Int32Array(14 * OPEN_STATES);
+  const bare = new Int32Array(14 * OPEN_STATES);
+  const end = 13 * OPEN_STATES;
+  for (let e = 0; e < OPEN_STATES; e++) {
+    const c = closeCost[e]!;
+    full[end + e] = bare[end + e] = c < 0 ? NEVER : 2 * c;
+  }
+  for (let k = 12; k >= 0; k--) {
+    const v = (rotation + k) % 13;
+    const key = q * 13 + v;
+    let others = 0;
+    for (let r = 0; r < 4; r++)
+      if (r !== q && counts.tCount[r * 13 + v]! + counts.hCount[r * 13 + v]! > 0) others++;
+    const share = others === 0 ? 4 : others === 1 ? 1 : 0;
+    const here = k * OPEN_STATES;
+    const next = here + OPEN_STATES;
+    const t = counts.tCount[key]!;
+    const h = counts.hCount[key]!;
+    const holes = counts.holes[key] === 1;
+    for (let open = 0; open < OPEN_STATES; open++) {
+      const costs = stepCosts(open, t, h, holes, forced);
+      let withGroups = NEVER;
+      let without = NEVER;
+      for (let n = 0; n < OPEN_STATES; n++) {
+        const after = full[next + n]!;
+        without = Math.min(without, after + costs[n]!);
+        withGroups = Math.min(withGroups, after + costs[share * OPEN_STATES + n]!);
+      }
+      full[here + open] = Math.min(NEVER, withGroups);
+      bare[here + open] = Math.min(NEVER, without);
+    }
+  }
+  return { full, bare };
+}
+
+/**
+ * Per walk step (value i, suit s) and group code after it: the jokers this value's groups need at
+ * least, whatever the suits after s add (at most their naturals of the value); more than four when
+ * no groups can be made of them.
+ */
+function groupShortfall(counts: Counts, rotation: number): Int32Array {
+  const out = new Int32Array(13 * 4 * GROUPS);
+  for (let i = 0; i < 13; i++) {
+    const v = (rotation + i) % 13;
+    const nat = [0, 1, 2, 3].map((q) => Math.min(2, counts.tCount[q * 13 + v]! + counts.hCount[q * 13 + v]!));
+    const least = (group: number, q: number): number => {
+      if (group < 0) return 99;
+      if (q === 4) return GROUP_JOKERS[group]?.[0] ?? 99;
+      let best = least(group, q + 1);
+      if (nat[q]! >= 1) best = Math.min(best, least(GROUP_ADD1[group]!, q + 1));
+      if (nat[q]! >= 2) best = Math.min(best, least(GROUP_ADD2[group]!, q + 1));
+      return best;
+    };
+    for (let s = 0; s < 4; s++)
+      for (let group = 0; group < GROUPS; group++) out[(i * 4 + s) * GROUPS + group] = least(group, s + 1);
+  }
+  return out;
+}
