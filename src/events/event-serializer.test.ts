@@ -221,6 +221,16 @@ describe('event strings', () => {
     expect(back).toStrictEqual(events);
   });
 
+  it('a header changed after an earlier writing is written as it is now', () => {
+    const event = new TurnDone(header, false);
+    EventSerializer.eventsToString([event]);
+    event.version = 7;
+    event.uid = 'human:b';
+    event.timestamp = new Date(2026, 11, 19, 15, 0, 0);
+    const [back] = EventSerializer.stringToEvents(EventSerializer.eventsToString([event, event]));
+    expect([back!.version, back!.uid, back!.timestamp]).toStrictEqual([7, 'human:b', event.timestamp]);
+  });
+
   it('an event with an invalid date is written with the current time', () => {
     const broken = new Event('u', 1, new Date(Number.NaN));
     expect(

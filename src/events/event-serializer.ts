@@ -252,7 +252,7 @@ export class EventSerializer {
       if (known?.uid === event.uid && known.version === event.version && known.time === time)
         return known.text;
       const map = EventSerializer.toFirebase(event);
-      const bad = Number.isNaN(event.timestamp.getTime());
+      const bad = Number.isNaN(time);
       map.timestamp = toLocalIsoString(bad ? clock.now() : event.timestamp);
       const text = JSON.stringify(map);
       // A backup writes the whole list after every event: each event is encoded once. One without

@@ -109,8 +109,6 @@ function originOf(state: GameState, author: string | undefined): MotionRect | un
 
 // Above the rings that light up stacks (200) and every card.
 const FLYING_Z = 300;
-// A stack's frame, on each side of its cards.
-const STACK_BORDER = 2;
 
 // The glides not yet ended: while one runs, its card is not where its stack puts it.
 const gliding = new Set<Animation>();
@@ -273,7 +271,8 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
         if (then === undefined || then.ids !== now.ids || now.ids === '' || sameRect(then.rect, now.rect))
           continue;
         const section = now.element as HTMLElement;
-        const zoom = now.rect.width / (CARD_WIDTH + 2 * STACK_BORDER) || 1;
+        // A stack's box, its frame included, is one card wide at phone size.
+        const zoom = now.rect.width / CARD_WIDTH || 1;
         glide(section, then.rect, now.rect, duration, false, section, zoom);
         for (const id of now.ids.split(',')) slid.add(id);
       }
