@@ -34,7 +34,7 @@ describe('suit pictures drawn inline', () => {
     });
   });
 
-  it('a card face draws its suit as paths, with no picture to load and nothing to read', () => {
+  it('without a canvas, a card face draws its suit inline as paths, with no picture to load and nothing to read', () => {
     const html = renderToStaticMarkup(staticBuildCard('W.R.0', { color: '#000000', width: 1 }, 'red joker'));
     expect(html).not.toContain('<img');
     expect(html).not.toContain('<title>');

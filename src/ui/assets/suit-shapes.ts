@@ -14,9 +14,10 @@ export type ShapeNode = {
 /** A suit's picture as drawing instructions, to be drawn inline rather than as an image. */
 export type SuitShape = { readonly viewBox: string; readonly nodes: readonly ShapeNode[] };
 
-// A picture drawn as an image is painted as a document of its own each time the card is painted
-// again; the same shapes inline cost the page a few paths. The suit files are plain SVG (elements
-// with quoted attributes); only their drawing elements are kept, so no text of theirs is shown or read.
+// A picture drawn as an SVG image is painted as a document of its own each time the card is painted
+// again: the shapes are drawn from these instructions instead, into a bitmap (or inline where the
+// page has no canvas). The suit files are plain SVG (elements with quoted attributes); only their
+// drawing elements are kept, so no text of theirs is shown or read.
 const DRAWING = new Set(['g', 'path', 'circle', 'ellipse', 'rect', 'polygon', 'polyline', 'line']);
 // SVG's dashed attribute names as React spells them.
 const camel = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());

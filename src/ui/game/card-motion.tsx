@@ -110,6 +110,22 @@ function originOf(state: GameState, author: string | undefined): MotionRect | un
 // Above the rings that light up stacks (200) and every card.
 const FLYING_Z = 300;
 
+// Raised elements with their own z-index and how many glides hold them up: several cards may fly
+// into one stack at once, and only the last to land puts it back.
+const raisedBy = new Map<HTMLElement, { count: number; z: string }>();
+function raise(e: HTMLElement): void {
+  const r = raisedBy.get(e);
+  if (r !== undefined) r.count++;
+  else raisedBy.set(e, { count: 1, z: e.style.zIndex });
+  e.style.zIndex = String(FLYING_Z);
+}
+function lower(e: HTMLElement): void {
+  const r = raisedBy.get(e);
+  if (r === undefined || --r.count > 0) return;
+  raisedBy.delete(e);
+  e.style.zIndex = r.z;
+}
+
 // The glides not yet ended: while one runs, its card is not where its stack puts it.
 const gliding = new Set<Animation>();
 
@@ -134,13 +150,14 @@ function glide(
     easing: 'cubic-bezier(0.2, 0.7, 0.2, 1)',
   });
   gliding.add(animation);
-  // Drawn over every other card while it flies: nothing painted above a moving layer has to be
-  // composited apart from the rest, which would split the table into dozens of layers.
-  const z = lifted?.style.zIndex ?? '';
-  if (lifted !== null) lifted.style.zIndex = String(FLYING_Z);
+  // Drawn over every other card while it flies, its stack over the other stacks: nothing painted
+  // above a moving layer has to be composited apart from the rest, which would split the table into
+  // dozens of layers.
+  const raised = new Set([lifted, lifted?.closest<HTMLElement>('[data-stack]') ?? null]);
+  for (const e of raised) if (e !== null) raise(e);
   const done = () => {
     gliding.delete(animation);
-    if (lifted !== null && lifted.style.zIndex === String(FLYING_Z)) lifted.style.zIndex = z;
+    for (const e of raised) if (e !== null) lower(e);
   };
   animation.finished.then(done, done);
 }

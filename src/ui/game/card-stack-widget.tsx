@@ -252,6 +252,7 @@ export const CardStackWidget = memo(function CardStackWidget(props: CardStackPro
       }}
       style={{
         position: 'relative',
+        isolation: 'isolate',
         // Drawn at phone size and scaled as a whole, so every offset inside keeps its proportion.
         zoom: 'var(--card-scale, 1)',
         width: CARD_WIDTH,

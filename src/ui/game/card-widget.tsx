@@ -1,5 +1,6 @@
 import { type CSSProperties, createElement, type ReactNode } from 'react';
 import { CardMapper } from '../../rules/index.ts';
+import { suitBitmapClass } from '../assets/suit-bitmaps.ts';
 import { type ShapeNode, type SuitShape, suitShape } from '../assets/suit-shapes.ts';
 
 export type CardBorder = { readonly color: string; readonly width: number };
@@ -28,6 +29,16 @@ function SuitPicture(props: { id: string; height: number }): ReactNode {
   if (shape === undefined) {
     return (
       <span style={{ display: 'inline-block', width: props.height, height: props.height }} aria-hidden />
+    );
+  }
+  const bitmap = suitBitmapClass(shape, props.height);
+  if (bitmap !== undefined) {
+    return (
+      <span
+        aria-hidden
+        className={bitmap}
+        style={{ display: 'inline-block', width: props.height, height: props.height }}
+      />
     );
   }
   return (
