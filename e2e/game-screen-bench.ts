@@ -7,17 +7,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { report, stats } from '../bench/harness.ts';
-import { EventSerializer, toLocalIsoString } from '../src/events/index.ts';
-import { CardMapper } from '../src/rules/index.ts';
-import { arrangedDeck, GameScript } from '../src/rules/testing/game-script.ts';
 import { devices } from './harness.ts';
 import { serveApp } from './serve.ts';
-import { BACKUP_GAME_ID, ME, seedBeforeLoad } from './tests/fixtures.ts';
+import { seedBeforeLoad } from './tests/fixtures.ts';
+import { tableOf25 } from './tests/table-of-25.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const START = new Date(2026, 11, 20, 9, 0, 0);
 const SLOWDOWN = 4;
-const BOTS = ['robot:bartolo', 'robot:gemma', 'robot:tullio'] as const;
 // What counts as the table: the stacks and the cards in them.
 const TABLE_PARTS = [
   'CardStackWidget',
@@ -66,56 +63,6 @@ function chromiumPath(): string | undefined {
     }
   }
   return undefined;
-}
-
-/**
- * Bartolo deals 26 cards each; every player in turn lays six runs of three, so the table holds 24
- * runs and the empty stack: 25 stacks. Then it is my turn again, with 8 cards in each hand.
- */
-function tableOf25(): Record<string, unknown> {
-  const mapper = CardMapper.instance();
-  const runs: string[][] = [];
-  for (const copy of [0, 1])
-    for (const suit of ['H', 'D', 'C', 'S'])
-      for (const values of [
-        ['A', '2', '3'],
-        ['4', '5', '6'],
-        ['7', '8', '9'],
-      ])
-        runs.push(values.map((v) => `${v}.${suit}.${copy}`));
-  const used = new Set(runs.flat());
-  const rest = mapper.deck.filter((id) => !used.has(id));
-  const seats = [BOTS[0], ME, BOTS[1], BOTS[2]];
-  const hands = seats.map((_, s) => [
-    ...runs.slice(s * 6, s * 6 + 6).flat(),
-    ...rest.slice(s * 8, s * 8 + 8),
-  ]);
-  const g = new GameScript();
-  g.join(BOTS[0], 'Bartolo').join(ME, 'Me').join(BOTS[1], 'Gemma').join(BOTS[2], 'Tullio');
-  g.setup(BOTS[0], arrangedDeck(hands), 26);
-  const tableStart = 1 + seats.length;
-  let stacks = 0;
-  for (const s of [1, 2, 3, 0]) {
-    const uid = seats[s]!;
-    for (let r = 0; r < 6; r++) {
-      const to = tableStart + stacks++;
-      for (const id of runs[s * 6 + r]!) g.move(uid, id, to);
-    }
-    g.done(uid);
-  }
-  return {
-    uid: ME,
-    language: 'english',
-    name: 'Mia',
-    bkupexists: true,
-    bkupgameevents: EventSerializer.eventsToString(g.events),
-    bkupgameid: BACKUP_GAME_ID,
-    bkupgamename: 'Mia',
-    bkupgameuid: ME,
-    bkupgamedate: toLocalIsoString(START),
-    bkupgamebuildnumber: 56,
-    bkupgameoffline: true,
-  };
 }
 
 // Installed before the app: React reports every commit to a developer-tools hook; this one counts,
@@ -278,7 +225,7 @@ export async function run(): Promise<void> {
     page.setDefaultTimeout(10_000);
     await page.addInitScript({ content: renderCounter });
     await page.clock.install({ time: START });
-    await seedBeforeLoad(page, tableOf25());
+    await seedBeforeLoad(page, tableOf25(START));
     await page.goto('/');
     await until(
       page,
