@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { report, stats } from '../bench/harness.ts';
+import { EventSerializer } from '../src/events/index.ts';
 import { devices } from './harness.ts';
 import { serveApp } from './serve.ts';
 import { seedBeforeLoad } from './tests/fixtures.ts';
@@ -187,6 +188,18 @@ const stackSignature = (page: Page) =>
       ),
     );
 
+/**
+ * How many events the game holds, read from the backup the app writes after every event (or, once
+ * the game has ended and its backup is gone, from the game kept for its review).
+ */
+async function eventCount(page: Page): Promise<number> {
+  const stored = await page.evaluate(
+    () => localStorage.getItem('bkupgameevents') ?? localStorage.getItem('lastbotgame'),
+  );
+  if (stored === null) throw new Error('bench: the game is neither backed up nor kept');
+  return EventSerializer.stringToEvents(JSON.parse(stored) as string).length;
+}
+
 async function until(page: Page, probe: () => Promise<boolean>, what: string): Promise<void> {
   for (let t = 0; t < 60_000; t += 100) {
     if (await probe()) return;
@@ -304,7 +317,15 @@ export async function run(): Promise<void> {
     await page.clock.runFor(50);
     await takeCounts(page);
     let signature = await stackSignature(page);
-    const perEvent: { stacks: number; table: number; changed: number; ms: number; other: number }[] = [];
+    let events = await eventCount(page);
+    const perEvent: {
+      stacks: number;
+      table: number;
+      changed: number;
+      ms: number;
+      other: number;
+      events: number;
+    }[] = [];
     // Only the time the page spends while its clock runs counts: the bench's own look-ups do not.
     let pending = 0;
     let steps = 0;
@@ -327,13 +348,16 @@ export async function run(): Promise<void> {
             `bot move ${perEvent.length}: ${Math.round(pending - steps * idleStep)} ms, ${running} animations`,
           );
         }
+        const held = await eventCount(page);
         perEvent.push({
           stacks: c.CardStackWidget ?? 0,
           table: sum(c, TABLE_PARTS),
           changed,
           ms: pending - steps * idleStep,
           other: sum(c, OURS) - sum(c, TABLE_PARTS),
+          events: held - events,
         });
+        events = held;
         pending = 0;
         steps = 0;
         signature = now;
@@ -392,11 +416,26 @@ export async function run(): Promise<void> {
     });
     report({
       suite,
-      metric: `main thread per bot move beyond the idle clock (plan, replay, redraw)`,
+      metric: 'bot events per measured move (median)',
+      value: stats(perEvent.map((e) => e.events)).median,
+      unit: 'events',
+    });
+    report({
+      suite,
+      metric: 'main thread per bot move beyond the idle clock (plan, replay, redraw)',
       value: botMs,
       unit: 'ms',
+    });
+    // A move's window may hold more than one event (a turn's end and the next bot's first card):
+    // its time is shared out among them.
+    const eventMs = stats(perEvent.flatMap((e) => Array<number>(e.events).fill(e.ms / e.events))).median;
+    report({
+      suite,
+      metric: `main thread per bot event, ${SLOWDOWN}× slower CPU (median)`,
+      value: eventMs,
+      unit: 'ms',
       target: '< 16 ms',
-      ok: botMs < 16,
+      ok: eventMs < 16,
     });
     const startMs = stats(dragStarts).median;
     report({
