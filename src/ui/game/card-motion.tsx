@@ -38,9 +38,11 @@ const sameRect = (a: MotionRect, b: MotionRect) =>
 
 function cardsIn(stack: Element): [string, Element][] {
   const out: [string, Element][] = [];
+  // A preview lies in a stack only while a card is dragged over it.
+  const previews = stack.querySelector(PREVIEW_SELECTOR) !== null;
   for (const el of stack.querySelectorAll('[data-card]')) {
     const id = el.getAttribute('data-card');
-    if (id === null || id === BLANK || el.closest(PREVIEW_SELECTOR) !== null) continue;
+    if (id === null || id === BLANK || (previews && el.closest(PREVIEW_SELECTOR) !== null)) continue;
     out.push([id, el]);
   }
   return out;

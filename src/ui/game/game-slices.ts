@@ -5,7 +5,7 @@ import type { Observable } from '../../platform/index.ts';
 import type { GameState } from '../../rules/index.ts';
 import { useRegistry } from '../app/services.tsx';
 
-type Cached<T> = { versions: string; key: string; value: T };
+type Cached<T> = { deps: string; versions: number[]; key: string; value: T };
 
 /**
  * A plain slice of some services' state, redrawing only when the slice itself changes: each
@@ -24,22 +24,31 @@ export function useSlice<T>(sources: readonly Observable[], select: () => T, dep
       for (const off of offs) off();
     };
   }).current;
+  // Asked at every notification of every source, by each of a hundred parts: no text is built
+  // while nothing changed.
   const read = (): T => {
-    const versions = `${deps}|${sourcesRef.current.map((s) => s.version).join(':')}`;
+    const sources = sourcesRef.current;
     const c = cache.current;
-    if (c !== undefined && c.versions === versions) return c.value;
+    if (c !== undefined && c.deps === deps && c.versions.length === sources.length) {
+      let same = true;
+      for (let i = 0; i < sources.length && same; i++) same = sources[i]!.version === c.versions[i];
+      if (same) return c.value;
+    }
+    const versions = sources.map((s) => s.version);
     const value = selectRef.current();
     // A selector that kept its last value (its inputs unchanged) needs no comparison.
     if (c !== undefined && value === c.value) {
+      c.deps = deps;
       c.versions = versions;
       return c.value;
     }
     const key = JSON.stringify(value);
     if (c !== undefined && c.key === key) {
+      c.deps = deps;
       c.versions = versions;
       return c.value;
     }
-    cache.current = { versions, key, value };
+    cache.current = { deps, versions, key, value };
     return value;
   };
   return useSyncExternalStore(subscribe, read, read);
