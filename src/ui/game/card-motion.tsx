@@ -130,6 +130,10 @@ function lower(e: HTMLElement): void {
 
 // The glides not yet ended: while one runs, its card is not where its stack puts it.
 const gliding = new Set<Animation>();
+// Each gliding element's one animation, and what it raised.
+const glides = new Map<Element, { animation: Animation; raised: HTMLElement[] }>();
+const animationOf = new WeakMap<Element, Animation>();
+const EASING = 'cubic-bezier(0.2, 0.7, 0.2, 1)';
 
 function glide(
   el: Element,
@@ -147,19 +151,40 @@ function glide(
   const start: Keyframe = appear
     ? { transform: `translate(${dx}px, ${dy}px) scale(0.4)`, opacity: 0.2 }
     : { transform: `translate(${dx}px, ${dy}px)` };
-  const animation = el.animate([start, { transform: 'none', opacity: 1 }], {
-    duration,
-    easing: 'cubic-bezier(0.2, 0.7, 0.2, 1)',
-  });
-  gliding.add(animation);
+  const frames = [start, { transform: 'none', opacity: 1 }];
   // Drawn over every other card while it flies, its stack over the other stacks: nothing painted
   // above a moving layer has to be composited apart from the rest, which would split the table into
   // dozens of layers.
-  const raised = new Set([lifted, lifted?.closest<HTMLElement>('[data-stack]') ?? null]);
-  for (const e of raised) if (e !== null) raise(e);
+  const raised = [...new Set([lifted, lifted?.closest<HTMLElement>('[data-stack]') ?? null])].filter(
+    (e): e is HTMLElement => e !== null,
+  );
+  for (const e of raised) raise(e);
+  // An element glides in one animation for good, started again for each glide: a second animation
+  // of its transform, even one that has ended, keeps the new one off the compositor, drawn on the
+  // main thread in every frame. One still running was measured where it had got to.
+  const running = glides.get(el);
+  const last = animationOf.get(el);
+  let animation: Animation;
+  if (last === undefined) {
+    animation = el.animate(frames, { duration, easing: EASING });
+    animationOf.set(el, animation);
+  } else {
+    animation = last;
+    (animation.effect as KeyframeEffect).setKeyframes(frames);
+    animation.effect?.updateTiming({ duration });
+    animation.currentTime = 0;
+    animation.play();
+  }
+  const entry = { animation, raised };
+  glides.set(el, entry);
+  gliding.add(animation);
+  // Only the glide's last start puts things back.
+  if (running !== undefined) for (const e of running.raised) lower(e);
   const done = () => {
+    if (glides.get(el) !== entry) return;
+    glides.delete(el);
     gliding.delete(animation);
-    for (const e of raised) if (e !== null) lower(e);
+    for (const e of raised) lower(e);
   };
   animation.finished.then(done, done);
 }
@@ -252,6 +277,9 @@ export const CardMotion = memo(function CardMotion(): ReactNode {
   useLayoutEffect(() => {
     // Another service may have redrawn the screen with the new state before the announcement.
     const before = pending.current ?? drawn.current;
+    // Glides still running are brought to their ends, so that the new places are read without
+    // their shifts; their cards were measured where they had got to and glide on from there.
+    if (state !== before?.state) for (const animation of gliding) animation.finish();
     pending.current = undefined;
     const frame = frameOf(coordinator.dragChanges.version);
     drawn.current = snapshot(state, frame, before);
