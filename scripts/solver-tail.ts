@@ -41,7 +41,7 @@ const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sort
 console.log(
   `${positions.length} positions: median ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, p99.5 ${at(0.995).toFixed(2)} ms, max ${sorted[sorted.length - 1]!.toFixed(2)} ms, total ${(times.reduce((a, b) => a + b, 0) / 1000).toFixed(2)} s`,
 );
-const order = times.map((t, i) => i).sort((a, b) => times[b]! - times[a]!);
+const order = times.map((_t, i) => i).sort((a, b) => times[b]! - times[a]!);
 const top = order.slice(0, Number(values.top));
 for (const i of top) {
   const p = positions[i]!;
