@@ -1,7 +1,6 @@
 import { OPEN_STATES, OPTION_FIELDS, suitOptions } from './model.ts';
 import type { Counts } from './states.ts';
 import {
-  CODES,
   extras,
   GROUP_ADD1,
   GROUP_ADD2,
@@ -9,8 +8,7 @@ import {
   GROUP_N1,
   GROUP_N2,
   GROUPS,
-  index,
-  nextGeneration,
+  KeyMap,
   SUIT_POW,
 } from './states.ts';
 
@@ -35,6 +33,9 @@ export function boundOf(table: Int32Array, key: number): number {
   return -1;
 }
 
+/** The layer after, while the backward pass works on one. */
+const after = new KeyMap();
+
 /** The most cards each kept state can still lay, from the end back to the start. */
 export function backward(
   layers: Int32Array[],
@@ -54,15 +55,10 @@ export function backward(
   };
   const last = layers.length - 1;
   out[last] = pack(layers[last]!, endValue);
-  // The layer after is looked up through the dense index (the walk is done with it).
-  let gen = 0;
-  const nextOf = (key: number) => (index[2 * key] === gen ? index[2 * key + 1]! : -1);
+  const nextOf = (key: number) => after.get(key);
   for (let l = last - 1; l >= 0; l--) {
-    gen = nextGeneration(CODES * LO);
-    for (const p of out[l + 1]!) {
-      index[2 * (p >> 6)] = gen;
-      index[2 * (p >> 6) + 1] = p & 63;
-    }
+    after.clear(out[l + 1]!.length);
+    for (const p of out[l + 1]!) after.set(p >> 6, p & 63);
     const i = Math.floor(l / 5);
     const s = l % 5;
     const v = (rotation + i) % 13;

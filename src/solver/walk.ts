@@ -13,7 +13,6 @@ import {
   UPGRADES,
 } from './model.ts';
 import {
-  CODES,
   countsOf,
   extras,
   GROUP_ADD1,
@@ -23,7 +22,6 @@ import {
   GROUP_N2,
   GROUPS,
   Layer,
-  nextGeneration,
   SUIT_POW,
 } from './states.ts';
 
@@ -94,14 +92,13 @@ export function walk(
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = new Layer();
   let spare = new Layer();
-  const size = CODES * LO;
   const turn = () => {
     const next = spare;
     spare = layer;
-    next.reset(nextGeneration(size));
+    next.reset(2 * layer.size);
     return next;
   };
-  layer.reset(nextGeneration(size));
+  layer.reset(1024);
   // Start: every combination of runs guessed across the cut, open from the first value on. Below
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
   const start = (s: number, code: number, anyRun: number, guessed: number): void => {
@@ -305,6 +302,5 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
     }
     if (!worse) keep[i] = 1;
   }
-  // The index is not used for this layer again, so only the lists close up.
   layer.retain((i) => keep[i] === 1);
 }
