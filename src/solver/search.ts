@@ -125,6 +125,8 @@ export function search(
     }
     if (split < 0) {
       best = result;
+      // Every hand card laid: nothing can beat it.
+      if (total(best) === most) break;
       continue;
     }
     // The guess the walk took last, so that it is tried first.

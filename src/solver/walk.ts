@@ -88,6 +88,11 @@ export function walk(
   const owed = (code: number, i: number, s: number, slack: number) =>
     slack === 0 ? owedLayingAll(floorsHere, code, i, s) : owedBy(floorsHere, code, i, s);
   const startSlack = after[0]! + hCount[rotation]! - floor;
+  // More than the whole hand: nothing to walk.
+  if (startSlack < 0) {
+    if (collect !== undefined) collect.layers = [];
+    return undefined;
+  }
 
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = new Layer();
