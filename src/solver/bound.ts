@@ -8,33 +8,72 @@ import {
   GROUP_N1,
   GROUP_N2,
   GROUPS,
-  KeyMap,
   SUIT_POW,
 } from './states.ts';
 
-/**
- * What a walk with loose suits showed about every play at its cut: per layer, each state it kept
- * with the most hand cards still to be laid after it (key × 64 + cards, sorted). A walk of a branch
- * (a suit's guess fixed, a higher floor) keeps only states that can still reach its floor by it.
- * Empty until a walk fills it.
- */
-export type Bound = { layers: Int32Array[] };
+/** One layer of a bound: state keys to the most hand cards still to be laid after them. */
+export class BoundLayer {
+  private readonly keys: Int32Array;
+  private readonly vals: Uint8Array;
+  private readonly mask: number;
+  private readonly shift: number;
 
-export function boundOf(table: Int32Array, key: number): number {
-  let lo = 0;
-  let hi = table.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const k = table[mid]! >> 6;
-    if (k === key) return table[mid]! & 63;
-    if (k < key) lo = mid + 1;
-    else hi = mid - 1;
+  /** From parallel lists of keys and values; a negative value leaves its key out. */
+  constructor(keys: Int32Array, vals: Int32Array) {
+    let n = 0;
+    for (const v of vals) if (v >= 0) n++;
+    let bits = 4;
+    while (1 << bits < 2 * n) bits++;
+    this.keys = new Int32Array(1 << bits).fill(-1);
+    this.vals = new Uint8Array(1 << bits);
+    this.mask = (1 << bits) - 1;
+    this.shift = 32 - bits;
+    for (let i = 0; i < keys.length; i++) {
+      if (vals[i]! < 0) continue;
+      let at = Math.imul(keys[i]!, 0x9e3779b1) >>> this.shift;
+      while (this.keys[at] !== -1) at = (at + 1) & this.mask;
+      this.keys[at] = keys[i]!;
+      this.vals[at] = Math.min(255, vals[i]!);
+    }
   }
-  return -1;
+
+  /** The most cards after the state with this key, or −1 when the walk kept no such state. */
+  get(key: number): number {
+    let at = Math.imul(key, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const k = this.keys[at]!;
+      if (k === key) return this.vals[at]!;
+      if (k === -1) return -1;
+      at = (at + 1) & this.mask;
+    }
+  }
 }
 
-/** The layer after, while the backward pass works on one. */
-const after = new KeyMap();
+/**
+ * What a walk with loose suits showed about every play at its cut: per layer, each state it kept
+ * with the most hand cards still to be laid after it. A walk of a branch (a suit's guess fixed, a
+ * higher floor) keeps only states that can still reach its floor by it. The walk leaves the backward
+ * pass that finds it for the first branch that reads it (most walks have no branches in the end).
+ */
+export class Bound {
+  private made: BoundLayer[] | undefined;
+  private make: (() => BoundLayer[]) | undefined;
+
+  /** Called by the walk that records the bound. */
+  recordWith(make: () => BoundLayer[]): void {
+    this.make = make;
+    this.made = undefined;
+  }
+
+  layer(at: number): BoundLayer {
+    if (this.made === undefined) {
+      if (this.make === undefined) throw new Error('solver: a bound read before a walk recorded it');
+      this.made = this.make();
+      this.make = undefined;
+    }
+    return this.made[at]!;
+  }
+}
 
 /** The most cards each kept state can still lay, from the end back to the start. */
 export function backward(
@@ -42,23 +81,18 @@ export function backward(
   endValue: (key: number) => number,
   rotation: number,
   counts: Counts,
-): Int32Array[] {
+): BoundLayer[] {
   const { J, LO, tCount, hCount } = counts;
-  const out: Int32Array[] = new Array(layers.length);
+  const out: BoundLayer[] = new Array(layers.length);
   const pack = (keys: Int32Array, value: (key: number) => number) => {
-    const list: number[] = [];
-    for (const key of keys) {
-      const c = value(key);
-      if (c >= 0) list.push(key * 64 + Math.min(63, c));
-    }
-    return Int32Array.from(list).sort();
+    const vals = new Int32Array(keys.length);
+    for (let k = 0; k < keys.length; k++) vals[k] = value(keys[k]!);
+    return new BoundLayer(keys, vals);
   };
   const last = layers.length - 1;
   out[last] = pack(layers[last]!, endValue);
-  const nextOf = (key: number) => after.get(key);
   for (let l = last - 1; l >= 0; l--) {
-    after.clear(out[l + 1]!.length);
-    for (const p of out[l + 1]!) after.set(p >> 6, p & 63);
+    const next = out[l + 1]!;
     const i = Math.floor(l / 5);
     const s = l % 5;
     const v = (rotation + i) % 13;
@@ -76,7 +110,7 @@ export function backward(
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (u + jg > J) break;
-          most = Math.max(most, nextOf(idx - lo + extras(u + jg, run | single, 0)));
+          most = Math.max(most, next.get(idx - lo + extras(u + jg, run | single, 0)));
         }
         return most;
       }
@@ -91,7 +125,7 @@ export function backward(
         if (nu > J) break;
         const g = options[o + 3]!;
         const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        const c = nextOf(base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
+        const c = next.get(base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
         if (c >= 0) most = Math.max(most, c + options[o + 1]!);
       }
       return most;

@@ -1,4 +1,4 @@
-import type { Bound } from './bound.ts';
+import { Bound } from './bound.ts';
 import { layAll } from './lay-all.ts';
 import { ABORTED, meetTable, OPEN_STATES, openClasses, type Position, type SearchResult } from './model.ts';
 import { countsOf } from './states.ts';
@@ -98,7 +98,7 @@ export function search(
     const node = open.pop()!;
     // A walk that may have branches records a bound for them, tighter than the one it was given.
     const splits = node.domains.some((d, s) => node.loose[s] && d.length > 1);
-    const bound: Bound | undefined = splits ? { layers: [] } : undefined;
+    const bound = splits ? new Bound() : undefined;
     const result = walk(
       pos,
       rotation,

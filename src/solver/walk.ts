@@ -1,4 +1,4 @@
-import { type Bound, backward, boundOf } from './bound.ts';
+import { type Bound, backward } from './bound.ts';
 import {
   ABORTED,
   meetTable,
@@ -27,7 +27,7 @@ import {
 
 // One walk over the 13 values from a cut; its states are described in states.ts.
 
-export type { Bound } from './bound.ts';
+export { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
 import { jokerFloorOf, owedBy, owedLayingAll } from './jokers.ts';
@@ -56,9 +56,9 @@ export function walk(
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
   const trim = (l: Layer, at: number) => {
     if (limit === undefined) return;
-    const table = limit.layers[at]!;
+    const table = limit.layer(at);
     l.retain((i) => {
-      const c = boundOf(table, l.key[i]!);
+      const c = table.get(l.key[i]!);
       return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
     });
   };
@@ -90,7 +90,6 @@ export function walk(
   const startSlack = after[0]! + hCount[rotation]! - floor;
   // More than the whole hand: nothing to walk.
   if (startSlack < 0) {
-    if (collect !== undefined) collect.layers = [];
     return undefined;
   }
 
@@ -245,7 +244,7 @@ export function walk(
       bestExtra = extraOf;
     }
   }
-  if (collect !== undefined) collect.layers = backward(collected, endValue, rotation, counts);
+  if (collect !== undefined) collect.recordWith(() => backward(collected, endValue, rotation, counts));
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
