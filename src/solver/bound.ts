@@ -1,16 +1,3 @@
-import { OPEN_STATES, OPTION_FIELDS, suitOptions } from './model.ts';
-import type { Counts } from './states.ts';
-import {
-  extras,
-  GROUP_ADD1,
-  GROUP_ADD2,
-  GROUP_JOKERS,
-  GROUP_N1,
-  GROUP_N2,
-  GROUPS,
-  SUIT_POW,
-} from './states.ts';
-
 /** One layer of a bound: state keys to the most hand cards still to be laid after them. */
 export class BoundLayer {
   private readonly keys: Int32Array;
@@ -75,61 +62,71 @@ export class Bound {
   }
 }
 
+/**
+ * The steps a recording walk took between its layers: per step, from which state (and with how many
+ * hand cards) to which state of the next layer. The backward pass follows them instead of trying
+ * every decision again; a step the walk did not take could not reach its floor.
+ */
+export class Edges {
+  private from = new Int32Array(1 << 12);
+  private to = new Int32Array(1 << 12);
+  private n = 0;
+  private readonly starts: number[] = [];
+
+  /** The steps into the next layer start here. */
+  open(): void {
+    this.starts.push(this.n);
+  }
+
+  add(from: number, to: number, handCards: number): void {
+    if (this.n === this.from.length) {
+      const grow = (a: Int32Array) => {
+        const b = new Int32Array(2 * a.length);
+        b.set(a);
+        return b;
+      };
+      this.from = grow(this.from);
+      this.to = grow(this.to);
+    }
+    this.from[this.n] = from * 4 + handCards;
+    this.to[this.n++] = to;
+  }
+
+  /** The layer just reached was trimmed: steps follow its states to their new places, or go. */
+  moved(places: Int32Array): void {
+    for (let k = this.starts[this.starts.length - 1]!; k < this.n; k++) this.to[k] = places[this.to[k]!]!;
+  }
+
+  /** Per state of layer l, the most of `after` (per state of layer l + 1) it reaches, plus the hand cards on the way. */
+  back(l: number, size: number, after: Int32Array): Int32Array {
+    const vals = new Int32Array(size).fill(-1);
+    const end = l + 1 < this.starts.length ? this.starts[l + 1]! : this.n;
+    for (let k = this.starts[l]!; k < end; k++) {
+      const t = this.to[k]!;
+      if (t < 0) continue;
+      const c = after[t]!;
+      if (c < 0) continue;
+      const f = this.from[k]!;
+      const v = c + (f & 3);
+      if (v > vals[f >> 2]!) vals[f >> 2] = v;
+    }
+    return vals;
+  }
+}
+
 /** The most cards each kept state can still lay, from the end back to the start. */
 export function backward(
   layers: Int32Array[],
+  edges: Edges,
   endValue: (key: number) => number,
-  rotation: number,
-  counts: Counts,
 ): BoundLayer[] {
-  const { J, LO, tCount, hCount } = counts;
   const out: BoundLayer[] = new Array(layers.length);
-  const pack = (keys: Int32Array, value: (key: number) => number) => {
-    const vals = new Int32Array(keys.length);
-    for (let k = 0; k < keys.length; k++) vals[k] = value(keys[k]!);
-    return new BoundLayer(keys, vals);
-  };
   const last = layers.length - 1;
-  out[last] = pack(layers[last]!, endValue);
+  let after: Int32Array = Int32Array.from(layers[last]!, endValue);
+  out[last] = new BoundLayer(layers[last]!, after);
   for (let l = last - 1; l >= 0; l--) {
-    const next = out[l + 1]!;
-    const i = Math.floor(l / 5);
-    const s = l % 5;
-    const v = (rotation + i) % 13;
-    out[l] = pack(layers[l]!, (idx) => {
-      const lo = idx % LO;
-      const group = lo % GROUPS;
-      const ur = (lo - group) / GROUPS;
-      const u = ur >> 1;
-      const run = ur & 1;
-      let most = -1;
-      if (s === 4) {
-        const counts = GROUP_JOKERS[group];
-        if (counts === undefined) return -1;
-        const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
-          const jg = counts[c]!;
-          if (u + jg > J) break;
-          most = Math.max(most, next.get(idx - lo + extras(u + jg, run | single, 0)));
-        }
-        return most;
-      }
-      const key = s * 13 + v;
-      const holes = counts.holes[key] === 1;
-      const step = SUIT_POW[s]! * LO;
-      const open = Math.floor(idx / step) % OPEN_STATES;
-      const base = idx - lo - open * step;
-      const options = suitOptions(open, tCount[key]!, hCount[key]!, holes);
-      for (let o = 0; o < options.length; o += OPTION_FIELDS) {
-        const nu = u + options[o + 2]!;
-        if (nu > J) break;
-        const g = options[o + 3]!;
-        const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        const c = next.get(base + options[o]! * step + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
-        if (c >= 0) most = Math.max(most, c + options[o + 1]!);
-      }
-      return most;
-    });
+    after = edges.back(l, layers[l]!.length, after);
+    out[l] = new BoundLayer(layers[l]!, after);
   }
   return out;
 }

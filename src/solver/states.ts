@@ -121,7 +121,8 @@ export class Layer {
     this.code = copy(this.code);
   }
 
-  add(key: number, score: number, parent: number, code: number): void {
+  /** Adds a state or raises its score; returns where it sits. */
+  add(key: number, score: number, parent: number, code: number): number {
     const map = this.map;
     const at = map.slot(key);
     if (map.keys[at] === key) {
@@ -131,7 +132,7 @@ export class Layer {
         this.parent[i] = parent;
         this.code[i] = code;
       }
-      return;
+      return i;
     }
     if (this.size === this.key.length) this.grow();
     const i = this.size++;
@@ -140,13 +141,18 @@ export class Layer {
     this.parent[i] = parent;
     this.code[i] = code;
     map.insertAt(at, key, i);
+    return i;
   }
 
-  /** Keeps the states for which `keep` holds, in order. */
-  retain(keep: (i: number) => boolean): void {
+  /** Keeps the states for which `keep` holds, in order; `moved`, if given, gets each one's new place (−1: gone). */
+  retain(keep: (i: number) => boolean, moved?: Int32Array): void {
     let w = 0;
     for (let i = 0; i < this.size; i++) {
-      if (!keep(i)) continue;
+      if (!keep(i)) {
+        if (moved !== undefined) moved[i] = -1;
+        continue;
+      }
+      if (moved !== undefined) moved[i] = w;
       this.key[w] = this.key[i]!;
       this.score[w] = this.score[i]!;
       this.parent[w] = this.parent[i]!;

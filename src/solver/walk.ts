@@ -1,4 +1,4 @@
-import { type Bound, backward } from './bound.ts';
+import { type Bound, backward, Edges } from './bound.ts';
 import {
   ABORTED,
   meetTable,
@@ -53,14 +53,17 @@ export function walk(
   const counts = countsOf(pos);
   const { Jt, Jh, J, LO, tCount, hCount } = counts;
   const collected: Int32Array[] = [];
+  const edges = collect === undefined ? undefined : new Edges();
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
   const trim = (l: Layer, at: number) => {
     if (limit === undefined) return;
     const table = limit.layer(at);
+    const places = edges === undefined || at === 0 ? undefined : new Int32Array(l.size);
     l.retain((i) => {
       const c = table.get(l.key[i]!);
       return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
-    });
+    }, places);
+    if (places !== undefined) edges!.moved(places);
   };
   // Hand cards that could still be laid after each suit step.
   const after = new Int32Array(52);
@@ -133,6 +136,7 @@ export function walk(
       const step = pow * LO;
       const need = after[i * 4 + s]! - floor;
       const next = turn();
+      edges?.open();
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -161,7 +165,8 @@ export function walk(
             laid + hu === 0 ? othersAll + fullAll[mine + options[o]!]! : others + full[mine + options[o]!]!;
           if (2 * (nu + groupOwed[grouped + ng]!) + rest > J2) continue;
           const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
-          next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
+          const at = next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
+          if (edges !== undefined) edges.add(e, at, hu);
         }
       }
       trim(next, kept.length + 1);
@@ -174,6 +179,7 @@ export function walk(
     }
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
     const next = turn();
+    edges?.open();
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const lo = idx % LO;
@@ -189,7 +195,8 @@ export function walk(
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
-        next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+        const at = next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+        if (edges !== undefined) edges.add(e, at, 0);
       }
     }
     trim(next, kept.length + 1);
@@ -244,7 +251,7 @@ export function walk(
       bestExtra = extraOf;
     }
   }
-  if (collect !== undefined) collect.recordWith(() => backward(collected, endValue, rotation, counts));
+  if (collect !== undefined) collect.recordWith(() => backward(collected, edges!, endValue));
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
