@@ -1,5 +1,5 @@
 import { OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
-import { type Counts, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
+import { CODES, type Counts, DIGITS, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
 
 // Lower bounds on the jokers a walk's state still needs, so that states that must run out of jokers
 // are dropped as soon as they are made (on a full table with jokers, most states of a walk would
@@ -43,6 +43,32 @@ export function owedBy(f: Floors, code: number, i: number, s: number): number {
 /** The same when every hand card still to come must be laid. */
 export function owedLayingAll(f: Floors, code: number, i: number, s: number): number {
   return owed(f.fullAll, f.bareAll, code, i, s);
+}
+
+/**
+ * The same as a table for one walk step: per suit q and open code, q's share (none for s itself),
+ * so that a state's debt takes four look-ups (`owedFrom`).
+ */
+export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): Int32Array {
+  const full = layingAll ? f.fullAll : f.full;
+  const bare = layingAll ? f.bareAll : f.bare;
+  const row = new Int32Array(4 * OPEN_STATES);
+  for (let q = 0; q < 4; q++) {
+    if (q === s) continue;
+    const from = (q * 14 + i + (q < s ? 1 : 0)) * OPEN_STATES;
+    row.set((q < s ? full : bare).subarray(from, from + OPEN_STATES), q * OPEN_STATES);
+  }
+  return row;
+}
+
+/** A state's debt by a table of `owedRow`, from the digits of its open code. */
+export function owedFrom(row: Int32Array, code: number): number {
+  return (
+    row[DIGITS[code]!]! +
+    row[OPEN_STATES + DIGITS[CODES + code]!]! +
+    row[2 * OPEN_STATES + DIGITS[2 * CODES + code]!]! +
+    row[3 * OPEN_STATES + DIGITS[3 * CODES + code]!]!
+  );
 }
 
 function owed(full: Int32Array, bare: Int32Array, code: number, i: number, s: number): number {

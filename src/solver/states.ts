@@ -27,6 +27,11 @@ export const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N
 
 export const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
 export const CODES = OPEN_STATES ** 4;
+/** Per suit q and open code of all four suits, q's own open code, at q × CODES + code. */
+export const DIGITS = new Uint8Array(4 * CODES);
+for (let code = 0; code < CODES; code++)
+  for (let q = 0, c = code; q < 4; q++, c = Math.floor(c / OPEN_STATES))
+    DIGITS[q * CODES + code] = c % OPEN_STATES;
 
 /** The extras of a state: jokers used, a run lying, this value's group cards. */
 export const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;

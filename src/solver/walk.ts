@@ -30,7 +30,7 @@ import {
 export { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
-import { jokerFloorOf, owedBy, owedLayingAll } from './jokers.ts';
+import { jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 150;
@@ -137,6 +137,8 @@ export function walk(
       const need = after[i * 4 + s]! - floor;
       const next = turn();
       edges?.open();
+      const rowSome = owedRow(floorsHere, i, s, false);
+      const rowAll = owedRow(floorsHere, i, s, true);
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -150,8 +152,8 @@ export function walk(
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits still need, and this suit's after its decision.
-        const others = owedBy(floorsHere, (idx - lo) / LO, i, s);
-        const othersAll = laid <= 0 ? owedLayingAll(floorsHere, (idx - lo) / LO, i, s) : 0;
+        const others = owedFrom(rowSome, (idx - lo) / LO);
+        const othersAll = laid <= 0 ? owedFrom(rowAll, (idx - lo) / LO) : 0;
         const mine = (s * 14 + i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -180,6 +182,8 @@ export function walk(
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
     const next = turn();
     edges?.open();
+    const rowSome = owedRow(floorsHere, i, 4, false);
+    const rowAll = owedRow(floorsHere, i, 4, true);
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const lo = idx % LO;
@@ -191,7 +195,8 @@ export function walk(
       if (counts === undefined) continue;
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx - lo;
-      const owing = owed((idx - lo) / LO, i, 4, (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor);
+      const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
+      const owing = owedFrom(slack === 0 ? rowAll : rowSome, (idx - lo) / LO);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
