@@ -96,8 +96,9 @@ export function search(
   const open: Node[] = [{ domains, loose: [true, true, true, true] }];
   while (open.length > 0) {
     const node = open.pop()!;
-    // A walk that may have branches records a bound for them, tighter than the one it was given.
-    const splits = node.domains.some((d, s) => node.loose[s] && d.length > 1);
+    // The first walk records a bound for the branches (their own would be tighter, but cost more
+    // than they save).
+    const splits = node.bound === undefined && node.domains.some((d, s) => node.loose[s] && d.length > 1);
     const bound = splits ? new Bound() : undefined;
     const result = walk(
       pos,
