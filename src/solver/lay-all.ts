@@ -119,7 +119,7 @@ export function layAll(
       const open = Math.floor(idx / step10) % OPEN_STATES;
       const base = idx - lo - open * step10;
       const options = suitOptions(open, tCount[key]!, h, holes);
-      const others = owedFrom(rows[step]!, (idx - lo) / LO);
+      const others = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
       const mine = (s * 14 + i + 1) * OPEN_STATES;
       const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -138,7 +138,7 @@ export function layAll(
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        const owing = owedFrom(rows[step]!, (idx - lo) / LO);
+        const owing = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (2 * (u + jg) + owing > J2) break;

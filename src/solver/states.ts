@@ -42,15 +42,15 @@ export const extras = (u: number, run: number, group: number) => (u * 2 + run) *
  * only as much as the layer before it held.
  */
 export class KeyMap {
-  keys = new Int32Array(1 << 10).fill(-1);
-  vals = new Int32Array(1 << 10);
-  private mask = (1 << 10) - 1;
-  private shift = 22;
+  keys = new Int32Array(1 << 6).fill(-1);
+  vals = new Int32Array(1 << 6);
+  private mask = (1 << 6) - 1;
+  private shift = 26;
   size = 0;
 
   /** Empties the map, sized for about `expected` keys (it grows past that). */
   clear(expected: number): void {
-    let bits = 10;
+    let bits = 6;
     while (1 << bits < 2 * expected && bits < 30) bits++;
     const cap = 1 << bits;
     if (this.keys.length < cap) {

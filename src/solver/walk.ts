@@ -32,6 +32,9 @@ export { layAll } from './lay-all.ts';
 
 import { jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
 
+/** The two layers a walk works with, this step's and the next (walks never overlap). */
+const layers = [new Layer(), new Layer()] as const;
+
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 150;
 
@@ -97,15 +100,15 @@ export function walk(
   }
 
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
-  let layer = new Layer();
-  let spare = new Layer();
+  let layer = layers[0];
+  let spare = layers[1];
   const turn = () => {
     const next = spare;
     spare = layer;
-    next.reset(2 * layer.size);
+    next.reset(layer.size);
     return next;
   };
-  layer.reset(1024);
+  layer.reset(64);
   // Start: every combination of runs guessed across the cut, open from the first value on. Below
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
   const start = (s: number, code: number, anyRun: number, guessed: number): void => {
@@ -139,6 +142,7 @@ export function walk(
       edges?.open();
       const rowSome = owedRow(floorsHere, i, s, false);
       const rowAll = owedRow(floorsHere, i, s, true);
+      const rows = floorsHere.rows;
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -152,8 +156,8 @@ export function walk(
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits still need, and this suit's after its decision.
-        const others = owedFrom(rowSome, (idx - lo) / LO);
-        const othersAll = laid <= 0 ? owedFrom(rowAll, (idx - lo) / LO) : 0;
+        const others = owedFrom(rows, rowSome, (idx - lo) / LO);
+        const othersAll = laid <= 0 ? owedFrom(rows, rowAll, (idx - lo) / LO) : 0;
         const mine = (s * 14 + i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -184,6 +188,7 @@ export function walk(
     edges?.open();
     const rowSome = owedRow(floorsHere, i, 4, false);
     const rowAll = owedRow(floorsHere, i, 4, true);
+    const rows = floorsHere.rows;
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const lo = idx % LO;
@@ -196,7 +201,7 @@ export function walk(
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx - lo;
       const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
-      const owing = owedFrom(slack === 0 ? rowAll : rowSome, (idx - lo) / LO);
+      const owing = owedFrom(rows, slack === 0 ? rowAll : rowSome, (idx - lo) / LO);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
