@@ -27,7 +27,7 @@ import {
 
 // One walk over the 13 values from a cut; its states are described in states.ts.
 
-export { Bound } from './bound.ts';
+export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
 import { jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
@@ -95,9 +95,7 @@ export function walk(
     slack === 0 ? owedLayingAll(floorsHere, code, i, s) : owedBy(floorsHere, code, i, s);
   const startSlack = after[0]! + hCount[rotation]! - floor;
   // More than the whole hand: nothing to walk.
-  if (startSlack < 0) {
-    return undefined;
-  }
+  if (startSlack < 0) return undefined;
 
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
   let layer = layers[0];
