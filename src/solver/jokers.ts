@@ -1,5 +1,5 @@
 import { OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
-import { type Counts, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
+import { CODES, type Counts, DIGITS, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
 
 // Lower bounds on the jokers a walk's state still needs, so that states that must run out of jokers
 // are dropped as soon as they are made (on a full table with jokers, most states of a walk would
@@ -45,6 +45,42 @@ export function owedLayingAll(f: Floors, code: number, i: number, s: number): nu
   return owed(f.fullAll, f.bareAll, code, i, s);
 }
 
+/**
+ * The same as a table for one walk step: per suit q and open code, q's share (none for s itself),
+ * so that a state's debt takes four look-ups (`owedFrom`). Returns where the table starts in
+ * `f.rows`.
+ */
+export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): number {
+  const at = (i * 5 + s) * 2 + (layingAll ? 1 : 0);
+  const start = at * 4 * OPEN_STATES;
+  if (f.rowsMade[at] === 1) return start;
+  const full = layingAll ? f.fullAll : f.full;
+  const bare = layingAll ? f.bareAll : f.bare;
+  const row = f.rows;
+  for (let q = 0; q < 4; q++) {
+    const to = start + q * OPEN_STATES;
+    if (q === s) {
+      row.fill(0, to, to + OPEN_STATES);
+      continue;
+    }
+    const from = (q * 14 + i + (q < s ? 1 : 0)) * OPEN_STATES;
+    const table = q < s ? full : bare;
+    for (let o = 0; o < OPEN_STATES; o++) row[to + o] = table[from + o]!;
+  }
+  f.rowsMade[at] = 1;
+  return start;
+}
+
+/** A state's debt by a table of `owedRow` (at `start` in `rows`), from the digits of its open code. */
+export function owedFrom(rows: Int32Array, start: number, code: number): number {
+  return (
+    rows[start + DIGITS[code]!]! +
+    rows[start + OPEN_STATES + DIGITS[CODES + code]!]! +
+    rows[start + 2 * OPEN_STATES + DIGITS[2 * CODES + code]!]! +
+    rows[start + 3 * OPEN_STATES + DIGITS[3 * CODES + code]!]!
+  );
+}
+
 function owed(full: Int32Array, bare: Int32Array, code: number, i: number, s: number): number {
   let n = 0;
   for (let q = 0; q < 4; q++) {
@@ -64,6 +100,9 @@ export type Floors = {
   fullAll: Int32Array;
   bareAll: Int32Array;
   groupOwed: Int32Array;
+  /** `owedRow`'s tables, side by side, as they are asked for. */
+  rows: Int32Array;
+  rowsMade: Uint8Array;
 };
 type SuitFloor = { full: Int32Array; bare: Int32Array };
 type Cache = { walks: Map<string, Floors>; suits: Map<string, SuitFloor>; groups: Map<number, Int32Array> };
@@ -95,6 +134,8 @@ export function jokerFloorOf(
     fullAll: new Int32Array(4 * size),
     bareAll: new Int32Array(4 * size),
     groupOwed,
+    rows: new Int32Array(13 * 5 * 2 * 4 * OPEN_STATES),
+    rowsMade: new Uint8Array(13 * 5 * 2),
   };
   // A branch changes one suit's guesses, so the other suits' floors are found again.
   for (let q = 0; q < 4; q++) {

@@ -1,4 +1,4 @@
-import { jokerFloorOf, owedLayingAll } from './jokers.ts';
+import { jokerFloorOf, owedFrom, owedRow } from './jokers.ts';
 import {
   ABORTED,
   meetTable,
@@ -71,6 +71,8 @@ export function layAll(
     Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES]!),
   );
   const floors = jokerFloorOf(pos, counts, rotation, noCross);
+  // Per step (value i, then its suits and groups), what the other suits owe with every card laid.
+  const rows = Array.from({ length: 65 }, (_, step) => owedRow(floors, Math.floor(step / 5), step % 5, true));
   const J2 = 2 * J;
   const dead = new KeySet();
   const codes: number[] = new Array(65);
@@ -117,7 +119,7 @@ export function layAll(
       const open = Math.floor(idx / step10) % OPEN_STATES;
       const base = idx - lo - open * step10;
       const options = suitOptions(open, tCount[key]!, h, holes);
-      const others = owedLayingAll(floors, (idx - lo) / LO, i, s);
+      const others = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
       const mine = (s * 14 + i + 1) * OPEN_STATES;
       const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -136,7 +138,7 @@ export function layAll(
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        const owing = owedLayingAll(floors, (idx - lo) / LO, i, 4);
+        const owing = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (2 * (u + jg) + owing > J2) break;

@@ -1,4 +1,4 @@
-import type { Bound } from './bound.ts';
+import { Bound } from './bound.ts';
 import { layAll } from './lay-all.ts';
 import { ABORTED, meetTable, OPEN_STATES, openClasses, type Position, type SearchResult } from './model.ts';
 import { countsOf } from './states.ts';
@@ -96,9 +96,10 @@ export function search(
   const open: Node[] = [{ domains, loose: [true, true, true, true] }];
   while (open.length > 0) {
     const node = open.pop()!;
-    // A walk that may have branches records a bound for them, tighter than the one it was given.
-    const splits = node.domains.some((d, s) => node.loose[s] && d.length > 1);
-    const bound: Bound | undefined = splits ? { layers: [] } : undefined;
+    // The first walk records a bound for the branches (their own would be tighter, but cost more
+    // than they save).
+    const splits = node.bound === undefined && node.domains.some((d, s) => node.loose[s] && d.length > 1);
+    const bound = splits ? new Bound() : undefined;
     const result = walk(
       pos,
       rotation,
@@ -125,6 +126,8 @@ export function search(
     }
     if (split < 0) {
       best = result;
+      // Every hand card laid: nothing can beat it.
+      if (total(best) === most) break;
       continue;
     }
     // The guess the walk took last, so that it is tried first.

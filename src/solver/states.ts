@@ -2,8 +2,7 @@ import { groupJokerCounts, MAX_JOKERS, OPEN_STATES, type Position } from './mode
 
 // The states of a walk over the 13 values from a cut. A state is the open runs of each suit (ten
 // codes each), the jokers used, whether a run lies, and this value's cards put aside for groups. Its
-// index in a dense table is a mixed-radix number, so that a state is found without hashing and a
-// decision changes the index by a sum.
+// key is a mixed-radix number, so that a decision changes the key by a sum.
 
 /** This value's group cards: n1 suits giving one card, n2 giving two (n1 + n2 ≤ 4). */
 const GROUP_INDEX = new Int8Array(25).fill(-1);
@@ -28,26 +27,76 @@ export const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N
 
 export const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
 export const CODES = OPEN_STATES ** 4;
+/** Per suit q and open code of all four suits, q's own open code, at q × CODES + code. */
+export const DIGITS = new Uint8Array(4 * CODES);
+for (let code = 0; code < CODES; code++)
+  for (let q = 0, c = code; q < 4; q++, c = Math.floor(c / OPEN_STATES))
+    DIGITS[q * CODES + code] = c % OPEN_STATES;
 
 /** The extras of a state: jokers used, a run lying, this value's group cards. */
 export const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
 
-// One dense index for all walks (a walk runs to its end before the next starts): per key, at 2 × key
-// the stamp of the layer that last wrote it and at 2 × key + 1 where the state sits in that layer
-// (side by side, so that a look-up touches one cache line).
-export let index = new Int32Array(0);
-let generation = 0;
+/**
+ * Keys to non-negative values, by open addressing in a table about twice the size of what it holds:
+ * a layer's states sit close together in memory however far apart their keys are, and a clear costs
+ * only as much as the layer before it held.
+ */
+export class KeyMap {
+  keys = new Int32Array(1 << 6).fill(-1);
+  vals = new Int32Array(1 << 6);
+  private mask = (1 << 6) - 1;
+  private shift = 26;
+  size = 0;
 
-export function nextGeneration(size: number): number {
-  if (index.length < 2 * size) {
-    index = new Int32Array(2 * size);
-    generation = 0;
+  /** Empties the map, sized for about `expected` keys (it grows past that). */
+  clear(expected: number): void {
+    let bits = 6;
+    while (1 << bits < 2 * expected && bits < 30) bits++;
+    const cap = 1 << bits;
+    if (this.keys.length < cap) {
+      this.keys = new Int32Array(cap);
+      this.vals = new Int32Array(cap);
+    }
+    this.keys.fill(-1, 0, cap);
+    this.mask = cap - 1;
+    this.shift = 32 - bits;
+    this.size = 0;
   }
-  if (generation >= 0x7ffffff0) {
-    index.fill(0);
-    generation = 0;
+
+  /** Where the key sits, or the empty slot it would take. */
+  slot(key: number): number {
+    const keys = this.keys;
+    const mask = this.mask;
+    let at = Math.imul(key, 0x9e3779b1) >>> this.shift;
+    while (keys[at] !== key && keys[at] !== -1) at = (at + 1) & mask;
+    return at;
   }
-  return ++generation;
+
+  get(key: number): number {
+    const at = this.slot(key);
+    return this.keys[at] === key ? this.vals[at]! : -1;
+  }
+
+  /** Puts a key known to be absent at the slot `slot` gave for it. */
+  insertAt(at: number, key: number, val: number): void {
+    this.keys[at] = key;
+    this.vals[at] = val;
+    if (++this.size * 2 > this.mask + 1) this.rehash();
+  }
+
+  set(key: number, val: number): void {
+    const at = this.slot(key);
+    if (this.keys[at] === key) this.vals[at] = val;
+    else this.insertAt(at, key, val);
+  }
+
+  private rehash(): void {
+    const cap = this.mask + 1;
+    const keys = this.keys.slice(0, cap);
+    const vals = this.vals.slice(0, cap);
+    this.clear(2 * this.size);
+    for (let i = 0; i < cap; i++) if (keys[i] !== -1) this.set(keys[i]!, vals[i]!);
+  }
 }
 
 /** The states of one step, in the order they were found. */
@@ -57,11 +106,11 @@ export class Layer {
   score = new Int32Array(1024);
   parent = new Int32Array(1024);
   code = new Int32Array(1024);
-  gen = 0;
+  private map = new KeyMap();
 
-  reset(gen: number): void {
+  reset(expected: number): void {
     this.size = 0;
-    this.gen = gen;
+    this.map.clear(expected);
   }
 
   private grow(): void {
@@ -77,44 +126,55 @@ export class Layer {
     this.code = copy(this.code);
   }
 
-  add(key: number, score: number, parent: number, code: number): void {
-    const at = 2 * key;
-    if (index[at] === this.gen) {
-      const i = index[at + 1]!;
+  /** Adds a state or raises its score; returns where it sits. */
+  add(key: number, score: number, parent: number, code: number): number {
+    const map = this.map;
+    const at = map.slot(key);
+    if (map.keys[at] === key) {
+      const i = map.vals[at]!;
       if (score > this.score[i]!) {
         this.score[i] = score;
         this.parent[i] = parent;
         this.code[i] = code;
       }
-      return;
+      return i;
     }
     if (this.size === this.key.length) this.grow();
     const i = this.size++;
-    index[at] = this.gen;
-    index[at + 1] = i;
     this.key[i] = key;
     this.score[i] = score;
     this.parent[i] = parent;
     this.code[i] = code;
+    map.insertAt(at, key, i);
+    return i;
   }
 
-  /** Keeps the states for which `keep` holds, in order (the index is not updated). */
-  retain(keep: (i: number) => boolean): void {
+  /** Keeps the states for which `keep` holds, in order; `moved`, if given, gets each one's new place (−1: gone). */
+  retain(keep: (i: number) => boolean, moved?: Int32Array): void {
     let w = 0;
     for (let i = 0; i < this.size; i++) {
-      if (!keep(i)) continue;
+      if (!keep(i)) {
+        if (moved !== undefined) moved[i] = -1;
+        continue;
+      }
+      if (moved !== undefined) moved[i] = w;
       this.key[w] = this.key[i]!;
       this.score[w] = this.score[i]!;
       this.parent[w] = this.parent[i]!;
       this.code[w] = this.code[i]!;
       w++;
     }
+    if (w === this.size) return;
     this.size = w;
+    // Look-ups after this (dominance) must find the states where they now are, and not the dropped.
+    this.map.clear(w);
+    for (let i = 0; i < w; i++) this.map.set(this.key[i]!, i);
   }
 
   /** The score of the state with this key in the layer, or −1. */
   scoreOf(key: number): number {
-    return index[2 * key] === this.gen ? this.score[index[2 * key + 1]!]! : -1;
+    const i = this.map.get(key);
+    return i < 0 ? -1 : this.score[i]!;
   }
 }
 

@@ -1,4 +1,4 @@
-import { type Bound, backward, boundOf } from './bound.ts';
+import { type Bound, backward, Edges } from './bound.ts';
 import {
   ABORTED,
   meetTable,
@@ -13,7 +13,6 @@ import {
   UPGRADES,
 } from './model.ts';
 import {
-  CODES,
   countsOf,
   extras,
   GROUP_ADD1,
@@ -23,7 +22,6 @@ import {
   GROUP_N2,
   GROUPS,
   Layer,
-  nextGeneration,
   SUIT_POW,
 } from './states.ts';
 
@@ -32,7 +30,10 @@ import {
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
-import { jokerFloorOf, owedBy, owedLayingAll } from './jokers.ts';
+import { jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
+
+/** The two layers a walk works with, this step's and the next (walks never overlap). */
+const layers = [new Layer(), new Layer()] as const;
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 150;
@@ -55,14 +56,17 @@ export function walk(
   const counts = countsOf(pos);
   const { Jt, Jh, J, LO, tCount, hCount } = counts;
   const collected: Int32Array[] = [];
+  const edges = collect === undefined ? undefined : new Edges();
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
   const trim = (l: Layer, at: number) => {
     if (limit === undefined) return;
-    const table = limit.layers[at]!;
+    const table = limit.layer(at);
+    const places = edges === undefined || at === 0 ? undefined : new Int32Array(l.size);
     l.retain((i) => {
-      const c = boundOf(table, l.key[i]!);
+      const c = table.get(l.key[i]!);
       return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
-    });
+    }, places);
+    if (places !== undefined) edges!.moved(places);
   };
   // Hand cards that could still be laid after each suit step.
   const after = new Int32Array(52);
@@ -90,18 +94,19 @@ export function walk(
   const owed = (code: number, i: number, s: number, slack: number) =>
     slack === 0 ? owedLayingAll(floorsHere, code, i, s) : owedBy(floorsHere, code, i, s);
   const startSlack = after[0]! + hCount[rotation]! - floor;
+  // More than the whole hand: nothing to walk.
+  if (startSlack < 0) return undefined;
 
   const kept: { parent: Int32Array; code: Int32Array }[] = [];
-  let layer = new Layer();
-  let spare = new Layer();
-  const size = CODES * LO;
+  let layer = layers[0];
+  let spare = layers[1];
   const turn = () => {
     const next = spare;
     spare = layer;
-    next.reset(nextGeneration(size));
+    next.reset(layer.size);
     return next;
   };
-  layer.reset(nextGeneration(size));
+  layer.reset(64);
   // Start: every combination of runs guessed across the cut, open from the first value on. Below
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
   const start = (s: number, code: number, anyRun: number, guessed: number): void => {
@@ -132,6 +137,10 @@ export function walk(
       const step = pow * LO;
       const need = after[i * 4 + s]! - floor;
       const next = turn();
+      edges?.open();
+      const rowSome = owedRow(floorsHere, i, s, false);
+      const rowAll = owedRow(floorsHere, i, s, true);
+      const rows = floorsHere.rows;
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -145,8 +154,8 @@ export function walk(
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits still need, and this suit's after its decision.
-        const others = owedBy(floorsHere, (idx - lo) / LO, i, s);
-        const othersAll = laid <= 0 ? owedLayingAll(floorsHere, (idx - lo) / LO, i, s) : 0;
+        const others = owedFrom(rows, rowSome, (idx - lo) / LO);
+        const othersAll = laid <= 0 ? owedFrom(rows, rowAll, (idx - lo) / LO) : 0;
         const mine = (s * 14 + i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -160,7 +169,8 @@ export function walk(
             laid + hu === 0 ? othersAll + fullAll[mine + options[o]!]! : others + full[mine + options[o]!]!;
           if (2 * (nu + groupOwed[grouped + ng]!) + rest > J2) continue;
           const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
-          next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
+          const at = next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
+          if (edges !== undefined) edges.add(e, at, hu);
         }
       }
       trim(next, kept.length + 1);
@@ -173,6 +183,10 @@ export function walk(
     }
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
     const next = turn();
+    edges?.open();
+    const rowSome = owedRow(floorsHere, i, 4, false);
+    const rowAll = owedRow(floorsHere, i, 4, true);
+    const rows = floorsHere.rows;
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const lo = idx % LO;
@@ -184,11 +198,13 @@ export function walk(
       if (counts === undefined) continue;
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx - lo;
-      const owing = owed((idx - lo) / LO, i, 4, (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor);
+      const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
+      const owing = owedFrom(rows, slack === 0 ? rowAll : rowSome, (idx - lo) / LO);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
-        next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+        const at = next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+        if (edges !== undefined) edges.add(e, at, 0);
       }
     }
     trim(next, kept.length + 1);
@@ -243,7 +259,7 @@ export function walk(
       bestExtra = extraOf;
     }
   }
-  if (collect !== undefined) collect.layers = backward(collected, endValue, rotation, counts);
+  if (collect !== undefined) collect.recordWith(() => backward(collected, edges!, endValue));
   if (best < 0) return undefined;
   const codes: number[] = new Array(kept.length);
   let e = best;
@@ -305,6 +321,5 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
     }
     if (!worse) keep[i] = 1;
   }
-  // The index is not used for this layer again, so only the lists close up.
   layer.retain((i) => keep[i] === 1);
 }
