@@ -1,4 +1,4 @@
-import { OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
+import { meetTable, OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
 import { CODES, type Counts, DIGITS, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
 
 // Lower bounds on the jokers a walk's state still needs, so that states that must run out of jokers
@@ -105,8 +105,63 @@ export type Floors = {
   rowsMade: Uint8Array;
 };
 type SuitFloor = { full: Int32Array; bare: Int32Array };
-type Cache = { walks: Map<string, Floors>; suits: Map<string, SuitFloor>; groups: Map<number, Int32Array> };
+type Cache = {
+  walks: Map<string, Floors>;
+  suits: Map<string, SuitFloor>;
+  groups: Map<number, Int32Array>;
+  guesses: Map<number, number>;
+};
 const floors = new WeakMap<Position, Cache>();
+
+function cacheOf(pos: Position): Cache {
+  let cache = floors.get(pos);
+  if (cache === undefined) {
+    cache = { walks: new Map(), suits: new Map(), groups: new Map(), guesses: new Map() };
+    floors.set(pos, cache);
+  }
+  return cache;
+}
+
+function suitFloorOf(
+  cache: Cache,
+  counts: Counts,
+  rotation: number,
+  q: number,
+  closeCost: readonly number[],
+  forced: boolean,
+): SuitFloor {
+  const suitKey = `${rotation}:${q}:${forced}:${closeCost.join(',')}`;
+  let suit = cache.suits.get(suitKey);
+  if (suit === undefined) {
+    suit = suitFloor(counts, rotation, q, closeCost, forced);
+    cache.suits.set(suitKey, suit);
+  }
+  return suit;
+}
+
+/**
+ * The least halves of jokers suit q takes with exactly the runs `guess` across the cut before
+ * `rotation` (its runs and its share of groups; `forced`: every hand card laid). A walk that lets a
+ * suit close its end against any of several guesses starts from each only where this fits.
+ */
+export function guessFloor(
+  pos: Position,
+  counts: Counts,
+  rotation: number,
+  q: number,
+  guess: number,
+  forced: boolean,
+): number {
+  const cache = cacheOf(pos);
+  const key = ((rotation * 4 + q) * OPEN_STATES + guess) * 2 + (forced ? 1 : 0);
+  let found = cache.guesses.get(key);
+  if (found === undefined) {
+    const closeCost = Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES + guess]!);
+    found = suitFloorOf(cache, counts, rotation, q, closeCost, forced).full[guess]!;
+    cache.guesses.set(key, found);
+  }
+  return found;
+}
 
 export function jokerFloorOf(
   pos: Position,
@@ -114,11 +169,7 @@ export function jokerFloorOf(
   rotation: number,
   closeCost: readonly (readonly number[])[],
 ): Floors {
-  let cache = floors.get(pos);
-  if (cache === undefined) {
-    cache = { walks: new Map(), suits: new Map(), groups: new Map() };
-    floors.set(pos, cache);
-  }
+  const cache = cacheOf(pos);
   const key = `${rotation}:${closeCost.join(';')}`;
   const known = cache.walks.get(key);
   if (known !== undefined) return known;
@@ -140,12 +191,7 @@ export function jokerFloorOf(
   // A branch changes one suit's guesses, so the other suits' floors are found again.
   for (let q = 0; q < 4; q++) {
     for (const forced of [false, true]) {
-      const suitKey = `${rotation}:${q}:${forced}:${closeCost[q]!.join(',')}`;
-      let suit = cache.suits.get(suitKey);
-      if (suit === undefined) {
-        suit = suitFloor(counts, rotation, q, closeCost[q]!, forced);
-        cache.suits.set(suitKey, suit);
-      }
+      const suit = suitFloorOf(cache, counts, rotation, q, closeCost[q]!, forced);
       (forced ? found.fullAll : found.full).set(suit.full, q * size);
       (forced ? found.bareAll : found.bare).set(suit.bare, q * size);
     }

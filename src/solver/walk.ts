@@ -30,7 +30,7 @@ import {
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
-import { jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
+import { guessFloor, jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
 
 /** The two layers a walk works with, this step's and the next (walks never overlap). */
 const layers = [new Layer(), new Layer()] as const;
@@ -109,18 +109,31 @@ export function walk(
   layer.reset(64);
   // Start: every combination of runs guessed across the cut, open from the first value on. Below
   // SCALE, fewer loose guesses win ties, so that a guess that gains nothing is not made.
-  const start = (s: number, code: number, anyRun: number, guessed: number): void => {
+  // A loose suit closes its end against the cheapest of its guesses, but a consistent play starts
+  // and ends with the same guess: a start whose guesses cannot all be met with the jokers there are
+  // leads to no consistent play, here or in any branch below.
+  const forced = startSlack === 0;
+  const startFloor = forced ? floorsHere.fullAll : floorsHere.full;
+  const strict = domains.map((d, s) =>
+    d.map((g) =>
+      loose[s] && d.length > 1
+        ? guessFloor(pos, counts, rotation, s, g, forced)
+        : startFloor[s * 14 * OPEN_STATES + g]!,
+    ),
+  );
+  const start = (s: number, code: number, anyRun: number, guessed: number, need: number): void => {
+    if (need > J2) return;
     if (s === 4) {
-      if (owed(code, -1, 4, startSlack) > J2) return;
       layer.add(code * LO + extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
       return;
     }
-    for (const g of domains[s]!) {
+    domains[s]!.forEach((g, k) => {
       const [o1, o2, o3] = openClasses(g);
-      start(s + 1, code + g * SUIT_POW[s]!, g > 0 ? 1 : anyRun, guessed + (loose[s] ? o1 + o2 + o3 : 0));
-    }
+      const guessedHere = loose[s] ? o1 + o2 + o3 : 0;
+      start(s + 1, code + g * SUIT_POW[s]!, g > 0 ? 1 : anyRun, guessed + guessedHere, need + strict[s]![k]!);
+    });
   };
-  start(0, 0, 0, 0);
+  start(0, 0, 0, 0, 0);
   trim(layer, 0);
   const first = layer.key.slice(0, layer.size);
   if (collect !== undefined) collected.push(first);
