@@ -1,4 +1,5 @@
 import { Bound } from './bound.ts';
+import { guessFloor } from './jokers.ts';
 import { layAll } from './lay-all.ts';
 import { ABORTED, meetTable, OPEN_STATES, openClasses, type Position, type SearchResult } from './model.ts';
 import { countsOf } from './states.ts';
@@ -42,7 +43,8 @@ export function search(
   pos: Position,
   budget = Number.POSITIVE_INFINITY,
 ): SearchResult | undefined | typeof ABORTED {
-  const { J, Jh, hCount } = countsOf(pos);
+  const counts = countsOf(pos);
+  const { J, Jh, hCount } = counts;
   // Cuts by how few crossing guesses they allow (a cut through one of today's runs counts as many).
   const cuts = Array.from({ length: 13 }, (_, r) => {
     const d = guessDomain(pos, r, J);
@@ -86,6 +88,15 @@ export function search(
     if (total(plain) === most) return plain;
   }
   if (domains.every((d) => d.length === 1)) return plain;
+  // A suit's guess that needs more jokers than there are beside the other suits' cheapest ones is
+  // part of no play that beats the plain one, and a loose suit that may close its end against it
+  // would only make the walks wider.
+  const forced = beat(plain) >= most;
+  const least = domains.map((d, s) => d.map((g) => guessFloor(pos, counts, rotation, s, g, forced)));
+  const cheapest = least.map((l) => Math.min(...l));
+  const all = cheapest.reduce((a, b) => a + b, 0);
+  const fitting = domains.map((d, s) => d.filter((_, k) => all - cheapest[s]! + least[s]![k]! <= 2 * J));
+  if (fitting.every((d) => d.length === 1 && d[0] === 0) || fitting.some((d) => d.length === 0)) return plain;
   // Branch and bound over the crossing guesses: a walk with loose suits bounds every play with those
   // guesses from above. A suit whose answer does not meet its own guess is split, one branch per
   // guess, each walked with that guess fixed (a fixed guess costs no extra states, where carrying
@@ -93,7 +104,7 @@ export function search(
   // The first walk also tells every later one, for each state, how much could still follow.
   let best = plain;
   type Node = { domains: number[][]; loose: boolean[]; bound?: Bound };
-  const open: Node[] = [{ domains, loose: [true, true, true, true] }];
+  const open: Node[] = [{ domains: fitting, loose: [true, true, true, true] }];
   while (open.length > 0) {
     const node = open.pop()!;
     // The first walk records a bound for the branches (their own would be tighter, but cost more
