@@ -170,7 +170,7 @@ function runsCut(pos: Position, r: number): number {
 const PROBES = 2;
 
 /** How many of the cheapest cuts the walk without crossings tries. */
-const PLAIN_CUTS = 4;
+const PLAIN_CUTS = 2;
 
 /**
  * The total a play must reach to beat `b`: one more card, or as many with fewer hand jokers, which
