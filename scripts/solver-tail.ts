@@ -1,6 +1,6 @@
 // Times only the solver on the benchmark's 200 four-player games and lists the slowest positions,
 // to see what the tail of the answer times is made of.
-// Usage: npx tsx scripts/solver-tail.ts [--games N] [--top K] [--cache FILE] [--repeat R]
+// Usage: npx tsx scripts/solver-tail.ts [--games N] [--top K] [--cache FILE] [--repeat R] [--dump FILE]
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';

@@ -32,23 +32,11 @@ function stepCosts(open: number, t: number, h: number, holes: boolean, forced: b
 }
 
 /**
- * The least halves of jokers the suits other than `s` still need for runs and later groups, from a
- * state with open code `code` at the step of walk value i and suit s (the suits before s have had
- * value i; s = 4 after the value's groups, i = −1 before the first value).
- */
-export function owedBy(f: Floors, code: number, i: number, s: number): number {
-  return owed(f.full, f.bare, code, i, s);
-}
-
-/** The same when every hand card still to come must be laid. */
-export function owedLayingAll(f: Floors, code: number, i: number, s: number): number {
-  return owed(f.fullAll, f.bareAll, code, i, s);
-}
-
-/**
- * The same as a table for one walk step: per suit q and open code, q's share (none for s itself),
- * so that a state's debt takes four look-ups (`owedFrom`). Returns where the table starts in
- * `f.rows`.
+ * The least halves of jokers the suits other than `s` still need for runs and later groups, at the
+ * step of walk value i and suit s (the suits before s have had value i; s = 4 after the value's
+ * groups), as a table: per suit q and open code, q's share (none for s itself), so that a state's
+ * debt takes four look-ups (`owedFrom`). `layingAll`: every hand card still to come laid. Returns
+ * where the table starts in `f.rows`.
  */
 export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): number {
   const at = (i * 5 + s) * 2 + (layingAll ? 1 : 0);
@@ -81,17 +69,6 @@ export function owedFrom(rows: Int32Array, start: number, code: number): number 
   );
 }
 
-function owed(full: Int32Array, bare: Int32Array, code: number, i: number, s: number): number {
-  let n = 0;
-  for (let q = 0; q < 4; q++) {
-    const open = code % OPEN_STATES;
-    code = (code - open) / OPEN_STATES;
-    if (q < s) n += full[(q * 14 + i + 1) * OPEN_STATES + open]!;
-    else if (q > s) n += bare[(q * 14 + i) * OPEN_STATES + open]!;
-  }
-  return n;
-}
-
 /** The floors of the walks of one position (its walks share cuts and often their guesses). */
 export type Floors = {
   full: Int32Array;
@@ -113,14 +90,22 @@ type Cache = {
 };
 const floors = new WeakMap<Position, Cache>();
 
-function cacheOf(pos: Position): Cache {
-  let cache = floors.get(pos);
-  if (cache === undefined) {
-    cache = { walks: new Map(), suits: new Map(), groups: new Map(), guesses: new Map() };
-    floors.set(pos, cache);
+/** The value kept under `key`, made and kept on first use. */
+function kept<K, V>(
+  map: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  make: () => V,
+): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
   }
-  return cache;
+  return value;
 }
+
+const cacheOf = (pos: Position): Cache =>
+  kept(floors, pos, () => ({ walks: new Map(), suits: new Map(), groups: new Map(), guesses: new Map() }));
 
 function suitFloorOf(
   cache: Cache,
@@ -131,12 +116,7 @@ function suitFloorOf(
   forced: boolean,
 ): SuitFloor {
   const suitKey = `${rotation}:${q}:${forced}:${closeCost.join(',')}`;
-  let suit = cache.suits.get(suitKey);
-  if (suit === undefined) {
-    suit = suitFloor(counts, rotation, q, closeCost, forced);
-    cache.suits.set(suitKey, suit);
-  }
-  return suit;
+  return kept(cache.suits, suitKey, () => suitFloor(counts, rotation, q, closeCost, forced));
 }
 
 /**
@@ -154,13 +134,10 @@ export function guessFloor(
 ): number {
   const cache = cacheOf(pos);
   const key = ((rotation * 4 + q) * OPEN_STATES + guess) * 2 + (forced ? 1 : 0);
-  let found = cache.guesses.get(key);
-  if (found === undefined) {
+  return kept(cache.guesses, key, () => {
     const closeCost = Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES + guess]!);
-    found = suitFloorOf(cache, counts, rotation, q, closeCost, forced).full[guess]!;
-    cache.guesses.set(key, found);
-  }
-  return found;
+    return suitFloorOf(cache, counts, rotation, q, closeCost, forced).full[guess]!;
+  });
 }
 
 export function jokerFloorOf(
@@ -173,11 +150,7 @@ export function jokerFloorOf(
   const key = `${rotation}:${closeCost.join(';')}`;
   const known = cache.walks.get(key);
   if (known !== undefined) return known;
-  let groupOwed = cache.groups.get(rotation);
-  if (groupOwed === undefined) {
-    groupOwed = groupShortfall(counts, rotation);
-    cache.groups.set(rotation, groupOwed);
-  }
+  const groupOwed = kept(cache.groups, rotation, () => groupShortfall(counts, rotation));
   const size = 14 * OPEN_STATES;
   const found: Floors = {
     full: new Int32Array(4 * size),

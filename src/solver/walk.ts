@@ -30,7 +30,7 @@ import {
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
-import { guessFloor, jokerFloorOf, owedBy, owedFrom, owedLayingAll, owedRow } from './jokers.ts';
+import { guessFloor, jokerFloorOf, owedFrom, owedRow } from './jokers.ts';
 
 /** The two layers a walk works with, this step's and the next (walks never overlap). */
 const layers = [new Layer(), new Layer()] as const;
@@ -90,9 +90,6 @@ export function walk(
   const floorsHere = jokerFloorOf(pos, counts, rotation, closeCost);
   const { full, fullAll, groupOwed } = floorsHere;
   const J2 = 2 * J;
-  // Once a state must lay every hand card still to come to reach the floor, they count as table cards.
-  const owed = (code: number, i: number, s: number, slack: number) =>
-    slack === 0 ? owedLayingAll(floorsHere, code, i, s) : owedBy(floorsHere, code, i, s);
   const startSlack = after[0]! + hCount[rotation]! - floor;
   // More than the whole hand: nothing to walk.
   if (startSlack < 0) return undefined;
