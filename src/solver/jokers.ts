@@ -1,5 +1,5 @@
 import { meetTable, OPEN_STATES, OPTION_FIELDS, type Position, suitOptions } from './model.ts';
-import { CODES, type Counts, DIGITS, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
+import { type Counts, GROUP_ADD1, GROUP_ADD2, GROUP_JOKERS, GROUPS } from './states.ts';
 
 // Lower bounds on the jokers a walk's state still needs, so that states that must run out of jokers
 // are dropped as soon as they are made (on a full table with jokers, most states of a walk would
@@ -31,26 +31,26 @@ function stepCosts(open: number, t: number, h: number, holes: boolean, forced: b
   return out;
 }
 
+/** The size of one of `owedRow`'s tables. */
+const ROW = 4 * 16;
+
 /**
  * The least halves of jokers the suits other than `s` still need for runs and later groups, at the
  * step of walk value i and suit s (the suits before s have had value i; s = 4 after the value's
- * groups), as a table: per suit q and open code, q's share (none for s itself), so that a state's
- * debt takes four look-ups (`owedFrom`). `layingAll`: every hand card still to come laid. Returns
+ * groups), as a table: per suit q and open code, q's share (none for s itself), at q × 16 + code,
+ * so that a state's debt takes four look-ups by the fields of its key (`owedFrom`). `layingAll`: every hand card still to come laid. Returns
  * where the table starts in `f.rows`.
  */
 export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): number {
   const at = (i * 5 + s) * 2 + (layingAll ? 1 : 0);
-  const start = at * 4 * OPEN_STATES;
+  const start = at * ROW;
   if (f.rowsMade[at] === 1) return start;
   const full = layingAll ? f.fullAll : f.full;
   const bare = layingAll ? f.bareAll : f.bare;
   const row = f.rows;
   for (let q = 0; q < 4; q++) {
-    const to = start + q * OPEN_STATES;
-    if (q === s) {
-      row.fill(0, to, to + OPEN_STATES);
-      continue;
-    }
+    const to = start + q * 16;
+    if (q === s) continue;
     const from = (q * 14 + i + (q < s ? 1 : 0)) * OPEN_STATES;
     const table = q < s ? full : bare;
     for (let o = 0; o < OPEN_STATES; o++) row[to + o] = table[from + o]!;
@@ -59,13 +59,13 @@ export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): nu
   return start;
 }
 
-/** A state's debt by a table of `owedRow` (at `start` in `rows`), from the digits of its open code. */
-export function owedFrom(rows: Int32Array, start: number, code: number): number {
+/** A state's debt by a table of `owedRow` (at `start` in `rows`), from the open codes in its key. */
+export function owedFrom(rows: Int32Array, start: number, key: number): number {
   return (
-    rows[start + DIGITS[code]!]! +
-    rows[start + OPEN_STATES + DIGITS[CODES + code]!]! +
-    rows[start + 2 * OPEN_STATES + DIGITS[2 * CODES + code]!]! +
-    rows[start + 3 * OPEN_STATES + DIGITS[3 * CODES + code]!]!
+    rows[start + ((key >>> 8) & 15)]! +
+    rows[start + 16 + ((key >>> 12) & 15)]! +
+    rows[start + 32 + ((key >>> 16) & 15)]! +
+    rows[start + 48 + (key >>> 20)]!
   );
 }
 
@@ -158,7 +158,7 @@ export function jokerFloorOf(
     fullAll: new Int32Array(4 * size),
     bareAll: new Int32Array(4 * size),
     groupOwed,
-    rows: new Int32Array(13 * 5 * 2 * 4 * OPEN_STATES),
+    rows: new Int32Array(13 * 5 * 2 * ROW),
     rowsMade: new Uint8Array(13 * 5 * 2),
   };
   // A branch changes one suit's guesses, so the other suits' floors are found again.

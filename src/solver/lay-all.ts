@@ -9,8 +9,8 @@ import {
   suitOptions,
 } from './model.ts';
 import {
-  CODES,
   countsOf,
+  EXTRAS_MASK,
   extras,
   GROUP_ADD1,
   GROUP_ADD2,
@@ -18,7 +18,12 @@ import {
   GROUP_N1,
   GROUP_N2,
   GROUPS,
-  SUIT_POW,
+  groupOf,
+  jokersOf,
+  KEYS,
+  openOf,
+  runOf,
+  suitShift,
 } from './states.ts';
 
 /** A set of non-negative integer keys, open addressing. */
@@ -64,8 +69,7 @@ export function layAll(
   budget: number,
 ): SearchResult | undefined | typeof ABORTED {
   const counts = countsOf(pos);
-  const { Jt, J, LO, tCount, hCount } = counts;
-  const size = CODES * LO;
+  const { Jt, J, tCount, hCount } = counts;
   const naturals = hCount.reduce((n, c) => n + c, 0);
   const noCross = Array.from({ length: 4 }, () =>
     Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES]!),
@@ -81,45 +85,39 @@ export function layAll(
   let extraAtEnd = 0;
   const visit = (step: number, idx: number): boolean => {
     if (step === 65) {
-      const lo = idx % LO;
-      let code = (idx - lo) / LO;
       let closing = 0;
       for (let s = 0; s < 4; s++) {
-        const c = meetTable[(code % OPEN_STATES) * OPEN_STATES]!;
+        const c = meetTable[openOf(idx, s) * OPEN_STATES]!;
         if (c < 0) return false;
         closing += c;
-        code = Math.floor(code / OPEN_STATES);
       }
-      const ur = Math.floor(lo / GROUPS);
-      const u = (ur >> 1) + closing;
+      const u = jokersOf(idx) + closing;
       if (u > J) return false;
-      const run = closing > 0 ? 1 : ur & 1;
+      const run = closing > 0 ? 1 : runOf(idx);
       const extra = run === 1 || J - u >= 3 ? J - u : 0;
       if (u + extra !== J) return false;
       end = idx;
       extraAtEnd = extra;
       return true;
     }
-    const memo = step * size + idx;
+    const memo = step * KEYS + idx;
     if (dead.has(memo)) return false;
     if (++states > budget) throw ABORTED;
     const i = Math.floor(step / 5);
     const s = step % 5;
     const v = (rotation + i) % 13;
-    const lo = idx % LO;
-    const group = lo % GROUPS;
-    const ur = (lo - group) / GROUPS;
-    const u = ur >> 1;
-    const run = ur & 1;
+    const group = groupOf(idx);
+    const u = jokersOf(idx);
+    const run = runOf(idx);
     if (s < 4) {
       const key = s * 13 + v;
       const h = hCount[key]!;
       const holes = counts.holes[key] === 1;
-      const step10 = SUIT_POW[s]! * LO;
-      const open = Math.floor(idx / step10) % OPEN_STATES;
-      const base = idx - lo - open * step10;
+      const shift = suitShift(s);
+      const open = (idx >>> shift) & 15;
+      const base = idx & ~(EXTRAS_MASK | (15 << shift));
       const options = suitOptions(open, tCount[key]!, h, holes);
-      const others = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
+      const others = owedFrom(floors.rows, rows[step]!, idx);
       const mine = (s * 14 + i + 1) * OPEN_STATES;
       const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -131,19 +129,19 @@ export function layAll(
         if (2 * (nu + floors.groupOwed[grouped + ng]!) + others + floors.full[mine + options[o]!]! > J2)
           continue;
         codes[step] = options[o + 5]!;
-        if (visit(step + 1, base + options[o]! * step10 + (nu * 2 + (run | options[o + 4]!)) * GROUPS + ng))
+        if (visit(step + 1, base | (options[o]! << shift) | extras(nu, run | options[o + 4]!, ng)))
           return true;
       }
     } else {
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        const owing = owedFrom(floors.rows, rows[step]!, (idx - lo) / LO);
+        const owing = owedFrom(floors.rows, rows[step]!, idx);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (2 * (u + jg) + owing > J2) break;
           codes[step] = jg;
-          if (visit(step + 1, idx - lo + extras(u + jg, run | single, 0))) return true;
+          if (visit(step + 1, (idx & ~EXTRAS_MASK) | extras(u + jg, run | single, 0))) return true;
         }
       }
     }
@@ -161,7 +159,7 @@ export function layAll(
     handJokers: J - Jt,
     extraJokers: extraAtEnd,
     guess: [0, 0, 0, 0],
-    ends: [0, 1, 2, 3].map((s) => Math.floor(Math.floor(end / LO) / SUIT_POW[s]!) % OPEN_STATES),
+    ends: [0, 1, 2, 3].map((s) => openOf(end, s)),
     rotation,
     codes,
     states,

@@ -1,8 +1,9 @@
-import { groupJokerCounts, MAX_JOKERS, OPEN_STATES, type Position } from './model.ts';
+import { groupJokerCounts, MAX_JOKERS, type Position } from './model.ts';
 
 // The states of a walk over the 13 values from a cut. A state is the open runs of each suit (ten
 // codes each), the jokers used, whether a run lies, and this value's cards put aside for groups. Its
-// key is a mixed-radix number, so that a decision changes the key by a sum.
+// key packs them in bit fields (low to high: group cards 4 bits, run 1, jokers 3, then 4 bits per
+// suit's open code), so that reading and changing a part takes a shift and a mask.
 
 /** This value's group cards: n1 suits giving one card, n2 giving two (n1 + n2 ≤ 4). */
 const GROUP_INDEX = new Int8Array(25).fill(-1);
@@ -25,16 +26,21 @@ export const GROUP_ADD2 = GROUP_N1.map((n1, i) =>
 );
 export const GROUP_JOKERS = GROUP_N1.map((n1, i) => groupJokerCounts(n1, GROUP_N2[i]!));
 
-export const SUIT_POW = [1, OPEN_STATES, OPEN_STATES ** 2, OPEN_STATES ** 3];
-export const CODES = OPEN_STATES ** 4;
-/** Per suit q and open code of all four suits, q's own open code, at q × CODES + code. */
-export const DIGITS = new Uint8Array(4 * CODES);
-for (let code = 0; code < CODES; code++)
-  for (let q = 0, c = code; q < 4; q++, c = Math.floor(c / OPEN_STATES))
-    DIGITS[q * CODES + code] = c % OPEN_STATES;
+/** Where suit s's open code sits in a key. */
+export const suitShift = (s: number) => 8 + 4 * s;
+/** The bits of a key below the open codes. */
+export const EXTRAS_BITS = 8;
+export const EXTRAS_MASK = (1 << EXTRAS_BITS) - 1;
+/** One more than the largest key (four open codes below 16). */
+export const KEYS = 1 << 24;
 
 /** The extras of a state: jokers used, a run lying, this value's group cards. */
-export const extras = (u: number, run: number, group: number) => (u * 2 + run) * GROUPS + group;
+export const extras = (u: number, run: number, group: number) => (u << 5) | (run << 4) | group;
+export const groupOf = (key: number) => key & 15;
+export const runOf = (key: number) => (key >> 4) & 1;
+export const jokersOf = (key: number) => (key >> 5) & 7;
+/** Suit s's open code in a key. */
+export const openOf = (key: number, s: number) => (key >>> (8 + 4 * s)) & 15;
 
 /**
  * Keys to non-negative values, by open addressing in a table about twice the size of what it holds:
@@ -184,8 +190,6 @@ export type Counts = {
   Jt: number;
   Jh: number;
   J: number;
-  /** How many extras codes a state has (see `extras`). */
-  LO: number;
   /** Per card (suit × 13 + value): on the table, and in the hand that may still lie (two of a card at most). */
   tCount: Int32Array;
   hCount: Int32Array;
@@ -208,5 +212,5 @@ export function countsOf(pos: Position): Counts {
   for (let s = 0; s < 4; s++)
     for (let v = 0; v < 13; v++)
       holes[s * 13 + v] = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3)) ? 1 : 0;
-  return { Jt, Jh, J, LO: (J + 1) * 2 * GROUPS, tCount, hCount, holes };
+  return { Jt, Jh, J, tCount, hCount, holes };
 }

@@ -14,6 +14,7 @@ import {
 } from './model.ts';
 import {
   countsOf,
+  EXTRAS_MASK,
   extras,
   GROUP_ADD1,
   GROUP_ADD2,
@@ -21,8 +22,12 @@ import {
   GROUP_N1,
   GROUP_N2,
   GROUPS,
+  groupOf,
+  jokersOf,
   Layer,
-  SUIT_POW,
+  openOf,
+  runOf,
+  suitShift,
 } from './states.ts';
 
 // One walk over the 13 values from a cut; its states are described in states.ts.
@@ -54,7 +59,7 @@ export function walk(
   collect?: Bound,
 ): SearchResult | undefined | typeof ABORTED {
   const counts = countsOf(pos);
-  const { Jt, Jh, J, LO, tCount, hCount } = counts;
+  const { Jt, Jh, J, tCount, hCount } = counts;
   const collected: Int32Array[] = [];
   const edges = collect === undefined ? undefined : new Edges();
   // Keeps a layer's states that can still reach the floor by the bound's account of what follows.
@@ -121,13 +126,19 @@ export function walk(
   const start = (s: number, code: number, anyRun: number, guessed: number, need: number): void => {
     if (need > J2) return;
     if (s === 4) {
-      layer.add(code * LO + extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
+      layer.add(code | extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
       return;
     }
     domains[s]!.forEach((g, k) => {
       const [o1, o2, o3] = openClasses(g);
       const guessedHere = loose[s] ? o1 + o2 + o3 : 0;
-      start(s + 1, code + g * SUIT_POW[s]!, g > 0 ? 1 : anyRun, guessed + guessedHere, need + strict[s]![k]!);
+      start(
+        s + 1,
+        code | (g << suitShift(s)),
+        g > 0 ? 1 : anyRun,
+        guessed + guessedHere,
+        need + strict[s]![k]!,
+      );
     });
   };
   start(0, 0, 0, 0, 0);
@@ -143,8 +154,8 @@ export function walk(
       const t = tCount[key]!;
       const h = hCount[key]!;
       const holes = counts.holes[key] === 1;
-      const pow = SUIT_POW[s]!;
-      const step = pow * LO;
+      const shift = suitShift(s);
+      const clear = ~(EXTRAS_MASK | (15 << shift));
       const need = after[i * 4 + s]! - floor;
       const next = turn();
       edges?.open();
@@ -154,18 +165,16 @@ export function walk(
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
-        const lo = idx % LO;
-        const open = Math.floor(idx / step) % OPEN_STATES;
-        const group = lo % GROUPS;
-        const ur = (lo - group) / GROUPS;
-        const u = ur >> 1;
-        const run = ur & 1;
-        const base = idx - lo - open * step;
+        const open = (idx >>> shift) & 15;
+        const group = groupOf(idx);
+        const u = jokersOf(idx);
+        const run = runOf(idx);
+        const base = idx & clear;
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits still need, and this suit's after its decision.
-        const others = owedFrom(rows, rowSome, (idx - lo) / LO);
-        const othersAll = laid <= 0 ? owedFrom(rows, rowAll, (idx - lo) / LO) : 0;
+        const others = owedFrom(rows, rowSome, idx);
+        const othersAll = laid <= 0 ? owedFrom(rows, rowAll, idx) : 0;
         const mine = (s * 14 + i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -178,14 +187,14 @@ export function walk(
           const rest =
             laid + hu === 0 ? othersAll + fullAll[mine + options[o]!]! : others + full[mine + options[o]!]!;
           if (2 * (nu + groupOwed[grouped + ng]!) + rest > J2) continue;
-          const nidx = base + options[o]! * step + ((nu * 2 + (run | options[o + 4]!)) * GROUPS + ng);
+          const nidx = base | (options[o]! << shift) | extras(nu, run | options[o + 4]!, ng);
           const at = next.add(nidx, score + SCALE * hu, e, options[o + 5]!);
           if (edges !== undefined) edges.add(e, at, hu);
         }
       }
       trim(next, kept.length + 1);
       if (collect !== undefined) collected.push(next.key.slice(0, next.size));
-      else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, step, s);
+      else if (next.size >= DOMINANCE_FROM) dropDominated(next, s);
       states += next.size;
       if (states > budget) return ABORTED;
       kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
@@ -199,27 +208,25 @@ export function walk(
     const rows = floorsHere.rows;
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
-      const lo = idx % LO;
-      const group = lo % GROUPS;
-      const ur = (lo - group) / GROUPS;
-      const u = ur >> 1;
-      const run = ur & 1;
+      const group = groupOf(idx);
+      const u = jokersOf(idx);
+      const run = runOf(idx);
       const counts = GROUP_JOKERS[group];
       if (counts === undefined) continue;
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-      const base = idx - lo;
+      const base = idx & ~EXTRAS_MASK;
       const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
-      const owing = owedFrom(rows, slack === 0 ? rowAll : rowSome, (idx - lo) / LO);
+      const owing = owedFrom(rows, slack === 0 ? rowAll : rowSome, idx);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
-        const at = next.add(base + extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
+        const at = next.add(base | extras(u + jg, run | single, 0), layer.score[e]!, e, jg);
         if (edges !== undefined) edges.add(e, at, 0);
       }
     }
     trim(next, kept.length + 1);
     if (collect !== undefined) collected.push(next.key.slice(0, next.size));
-    else if (next.size >= DOMINANCE_FROM) dropDominated(next, LO, 0, -1);
+    else if (next.size >= DOMINANCE_FROM) dropDominated(next, -1);
     states += next.size;
     if (states > budget) return ABORTED;
     kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
@@ -230,19 +237,15 @@ export function walk(
   // Per end state: the spare jokers placed, and the hand jokers laid in all (−1: no valid end).
   let extraOf = 0;
   const endValue = (idx: number): number => {
-    const lo = idx % LO;
-    let code = (idx - lo) / LO;
     let closing = 0;
     for (let s = 0; s < 4; s++) {
-      const c = closeCost[s]![code % OPEN_STATES]!;
+      const c = closeCost[s]![openOf(idx, s)]!;
       if (c < 0) return -1;
-      code = Math.floor(code / OPEN_STATES);
       closing += c;
     }
-    const ur = Math.floor(lo / GROUPS);
-    const u = (ur >> 1) + closing;
+    const u = jokersOf(idx) + closing;
     if (u > J) return -1;
-    const run = closing > 0 ? 1 : ur & 1;
+    const run = closing > 0 ? 1 : runOf(idx);
     const spareJokers = J - u;
     extraOf = run === 1 || spareJokers >= 3 ? spareJokers : 0;
     return u + extraOf < Jt ? -1 : u + extraOf - Jt;
@@ -277,14 +280,7 @@ export function walk(
     codes[l] = kept[l]!.code[e]!;
     e = kept[l]!.parent[e]!;
   }
-  const opens = (idx: number) => {
-    let code = Math.floor(idx / LO);
-    return [0, 1, 2, 3].map(() => {
-      const c = code % OPEN_STATES;
-      code = Math.floor(code / OPEN_STATES);
-      return c;
-    });
-  };
+  const opens = (idx: number) => [0, 1, 2, 3].map((s) => openOf(idx, s));
   return {
     handNaturals: layer.score[best]! >> SCALE_BITS,
     handJokers: bestJokers,
@@ -303,7 +299,7 @@ export function walk(
  * run longer (it may do all the shorter one does, and stop where that one must go on) or one more
  * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
  */
-function dropDominated(layer: Layer, LO: number, step: number, suit: number): void {
+function dropDominated(layer: Layer, suit: number): void {
   const keep = new Uint8Array(layer.size);
   for (let i = 0; i < layer.size; i++) {
     const idx = layer.key[i]!;
@@ -311,23 +307,22 @@ function dropDominated(layer: Layer, LO: number, step: number, suit: number): vo
     let worse = false;
     // Only the suit just decided (none after a group step): there the new states differ most.
     if (suit >= 0) {
-      const open = Math.floor(idx / step) % OPEN_STATES;
+      const shift = suitShift(suit);
+      const open = openOf(idx, suit);
+      const others = idx & ~(15 << shift);
       for (const up of UPGRADES[open]!) {
-        if (layer.scoreOf(idx + (up - open) * step) >= score) {
+        if (layer.scoreOf(others | (up << shift)) >= score) {
           worse = true;
           break;
         }
       }
     }
     if (!worse) {
-      const lo = idx % LO;
-      const group = lo % GROUPS;
-      const ur = (lo - group) / GROUPS;
-      const u = ur >> 1;
-      const run = ur & 1;
-      const base = idx - lo + group;
-      if (run === 0) worse = layer.scoreOf(base + (u * 2 + 1) * GROUPS) >= score;
-      if (u > 0 && !worse) worse = layer.scoreOf(base + ((u - 1) * 2 + 1) * GROUPS) >= score;
+      const group = groupOf(idx);
+      const u = jokersOf(idx);
+      const base = idx & ~EXTRAS_MASK;
+      if (runOf(idx) === 0) worse = layer.scoreOf(base | extras(u, 1, group)) >= score;
+      if (u > 0 && !worse) worse = layer.scoreOf(base | extras(u - 1, 1, group)) >= score;
     }
     if (!worse) keep[i] = 1;
   }
