@@ -184,6 +184,38 @@ export class Layer {
   }
 }
 
+/** Every layer's parents and decision codes of a walk, side by side, for the way back from its best end. */
+export class Trail {
+  parent = new Int32Array(1 << 16);
+  code = new Int32Array(1 << 16);
+  /** Where each layer starts. */
+  readonly starts: number[] = [];
+  layers = 0;
+  private n = 0;
+
+  reset(): void {
+    this.layers = 0;
+    this.n = 0;
+  }
+
+  push(layer: Layer): void {
+    const end = this.n + layer.size;
+    if (end > this.parent.length) {
+      const grow = (a: Int32Array) => {
+        const b = new Int32Array(Math.max(end, 2 * a.length));
+        b.set(a.subarray(0, this.n));
+        return b;
+      };
+      this.parent = grow(this.parent);
+      this.code = grow(this.code);
+    }
+    this.parent.set(layer.parent.subarray(0, layer.size), this.n);
+    this.code.set(layer.code.subarray(0, layer.size), this.n);
+    this.starts[this.layers++] = this.n;
+    this.n = end;
+  }
+}
+
 /** A position's cards as a walk reads them. */
 export type Counts = {
   /** Table and hand jokers, and the jokers a walk may place (at most four). */

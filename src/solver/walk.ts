@@ -28,6 +28,7 @@ import {
   openOf,
   runOf,
   suitShift,
+  Trail,
 } from './states.ts';
 
 // One walk over the 13 values from a cut; its states are described in states.ts.
@@ -39,6 +40,7 @@ import { guessFloor, jokerFloorOf, owedFrom, owedRow } from './jokers.ts';
 
 /** The two layers a walk works with, this step's and the next (walks never overlap). */
 const layers = [new Layer(), new Layer()] as const;
+const trail = new Trail();
 
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 150;
@@ -99,7 +101,7 @@ export function walk(
   // More than the whole hand: nothing to walk.
   if (startSlack < 0) return undefined;
 
-  const kept: { parent: Int32Array; code: Int32Array }[] = [];
+  trail.reset();
   let layer = layers[0];
   let spare = layers[1];
   const turn = () => {
@@ -192,12 +194,12 @@ export function walk(
           if (edges !== undefined) edges.add(e, at, hu);
         }
       }
-      trim(next, kept.length + 1);
+      trim(next, trail.layers + 1);
       if (collect !== undefined) collected.push(next.key.slice(0, next.size));
       else if (next.size >= DOMINANCE_FROM) dropDominated(next, s);
       states += next.size;
       if (states > budget) return ABORTED;
-      kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
+      trail.push(next);
       layer = next;
     }
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
@@ -224,12 +226,12 @@ export function walk(
         if (edges !== undefined) edges.add(e, at, 0);
       }
     }
-    trim(next, kept.length + 1);
+    trim(next, trail.layers + 1);
     if (collect !== undefined) collected.push(next.key.slice(0, next.size));
     else if (next.size >= DOMINANCE_FROM) dropDominated(next, -1);
     states += next.size;
     if (states > budget) return ABORTED;
-    kept.push({ parent: next.parent.slice(0, next.size), code: next.code.slice(0, next.size) });
+    trail.push(next);
     layer = next;
   }
 
@@ -274,11 +276,12 @@ export function walk(
   }
   if (collect !== undefined) collect.recordWith(() => backward(collected, edges!, endValue));
   if (best < 0) return undefined;
-  const codes: number[] = new Array(kept.length);
+  const codes: number[] = new Array(trail.layers);
   let e = best;
-  for (let l = kept.length - 1; l >= 0; l--) {
-    codes[l] = kept[l]!.code[e]!;
-    e = kept[l]!.parent[e]!;
+  for (let l = trail.layers - 1; l >= 0; l--) {
+    const at = trail.starts[l]! + e;
+    codes[l] = trail.code[at]!;
+    e = trail.parent[at]!;
   }
   const opens = (idx: number) => [0, 1, 2, 3].map((s) => openOf(idx, s));
   return {
