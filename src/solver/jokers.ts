@@ -31,60 +31,59 @@ function stepCosts(open: number, t: number, h: number, holes: boolean, forced: b
   return out;
 }
 
-/** The size of one of `owedRow`'s tables. */
-const ROW = 4 * 16;
+const ZERO = new Int32Array(16);
 
 /**
  * The least halves of jokers the suits other than `s` still need for runs and later groups, at the
  * step of walk value i and suit s (the suits before s have had value i; s = 4 after the value's
- * groups), as a table: per suit q and open code, q's share (none for s itself), at q × 16 + code,
- * so that a state's debt takes four look-ups by the fields of its key (`owedFrom`). `layingAll`: every hand card still to come laid. Returns
- * where the table starts in `f.rows`.
+ * groups): per suit q, a slice of q's floors by open code (none for s itself), so that a state's
+ * debt takes four look-ups by the fields of its key. `layingAll`: every hand card still to come laid.
  */
-export function owedRow(f: Floors, i: number, s: number, layingAll: boolean): number {
-  const at = (i * 5 + s) * 2 + (layingAll ? 1 : 0);
-  const start = at * ROW;
-  if (f.rowsMade[at] === 1) return start;
-  const full = layingAll ? f.fullAll : f.full;
-  const bare = layingAll ? f.bareAll : f.bare;
-  const row = f.rows;
-  for (let q = 0; q < 4; q++) {
-    const to = start + q * 16;
-    if (q === s) continue;
-    const from = (q * 14 + i + (q < s ? 1 : 0)) * OPEN_STATES;
-    const table = q < s ? full : bare;
-    for (let o = 0; o < OPEN_STATES; o++) row[to + o] = table[from + o]!;
+export class Debt {
+  private t0: Int32Array = ZERO;
+  private t1: Int32Array = ZERO;
+  private t2: Int32Array = ZERO;
+  private t3: Int32Array = ZERO;
+  private o0 = 0;
+  private o1 = 0;
+  private o2 = 0;
+  private o3 = 0;
+
+  at(f: Floors, i: number, s: number, layingAll: boolean): this {
+    const suits = layingAll ? f.suitsAll : f.suits;
+    // No helper closures: this runs at every step of every walk.
+    this.t0 = s === 0 ? ZERO : suits[0]!.full;
+    this.o0 = s === 0 ? 0 : (i + 1) * OPEN_STATES;
+    this.t1 = s === 1 ? ZERO : s > 1 ? suits[1]!.full : suits[1]!.bare;
+    this.o1 = s === 1 ? 0 : (i + (s > 1 ? 1 : 0)) * OPEN_STATES;
+    this.t2 = s === 2 ? ZERO : s > 2 ? suits[2]!.full : suits[2]!.bare;
+    this.o2 = s === 2 ? 0 : (i + (s > 2 ? 1 : 0)) * OPEN_STATES;
+    this.t3 = s === 3 ? ZERO : s > 3 ? suits[3]!.full : suits[3]!.bare;
+    this.o3 = s === 3 ? 0 : (i + (s > 3 ? 1 : 0)) * OPEN_STATES;
+    return this;
   }
-  f.rowsMade[at] = 1;
-  return start;
+
+  of(key: number): number {
+    return (
+      this.t0[this.o0 + ((key >>> 8) & 15)]! +
+      this.t1[this.o1 + ((key >>> 12) & 15)]! +
+      this.t2[this.o2 + ((key >>> 16) & 15)]! +
+      this.t3[this.o3 + (key >>> 20)]!
+    );
+  }
 }
 
-/** A state's debt by a table of `owedRow` (at `start` in `rows`), from the open codes in its key. */
-export function owedFrom(rows: Int32Array, start: number, key: number): number {
-  return (
-    rows[start + ((key >>> 8) & 15)]! +
-    rows[start + 16 + ((key >>> 12) & 15)]! +
-    rows[start + 32 + ((key >>> 16) & 15)]! +
-    rows[start + 48 + (key >>> 20)]!
-  );
-}
-
-/** The floors of the walks of one position (its walks share cuts and often their guesses). */
+/** The floors of one walk, per suit (its walks share cuts and often their guesses). */
 export type Floors = {
-  full: Int32Array;
-  bare: Int32Array;
+  suits: readonly SuitFloor[];
   /** The same with every hand card laid. */
-  fullAll: Int32Array;
-  bareAll: Int32Array;
+  suitsAll: readonly SuitFloor[];
   groupOwed: Int32Array;
-  /** `owedRow`'s tables, side by side, as they are asked for. */
-  rows: Int32Array;
-  rowsMade: Uint8Array;
 };
-type SuitFloor = { full: Int32Array; bare: Int32Array };
+export type SuitFloor = { full: Int32Array; bare: Int32Array };
 type Cache = {
-  walks: Map<string, Floors>;
-  suits: Map<string, SuitFloor>;
+  /** Per cut, suit and `forced`: floors by the suit's closing costs (`closingKey`). */
+  suits: (Map<number, SuitFloor> | undefined)[];
   groups: Map<number, Int32Array>;
   guesses: Map<number, number>;
 };
@@ -105,7 +104,14 @@ function kept<K, V>(
 }
 
 const cacheOf = (pos: Position): Cache =>
-  kept(floors, pos, () => ({ walks: new Map(), suits: new Map(), groups: new Map(), guesses: new Map() }));
+  kept(floors, pos, () => ({ suits: [], groups: new Map(), guesses: new Map() }));
+
+/** A suit's closing costs (−1 to 4 per open code at the end) as one number, three bits each. */
+function closingKey(closeCost: readonly number[]): number {
+  let key = 0;
+  for (let e = OPEN_STATES - 1; e >= 0; e--) key = key * 8 + closeCost[e]! + 1;
+  return key;
+}
 
 function suitFloorOf(
   cache: Cache,
@@ -115,8 +121,13 @@ function suitFloorOf(
   closeCost: readonly number[],
   forced: boolean,
 ): SuitFloor {
-  const suitKey = `${rotation}:${q}:${forced}:${closeCost.join(',')}`;
-  return kept(cache.suits, suitKey, () => suitFloor(counts, rotation, q, closeCost, forced));
+  const at = (rotation * 4 + q) * 2 + (forced ? 1 : 0);
+  let byCost = cache.suits[at];
+  if (byCost === undefined) {
+    byCost = new Map();
+    cache.suits[at] = byCost;
+  }
+  return kept(byCost, closingKey(closeCost), () => suitFloor(counts, rotation, q, closeCost, forced));
 }
 
 /**
@@ -147,30 +158,15 @@ export function jokerFloorOf(
   closeCost: readonly (readonly number[])[],
 ): Floors {
   const cache = cacheOf(pos);
-  const key = `${rotation}:${closeCost.join(';')}`;
-  const known = cache.walks.get(key);
-  if (known !== undefined) return known;
   const groupOwed = kept(cache.groups, rotation, () => groupShortfall(counts, rotation));
-  const size = 14 * OPEN_STATES;
-  const found: Floors = {
-    full: new Int32Array(4 * size),
-    bare: new Int32Array(4 * size),
-    fullAll: new Int32Array(4 * size),
-    bareAll: new Int32Array(4 * size),
-    groupOwed,
-    rows: new Int32Array(13 * 5 * 2 * ROW),
-    rowsMade: new Uint8Array(13 * 5 * 2),
-  };
-  // A branch changes one suit's guesses, so the other suits' floors are found again.
+  // A branch changes one suit's guesses: the other suits' floors are those of walks before it.
+  const suits: SuitFloor[] = [];
+  const suitsAll: SuitFloor[] = [];
   for (let q = 0; q < 4; q++) {
-    for (const forced of [false, true]) {
-      const suit = suitFloorOf(cache, counts, rotation, q, closeCost[q]!, forced);
-      (forced ? found.fullAll : found.full).set(suit.full, q * size);
-      (forced ? found.bareAll : found.bare).set(suit.bare, q * size);
-    }
+    suits.push(suitFloorOf(cache, counts, rotation, q, closeCost[q]!, false));
+    suitsAll.push(suitFloorOf(cache, counts, rotation, q, closeCost[q]!, true));
   }
-  cache.walks.set(key, found);
-  return found;
+  return { suits, suitsAll, groupOwed };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { jokerFloorOf, owedFrom, owedRow } from './jokers.ts';
+import { Debt, jokerFloorOf } from './jokers.ts';
 import {
   ABORTED,
   meetTable,
@@ -76,7 +76,9 @@ export function layAll(
   );
   const floors = jokerFloorOf(pos, counts, rotation, noCross);
   // Per step (value i, then its suits and groups), what the other suits owe with every card laid.
-  const rows = Array.from({ length: 65 }, (_, step) => owedRow(floors, Math.floor(step / 5), step % 5, true));
+  const debts = Array.from({ length: 65 }, (_, step) =>
+    new Debt().at(floors, Math.floor(step / 5), step % 5, true),
+  );
   const J2 = 2 * J;
   const dead = new KeySet();
   const codes: number[] = new Array(65);
@@ -117,8 +119,9 @@ export function layAll(
       const open = (idx >>> shift) & 15;
       const base = idx & ~(EXTRAS_MASK | (15 << shift));
       const options = suitOptions(open, tCount[key]!, h, holes);
-      const others = owedFrom(floors.rows, rows[step]!, idx);
-      const mine = (s * 14 + i + 1) * OPEN_STATES;
+      const others = debts[step]!.of(idx);
+      const full = floors.suits[s]!.full;
+      const mine = (i + 1) * OPEN_STATES;
       const grouped = (i * 4 + s) * GROUPS;
       for (let o = 0; o < options.length; o += OPTION_FIELDS) {
         const nu = u + options[o + 2]!;
@@ -126,8 +129,7 @@ export function layAll(
         if (options[o + 1]! !== h) continue;
         const g = options[o + 3]!;
         const ng = g === 0 ? group : g === 1 ? GROUP_ADD1[group]! : GROUP_ADD2[group]!;
-        if (2 * (nu + floors.groupOwed[grouped + ng]!) + others + floors.full[mine + options[o]!]! > J2)
-          continue;
+        if (2 * (nu + floors.groupOwed[grouped + ng]!) + others + full[mine + options[o]!]! > J2) continue;
         codes[step] = options[o + 5]!;
         if (visit(step + 1, base | (options[o]! << shift) | extras(nu, run | options[o + 4]!, ng)))
           return true;
@@ -136,7 +138,7 @@ export function layAll(
       const counts = GROUP_JOKERS[group];
       if (counts !== undefined) {
         const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
-        const owing = owedFrom(floors.rows, rows[step]!, idx);
+        const owing = debts[step]!.of(idx);
         for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
           const jg = counts[c]!;
           if (2 * (u + jg) + owing > J2) break;

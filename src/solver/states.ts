@@ -229,7 +229,19 @@ export type Counts = {
   holes: Uint8Array;
 };
 
+const countsKept = new WeakMap<Position, Counts>();
+
+/** The position's counts (kept: every walk of a position reads them). */
 export function countsOf(pos: Position): Counts {
+  let counts = countsKept.get(pos);
+  if (counts === undefined) {
+    counts = count(pos);
+    countsKept.set(pos, counts);
+  }
+  return counts;
+}
+
+function count(pos: Position): Counts {
   const Jt = pos.tableJokers.length;
   const Jh = pos.handJokers.length;
   const J = Math.min(MAX_JOKERS, Jt + Jh);
@@ -239,10 +251,12 @@ export function countsOf(pos: Position): Counts {
     tCount[k] = pos.table[k]!.length;
     hCount[k] = Math.min(pos.hand[k]!.length, 2 - tCount[k]!);
   }
-  const present = (s: number, v: number) => tCount[s * 13 + (v % 13)]! + hCount[s * 13 + (v % 13)]! > 0;
   const holes = new Uint8Array(52);
   for (let s = 0; s < 4; s++)
     for (let v = 0; v < 13; v++)
-      holes[s * 13 + v] = J > 0 && (present(s, v + 1) || present(s, v + 2) || present(s, v + 3)) ? 1 : 0;
+      for (let d = 1; d <= 3 && J > 0; d++) {
+        const k = s * 13 + ((v + d) % 13);
+        if (tCount[k]! + hCount[k]! > 0) holes[s * 13 + v] = 1;
+      }
   return { Jt, Jh, J, tCount, hCount, holes };
 }

@@ -36,7 +36,7 @@ import {
 export type { Bound } from './bound.ts';
 export { layAll } from './lay-all.ts';
 
-import { guessFloor, jokerFloorOf, owedFrom, owedRow } from './jokers.ts';
+import { Debt, guessFloor, jokerFloorOf } from './jokers.ts';
 
 /** The two layers a walk works with, this step's and the next (walks never overlap). */
 const layers = [new Layer(), new Layer()] as const;
@@ -82,20 +82,27 @@ export function walk(
     sum += hCount[(i % 4) * 13 + ((Math.floor(i / 4) + rotation) % 13)]!;
   }
   // Per suit and open code at the end: the jokers that close it against the suit's guesses.
-  const closeCost = domains.map((d, s) =>
-    Array.from({ length: OPEN_STATES }, (_, e) => {
-      if (!loose[s]) {
-        if (d.length !== 1) throw new Error('solver: a strict suit has one guess');
-        return meetTable[e * OPEN_STATES + d[0]!]!;
+  const closeCost: number[][] = [];
+  for (let s = 0; s < 4; s++) {
+    const d = domains[s]!;
+    if (!loose[s] && d.length !== 1) throw new Error('solver: a strict suit has one guess');
+    const row: number[] = [];
+    for (let e = 0; e < OPEN_STATES; e++) {
+      let least = -1;
+      for (const g of d) {
+        const c = meetTable[e * OPEN_STATES + g]!;
+        if (c >= 0 && (least < 0 || c < least)) least = c;
       }
-      const costs = d.map((g) => meetTable[e * OPEN_STATES + g]!).filter((c) => c >= 0);
-      return costs.length === 0 ? -1 : Math.min(...costs);
-    }),
-  );
+      row.push(least);
+    }
+    closeCost.push(row);
+  }
 
   // Jokers are counted in halves below: a group's jokers are shared out among its natural cards.
   const floorsHere = jokerFloorOf(pos, counts, rotation, closeCost);
-  const { full, fullAll, groupOwed } = floorsHere;
+  const { groupOwed } = floorsHere;
+  const debtSome = new Debt();
+  const debtAll = new Debt();
   const J2 = 2 * J;
   const startSlack = after[0]! + hCount[rotation]! - floor;
   // More than the whole hand: nothing to walk.
@@ -117,12 +124,10 @@ export function walk(
   // and ends with the same guess: a start whose guesses cannot all be met with the jokers there are
   // leads to no consistent play, here or in any branch below.
   const forced = startSlack === 0;
-  const startFloor = forced ? floorsHere.fullAll : floorsHere.full;
+  const startFloor = forced ? floorsHere.suitsAll : floorsHere.suits;
   const strict = domains.map((d, s) =>
     d.map((g) =>
-      loose[s] && d.length > 1
-        ? guessFloor(pos, counts, rotation, s, g, forced)
-        : startFloor[s * 14 * OPEN_STATES + g]!,
+      loose[s] && d.length > 1 ? guessFloor(pos, counts, rotation, s, g, forced) : startFloor[s]!.full[g]!,
     ),
   );
   const start = (s: number, code: number, anyRun: number, guessed: number, need: number): void => {
@@ -161,9 +166,10 @@ export function walk(
       const need = after[i * 4 + s]! - floor;
       const next = turn();
       edges?.open();
-      const rowSome = owedRow(floorsHere, i, s, false);
-      const rowAll = owedRow(floorsHere, i, s, true);
-      const rows = floorsHere.rows;
+      const some = debtSome.at(floorsHere, i, s, false);
+      const all = debtAll.at(floorsHere, i, s, true);
+      const full = floorsHere.suits[s]!.full;
+      const fullAll = floorsHere.suitsAll[s]!.full;
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -175,9 +181,9 @@ export function walk(
         const laid = (score >> SCALE_BITS) + need;
         const options = suitOptions(open, t, h, holes);
         // Jokers the other suits still need, and this suit's after its decision.
-        const others = owedFrom(rows, rowSome, idx);
-        const othersAll = laid <= 0 ? owedFrom(rows, rowAll, idx) : 0;
-        const mine = (s * 14 + i + 1) * OPEN_STATES;
+        const others = some.of(idx);
+        const othersAll = laid <= 0 ? all.of(idx) : 0;
+        const mine = (i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
           const nu = u + options[o + 2]!;
@@ -205,9 +211,8 @@ export function walk(
     // This value's groups take their jokers; once a run lies, spare jokers can wait for the end.
     const next = turn();
     edges?.open();
-    const rowSome = owedRow(floorsHere, i, 4, false);
-    const rowAll = owedRow(floorsHere, i, 4, true);
-    const rows = floorsHere.rows;
+    const some = debtSome.at(floorsHere, i, 4, false);
+    const all = debtAll.at(floorsHere, i, 4, true);
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const group = groupOf(idx);
@@ -218,7 +223,7 @@ export function walk(
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx & ~EXTRAS_MASK;
       const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
-      const owing = owedFrom(rows, slack === 0 ? rowAll : rowSome, idx);
+      const owing = (slack === 0 ? all : some).of(idx);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
