@@ -135,6 +135,19 @@ export function suitOptions(open: number, t: number, h: number, holes: boolean):
   return flat;
 }
 
+const optionTables: (readonly Options[] | undefined)[] = [];
+
+/** `suitOptions` per open state, for a step that reads them once per state. */
+export function suitOptionsByOpen(t: number, h: number, holes: boolean): readonly Options[] {
+  const key = (t * 3 + h) * 2 + (holes ? 1 : 0);
+  let table = optionTables[key];
+  if (table === undefined) {
+    table = Array.from({ length: OPEN_STATES }, (_, open) => suitOptions(open, t, h, holes));
+    optionTables[key] = table;
+  }
+  return table;
+}
+
 /** Joker counts with which n1 single and n2 double natural contributions of one value form groups. */
 export function groupJokerCounts(n1: number, n2: number): readonly number[] | undefined {
   return groupCounts[n1 * 5 + n2];

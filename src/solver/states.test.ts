@@ -17,7 +17,10 @@ describe('Layer', () => {
     expect(layer.code[7]).toBe(5);
     // Dropping every third state moves the others down; look-ups must follow them.
     const moved = new Int32Array(layer.size);
-    layer.retain((i) => i % 3 !== 0, moved);
+    layer.retain(
+      Uint8Array.from(keys, (_, i) => (i % 3 === 0 ? 0 : 1)),
+      moved,
+    );
     keys.forEach((k, i) => {
       expect(layer.scoreOf(k)).toBe(i % 3 === 0 ? -1 : i + 1);
       expect(moved[i]).toBe(i % 3 === 0 ? -1 : i - Math.floor(i / 3) - 1);

@@ -90,6 +90,13 @@ export class KeyMap {
     if (++this.size * 2 > this.mask + 1) this.rehash();
   }
 
+  /** The same, leaving it to the caller to refill a bigger map once this returns true (half full). */
+  insertAtFilling(at: number, key: number, val: number): boolean {
+    this.keys[at] = key;
+    this.vals[at] = val;
+    return ++this.size * 2 > this.mask + 1;
+  }
+
   set(key: number, val: number): void {
     const at = this.slot(key);
     if (this.keys[at] === key) this.vals[at] = val;
@@ -113,10 +120,21 @@ export class Layer {
   parent = new Int32Array(1024);
   code = new Int32Array(1024);
   private map = new KeyMap();
+  /** After a trim the map still holds the dropped states: look-ups first refill it. */
+  private stale = false;
 
   reset(expected: number): void {
     this.size = 0;
+    this.stale = false;
     this.map.clear(expected);
+  }
+
+  /** Refills the map from the states, sized for `expected` of them. */
+  private reindex(expected: number): void {
+    const map = this.map;
+    map.clear(expected);
+    for (let i = 0; i < this.size; i++) map.insertAt(map.slot(this.key[i]!), this.key[i]!, i);
+    this.stale = false;
   }
 
   private grow(): void {
@@ -151,15 +169,15 @@ export class Layer {
     this.score[i] = score;
     this.parent[i] = parent;
     this.code[i] = code;
-    map.insertAt(at, key, i);
+    if (map.insertAtFilling(at, key, i)) this.reindex(2 * this.size);
     return i;
   }
 
-  /** Keeps the states for which `keep` holds, in order; `moved`, if given, gets each one's new place (−1: gone). */
-  retain(keep: (i: number) => boolean, moved?: Int32Array): void {
+  /** Keeps the states marked in `keep`, in order; `moved`, if given, gets each one's new place (−1: gone). */
+  retain(keep: Uint8Array, moved?: Int32Array): void {
     let w = 0;
     for (let i = 0; i < this.size; i++) {
-      if (!keep(i)) {
+      if (keep[i] === 0) {
         if (moved !== undefined) moved[i] = -1;
         continue;
       }
@@ -173,12 +191,12 @@ export class Layer {
     if (w === this.size) return;
     this.size = w;
     // Look-ups after this (dominance) must find the states where they now are, and not the dropped.
-    this.map.clear(w);
-    for (let i = 0; i < w; i++) this.map.set(this.key[i]!, i);
+    this.stale = true;
   }
 
   /** The score of the state with this key in the layer, or −1. */
   scoreOf(key: number): number {
+    if (this.stale) this.reindex(this.size);
     const i = this.map.get(key);
     return i < 0 ? -1 : this.score[i]!;
   }
@@ -209,8 +227,16 @@ export class Trail {
       this.parent = grow(this.parent);
       this.code = grow(this.code);
     }
-    this.parent.set(layer.parent.subarray(0, layer.size), this.n);
-    this.code.set(layer.code.subarray(0, layer.size), this.n);
+    // A loop beats a copy through a view for the many small layers.
+    if (layer.size < 256) {
+      for (let i = 0, to = this.n; i < layer.size; i++, to++) {
+        this.parent[to] = layer.parent[i]!;
+        this.code[to] = layer.code[i]!;
+      }
+    } else {
+      this.parent.set(layer.parent.subarray(0, layer.size), this.n);
+      this.code.set(layer.code.subarray(0, layer.size), this.n);
+    }
     this.starts[this.layers++] = this.n;
     this.n = end;
   }

@@ -9,7 +9,7 @@ import {
   SCALE,
   SCALE_BITS,
   type SearchResult,
-  suitOptions,
+  suitOptionsByOpen,
   UPGRADES,
 } from './model.ts';
 import {
@@ -42,6 +42,13 @@ import { Debt, guessFloor, jokerFloorOf } from './jokers.ts';
 const layers = [new Layer(), new Layer()] as const;
 const trail = new Trail();
 
+let keeping = new Uint8Array(1 << 12);
+/** A scratch mask of which states of a layer stay, reused. */
+function keepMask(size: number): Uint8Array {
+  if (keeping.length < size) keeping = new Uint8Array(2 * size);
+  return keeping;
+}
+
 /** Below this many states a layer is not searched for dominated ones: the look-ups cost more. */
 const DOMINANCE_FROM = 150;
 
@@ -69,10 +76,12 @@ export function walk(
     if (limit === undefined) return;
     const table = limit.layer(at);
     const places = edges === undefined || at === 0 ? undefined : new Int32Array(l.size);
-    l.retain((i) => {
+    const keep = keepMask(l.size);
+    for (let i = 0; i < l.size; i++) {
       const c = table.get(l.key[i]!);
-      return c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor;
-    }, places);
+      keep[i] = c >= 0 && (l.score[i]! >> SCALE_BITS) + c >= floor ? 1 : 0;
+    }
+    l.retain(keep, places);
     if (places !== undefined) edges!.moved(places);
   };
   // Hand cards that could still be laid after each suit step.
@@ -160,7 +169,7 @@ export function walk(
       const key = s * 13 + v;
       const t = tCount[key]!;
       const h = hCount[key]!;
-      const holes = counts.holes[key] === 1;
+      const optionsByOpen = suitOptionsByOpen(t, h, counts.holes[key] === 1);
       const shift = suitShift(s);
       const clear = ~(EXTRAS_MASK | (15 << shift));
       const need = after[i * 4 + s]! - floor;
@@ -179,7 +188,7 @@ export function walk(
         const run = runOf(idx);
         const base = idx & clear;
         const laid = (score >> SCALE_BITS) + need;
-        const options = suitOptions(open, t, h, holes);
+        const options = optionsByOpen[open]!;
         // Jokers the other suits still need, and this suit's after its decision.
         const others = some.of(idx);
         const othersAll = laid <= 0 ? all.of(idx) : 0;
@@ -308,7 +317,7 @@ export function walk(
  * run of 3+ (it may stop at once), or fewer jokers used once a run lies, or a run lying.
  */
 function dropDominated(layer: Layer, suit: number): void {
-  const keep = new Uint8Array(layer.size);
+  const keep = keepMask(layer.size);
   for (let i = 0; i < layer.size; i++) {
     const idx = layer.key[i]!;
     const score = layer.score[i]!;
@@ -332,7 +341,7 @@ function dropDominated(layer: Layer, suit: number): void {
       if (runOf(idx) === 0) worse = layer.scoreOf(base | extras(u, 1, group)) >= score;
       if (u > 0 && !worse) worse = layer.scoreOf(base | extras(u - 1, 1, group)) >= score;
     }
-    if (!worse) keep[i] = 1;
+    keep[i] = worse ? 0 : 1;
   }
-  layer.retain((i) => keep[i] === 1);
+  layer.retain(keep);
 }
