@@ -11,24 +11,29 @@ const NEVER = 1 << 20;
 const stepCostCache: (Int32Array | undefined)[] = [];
 
 /**
- * Per group share (0, 1 or 4 halves a group card takes) and next open code: the fewest halves of
- * jokers one suit step from `open` to it takes, or NEVER; `forced`: laying all its hand cards.
+ * The open codes one suit step from `open` can reach, each with the fewest halves of jokers it
+ * takes when a group card takes 0, 1 or 4 halves: four numbers per reachable code; `forced`:
+ * laying all its hand cards.
  */
 function stepCosts(open: number, t: number, h: number, holes: boolean, forced: boolean): Int32Array {
   const cacheKey = (((open * 3 + t) * 3 + h) * 2 + (holes ? 1 : 0)) * 2 + (forced ? 1 : 0);
   const cached = stepCostCache[cacheKey];
   if (cached !== undefined) return cached;
-  const out = new Int32Array(5 * OPEN_STATES).fill(NEVER);
+  const dense = new Int32Array(3 * OPEN_STATES).fill(NEVER);
   const options = suitOptions(open, t, h, holes);
   for (let o = 0; o < options.length; o += OPTION_FIELDS) {
     if (forced && options[o + 1]! !== h) continue;
-    for (const share of [0, 1, 4]) {
-      const at = share * OPEN_STATES + options[o]!;
-      out[at] = Math.min(out[at]!, 2 * options[o + 2]! + share * options[o + 3]!);
-    }
+    [0, 1, 4].forEach((share, k) => {
+      const at = k * OPEN_STATES + options[o]!;
+      dense[at] = Math.min(dense[at]!, 2 * options[o + 2]! + share * options[o + 3]!);
+    });
   }
-  stepCostCache[cacheKey] = out;
-  return out;
+  const out: number[] = [];
+  for (let n = 0; n < OPEN_STATES; n++)
+    if (dense[n]! < NEVER) out.push(n, dense[n]!, dense[OPEN_STATES + n]!, dense[2 * OPEN_STATES + n]!);
+  const flat = Int32Array.from(out);
+  stepCostCache[cacheKey] = flat;
+  return flat;
 }
 
 const ZERO = new Int32Array(16);
@@ -197,20 +202,21 @@ function suitFloor(
     let others = 0;
     for (let r = 0; r < 4; r++)
       if (r !== q && counts.tCount[r * 13 + v]! + counts.hCount[r * 13 + v]! > 0) others++;
-    const share = others === 0 ? 4 : others === 1 ? 1 : 0;
+    // Where in `stepCosts` the cost with this value's share of groups stands.
+    const share = others === 0 ? 3 : others === 1 ? 2 : 1;
     const here = k * OPEN_STATES;
     const next = here + OPEN_STATES;
     const t = counts.tCount[key]!;
     const h = counts.hCount[key]!;
     const holes = counts.holes[key] === 1;
     for (let open = 0; open < OPEN_STATES; open++) {
-      const costs = stepCosts(open, t, h, holes, forced);
+      const moves = stepCosts(open, t, h, holes, forced);
       let withGroups = NEVER;
       let without = NEVER;
-      for (let n = 0; n < OPEN_STATES; n++) {
-        const after = full[next + n]!;
-        without = Math.min(without, after + costs[n]!);
-        withGroups = Math.min(withGroups, after + costs[share * OPEN_STATES + n]!);
+      for (let m = 0; m < moves.length; m += 4) {
+        const after = full[next + moves[m]!]!;
+        without = Math.min(without, after + moves[m + 1]!);
+        withGroups = Math.min(withGroups, after + moves[m + share]!);
       }
       full[here + open] = Math.min(NEVER, withGroups);
       bare[here + open] = Math.min(NEVER, without);
