@@ -15,27 +15,31 @@ export { ABORTED, countPosition, type Position, type SearchResult } from './mode
  * after it; every one has a card (natural or joker) on both sides of the cut.
  */
 function guessDomain(pos: Position, rotation: number, J: number): number[][] {
-  return [0, 1, 2, 3].map((s) => {
-    const nat = (d: number) => {
+  const domains: number[][] = [];
+  // Per suit, its naturals (two at most) from 4 values before the cut to 3 after it, at d + 4.
+  const nat = new Int32Array(8);
+  for (let s = 0; s < 4; s++) {
+    for (let d = -4; d < 4; d++) {
       const key = s * 13 + ((rotation + d + 26) % 13);
-      return Math.min(2, pos.table[key]!.length + pos.hand[key]!.length);
-    };
+      nat[d + 4] = Math.min(2, pos.table[key]!.length + pos.hand[key]!.length);
+    }
     const out: number[] = [];
     for (let g = 0; g < OPEN_STATES; g++) {
       const [o1, o2, o3] = openClasses(g);
       const m = o1 + o2 + o3;
       const ok =
-        o1 <= nat(-1) &&
-        o2 <= nat(-2) &&
-        o3 <= nat(-3) + nat(-4) &&
-        o3 <= nat(0) + nat(1) &&
-        m <= nat(0) + nat(1) + nat(2) + nat(3) &&
-        m <= nat(-1) + J &&
-        m <= nat(0) + J;
+        o1 <= nat[3]! &&
+        o2 <= nat[2]! &&
+        o3 <= nat[1]! + nat[0]! &&
+        o3 <= nat[4]! + nat[5]! &&
+        m <= nat[4]! + nat[5]! + nat[6]! + nat[7]! &&
+        m <= nat[3]! + J &&
+        m <= nat[4]! + J;
       if (ok) out.push(g);
     }
-    return out;
-  });
+    domains.push(out);
+  }
+  return domains;
 }
 
 /** The largest lay-down for the position; undefined when even the table alone cannot be made valid. */
