@@ -36,6 +36,19 @@ function stepCosts(open: number, t: number, h: number, holes: boolean, forced: b
   return flat;
 }
 
+const stepTables: (readonly Int32Array[] | undefined)[] = [];
+
+/** `stepCosts` per open code, for a value whose open codes are all stepped from. */
+function stepCostsByOpen(t: number, h: number, holes: boolean, forced: boolean): readonly Int32Array[] {
+  const key = ((t * 3 + h) * 2 + (holes ? 1 : 0)) * 2 + (forced ? 1 : 0);
+  let table = stepTables[key];
+  if (table === undefined) {
+    table = Array.from({ length: OPEN_STATES }, (_, open) => stepCosts(open, t, h, holes, forced));
+    stepTables[key] = table;
+  }
+  return table;
+}
+
 const ZERO = new Int32Array(16);
 
 /**
@@ -208,9 +221,9 @@ function suitFloor(
     const next = here + OPEN_STATES;
     const t = counts.tCount[key]!;
     const h = counts.hCount[key]!;
-    const holes = counts.holes[key] === 1;
+    const steps = stepCostsByOpen(t, h, counts.holes[key] === 1, forced);
     for (let open = 0; open < OPEN_STATES; open++) {
-      const moves = stepCosts(open, t, h, holes, forced);
+      const moves = steps[open]!;
       let withGroups = NEVER;
       let without = NEVER;
       for (let m = 0; m < moves.length; m += 4) {
