@@ -92,12 +92,29 @@ export class Debt {
 }
 
 /** The floors of one walk, per suit (its walks share cuts and often their guesses). */
-export type Floors = {
-  suits: readonly SuitFloor[];
-  /** The same with every hand card laid. */
-  suitsAll: readonly SuitFloor[];
-  groupOwed: Int32Array;
-};
+export class Floors {
+  private all: SuitFloor[] | undefined;
+
+  constructor(
+    readonly suits: readonly SuitFloor[],
+    readonly groupOwed: Int32Array,
+    private readonly made: {
+      cache: Cache;
+      counts: Counts;
+      rotation: number;
+      closeCost: readonly (readonly number[])[];
+    },
+  ) {}
+
+  /** The same with every hand card laid, made when first asked for (a walk with a low floor never is). */
+  get suitsAll(): readonly SuitFloor[] {
+    if (this.all === undefined) {
+      const { cache, counts, rotation, closeCost } = this.made;
+      this.all = [0, 1, 2, 3].map((q) => suitFloorOf(cache, counts, rotation, q, closeCost[q]!, true));
+    }
+    return this.all;
+  }
+}
 export type SuitFloor = { full: Int32Array; bare: Int32Array };
 type Cache = {
   /** Per cut, suit and `forced`: floors by the suit's closing costs (`closingKey`). */
@@ -179,12 +196,8 @@ export function jokerFloorOf(
   const groupOwed = kept(cache.groups, rotation, () => groupShortfall(counts, rotation));
   // A branch changes one suit's guesses: the other suits' floors are those of walks before it.
   const suits: SuitFloor[] = [];
-  const suitsAll: SuitFloor[] = [];
-  for (let q = 0; q < 4; q++) {
-    suits.push(suitFloorOf(cache, counts, rotation, q, closeCost[q]!, false));
-    suitsAll.push(suitFloorOf(cache, counts, rotation, q, closeCost[q]!, true));
-  }
-  return { suits, suitsAll, groupOwed };
+  for (let q = 0; q < 4; q++) suits.push(suitFloorOf(cache, counts, rotation, q, closeCost[q]!, false));
+  return new Floors(suits, groupOwed, { cache, counts, rotation, closeCost });
 }
 
 /**
@@ -245,19 +258,23 @@ function suitFloor(
  */
 function groupShortfall(counts: Counts, rotation: number): Int32Array {
   const out = new Int32Array(13 * 4 * GROUPS);
+  // least[q × GROUPS + group]: the fewest jokers once suits q… have added what they may.
+  const least = new Int32Array(5 * GROUPS);
+  const at = (q: number, group: number) => (group < 0 ? 99 : least[q * GROUPS + group]!);
+  for (let group = 0; group < GROUPS; group++) least[4 * GROUPS + group] = GROUP_JOKERS[group]?.[0] ?? 99;
   for (let i = 0; i < 13; i++) {
     const v = (rotation + i) % 13;
-    const nat = [0, 1, 2, 3].map((q) => Math.min(2, counts.tCount[q * 13 + v]! + counts.hCount[q * 13 + v]!));
-    const least = (group: number, q: number): number => {
-      if (group < 0) return 99;
-      if (q === 4) return GROUP_JOKERS[group]?.[0] ?? 99;
-      let best = least(group, q + 1);
-      if (nat[q]! >= 1) best = Math.min(best, least(GROUP_ADD1[group]!, q + 1));
-      if (nat[q]! >= 2) best = Math.min(best, least(GROUP_ADD2[group]!, q + 1));
-      return best;
-    };
+    for (let q = 3; q >= 1; q--) {
+      const nat = Math.min(2, counts.tCount[q * 13 + v]! + counts.hCount[q * 13 + v]!);
+      for (let group = 0; group < GROUPS; group++) {
+        let best = at(q + 1, group);
+        if (nat >= 1) best = Math.min(best, at(q + 1, GROUP_ADD1[group]!));
+        if (nat >= 2) best = Math.min(best, at(q + 1, GROUP_ADD2[group]!));
+        least[q * GROUPS + group] = best;
+      }
+    }
     for (let s = 0; s < 4; s++)
-      for (let group = 0; group < GROUPS; group++) out[(i * 4 + s) * GROUPS + group] = least(group, s + 1);
+      for (let group = 0; group < GROUPS; group++) out[(i * 4 + s) * GROUPS + group] = at(s + 1, group);
   }
   return out;
 }

@@ -176,9 +176,10 @@ export function walk(
       const next = turn();
       edges?.open();
       const some = debtSome.at(floorsHere, i, s, false);
-      const all = debtAll.at(floorsHere, i, s, true);
       const full = floorsHere.suits[s]!.full;
-      const fullAll = floorsHere.suitsAll[s]!.full;
+      // Read only by states that must lay every hand card still to come.
+      let all: Debt | undefined;
+      let fullAll = full;
       for (let e = 0; e < layer.size; e++) {
         const idx = layer.key[e]!;
         const score = layer.score[e]!;
@@ -191,7 +192,14 @@ export function walk(
         const options = optionsByOpen[open]!;
         // Jokers the other suits still need, and this suit's after its decision.
         const others = some.of(idx);
-        const othersAll = laid <= 0 ? all.of(idx) : 0;
+        let othersAll = 0;
+        if (laid <= 0) {
+          if (all === undefined) {
+            all = debtAll.at(floorsHere, i, s, true);
+            fullAll = floorsHere.suitsAll[s]!.full;
+          }
+          othersAll = all.of(idx);
+        }
         const mine = (i + 1) * OPEN_STATES;
         const grouped = (i * 4 + s) * GROUPS;
         for (let o = 0; o < options.length; o += OPTION_FIELDS) {
@@ -221,7 +229,7 @@ export function walk(
     const next = turn();
     edges?.open();
     const some = debtSome.at(floorsHere, i, 4, false);
-    const all = debtAll.at(floorsHere, i, 4, true);
+    let all: Debt | undefined;
     for (let e = 0; e < layer.size; e++) {
       const idx = layer.key[e]!;
       const group = groupOf(idx);
@@ -232,7 +240,8 @@ export function walk(
       const single = GROUP_N1[group]! + 2 * GROUP_N2[group]! === 1 ? 1 : 0;
       const base = idx & ~EXTRAS_MASK;
       const slack = (layer.score[e]! >> SCALE_BITS) + after[i * 4 + 3]! - floor;
-      const owing = (slack === 0 ? all : some).of(idx);
+      if (slack === 0 && all === undefined) all = debtAll.at(floorsHere, i, 4, true);
+      const owing = (slack === 0 ? all! : some).of(idx);
       for (let c = 0; c < (run === 1 ? 1 : counts.length); c++) {
         const jg = counts[c]!;
         if (2 * (u + jg) + owing > J2) break;
