@@ -148,16 +148,21 @@ function planMoves(
 
 /** Runs of one suit that join into one valid run become one stack, as a player would lay them. */
 function mergeRuns(stacks: string[][]): void {
+  // Each stack analysed once, and again only when it grows.
+  const analysed = stacks.map((stack) => new TableStack(stack));
   for (let i = 0; i < stacks.length; i++) {
     for (let j = i + 1; j < stacks.length; j++) {
-      const a = new TableStack(stacks[i]!);
-      const b = new TableStack(stacks[j]!);
+      const a = analysed[i]!;
+      const b = analysed[j]!;
       if (!a.isValidRun || !b.isValidRun || a.isValidGroup || b.isValidGroup) continue;
       if (a.runSuit !== b.runSuit) continue;
       const joined = [...stacks[i]!, ...stacks[j]!];
-      if (!new TableStack(joined).isValidRun) continue;
+      const merged = new TableStack(joined);
+      if (!merged.isValidRun) continue;
       stacks[i] = joined;
+      analysed[i] = merged;
       stacks.splice(j, 1);
+      analysed.splice(j, 1);
       j = i;
     }
   }

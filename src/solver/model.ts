@@ -81,9 +81,12 @@ export const OPTION_FIELDS = 6;
 const optionCache: (Options | undefined)[] = [];
 
 export function suitOptions(open: number, t: number, h: number, holes: boolean): Options {
+  // The look-up apart from the making: a function with closures allocates their scope on every call.
   const cacheKey = ((open * 3 + t) * 3 + h) * 2 + (holes ? 1 : 0);
-  const cached = optionCache[cacheKey];
-  if (cached !== undefined) return cached;
+  return optionCache[cacheKey] ?? makeOptions(open, t, h, holes, cacheKey);
+}
+
+function makeOptions(open: number, t: number, h: number, holes: boolean, cacheKey: number): Options {
   const [o1, o2, o3] = OPEN[open]!;
   const out: number[][] = [];
   // A joker inside a run is only worth it as a hole that a natural card closes soon (`holes`).
@@ -142,8 +145,10 @@ export function suitOptionsByOpen(t: number, h: number, holes: boolean): readonl
   const key = (t * 3 + h) * 2 + (holes ? 1 : 0);
   let table = optionTables[key];
   if (table === undefined) {
-    table = Array.from({ length: OPEN_STATES }, (_, open) => suitOptions(open, t, h, holes));
-    optionTables[key] = table;
+    const made: Options[] = [];
+    for (let open = 0; open < OPEN_STATES; open++) made.push(suitOptions(open, t, h, holes));
+    optionTables[key] = made;
+    table = made;
   }
   return table;
 }

@@ -25,7 +25,10 @@ function guessDomain(pos: Position, rotation: number, J: number): number[][] {
     }
     const out: number[] = [];
     for (let g = 0; g < OPEN_STATES; g++) {
-      const [o1, o2, o3] = openClasses(g);
+      const open = openClasses(g);
+      const o1 = open[0];
+      const o2 = open[1];
+      const o3 = open[2];
       const m = o1 + o2 + o3;
       const ok =
         o1 <= nat[3]! &&

@@ -134,20 +134,27 @@ export function walk(
   // leads to no consistent play, here or in any branch below.
   const forced = startSlack === 0;
   const startFloor = forced ? floorsHere.suitsAll : floorsHere.suits;
-  const strict = domains.map((d, s) =>
-    d.map((g) =>
-      loose[s] && d.length > 1 ? guessFloor(pos, counts, rotation, s, g, forced) : startFloor[s]!.full[g]!,
-    ),
-  );
+  const strict: number[][] = [];
+  for (let s = 0; s < 4; s++) {
+    const d = domains[s]!;
+    const row: number[] = [];
+    for (const g of d)
+      row.push(
+        loose[s] && d.length > 1 ? guessFloor(pos, counts, rotation, s, g, forced) : startFloor[s]!.full[g]!,
+      );
+    strict.push(row);
+  }
   const start = (s: number, code: number, anyRun: number, guessed: number, need: number): void => {
     if (need > J2) return;
     if (s === 4) {
       layer.add(code | extras(0, anyRun, 0), SCALE - 1 - guessed, -1, 0);
       return;
     }
-    domains[s]!.forEach((g, k) => {
-      const [o1, o2, o3] = openClasses(g);
-      const guessedHere = loose[s] ? o1 + o2 + o3 : 0;
+    const d = domains[s]!;
+    for (let k = 0; k < d.length; k++) {
+      const g = d[k]!;
+      const open = openClasses(g);
+      const guessedHere = loose[s] ? open[0] + open[1] + open[2] : 0;
       start(
         s + 1,
         code | (g << suitShift(s)),
@@ -155,7 +162,7 @@ export function walk(
         guessed + guessedHere,
         need + strict[s]![k]!,
       );
-    });
+    }
   };
   start(0, 0, 0, 0, 0);
   trim(layer, 0);
