@@ -162,7 +162,13 @@ function suitFloorOf(
     byCost = new Map();
     cache.suits[at] = byCost;
   }
-  return kept(byCost, closingKey(closeCost), () => suitFloor(counts, rotation, q, closeCost, forced));
+  const costKey = closingKey(closeCost);
+  let floor = byCost.get(costKey);
+  if (floor === undefined) {
+    floor = suitFloor(counts, rotation, q, closeCost, forced);
+    byCost.set(costKey, floor);
+  }
+  return floor;
 }
 
 /**
@@ -180,10 +186,22 @@ export function guessFloor(
 ): number {
   const cache = cacheOf(pos);
   const key = ((rotation * 4 + q) * OPEN_STATES + guess) * 2 + (forced ? 1 : 0);
-  return kept(cache.guesses, key, () => {
-    const closeCost = Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES + guess]!);
-    return suitFloorOf(cache, counts, rotation, q, closeCost, forced).full[guess]!;
-  });
+  return cache.guesses.get(key) ?? makeGuessFloor(cache, counts, rotation, q, guess, forced, key);
+}
+
+function makeGuessFloor(
+  cache: Cache,
+  counts: Counts,
+  rotation: number,
+  q: number,
+  guess: number,
+  forced: boolean,
+  key: number,
+): number {
+  const closeCost = Array.from({ length: OPEN_STATES }, (_, e) => meetTable[e * OPEN_STATES + guess]!);
+  const floor = suitFloorOf(cache, counts, rotation, q, closeCost, forced).full[guess]!;
+  cache.guesses.set(key, floor);
+  return floor;
 }
 
 export function jokerFloorOf(

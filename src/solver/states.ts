@@ -216,17 +216,19 @@ export class Trail {
     this.n = 0;
   }
 
+  private grow(end: number): void {
+    const size = Math.max(end, 2 * this.parent.length);
+    const parent = new Int32Array(size);
+    const code = new Int32Array(size);
+    parent.set(this.parent.subarray(0, this.n));
+    code.set(this.code.subarray(0, this.n));
+    this.parent = parent;
+    this.code = code;
+  }
+
   push(layer: Layer): void {
     const end = this.n + layer.size;
-    if (end > this.parent.length) {
-      const grow = (a: Int32Array) => {
-        const b = new Int32Array(Math.max(end, 2 * a.length));
-        b.set(a.subarray(0, this.n));
-        return b;
-      };
-      this.parent = grow(this.parent);
-      this.code = grow(this.code);
-    }
+    if (end > this.parent.length) this.grow(end);
     // A loop beats a copy through a view for the many small layers.
     if (layer.size < 256) {
       for (let i = 0, to = this.n; i < layer.size; i++, to++) {
