@@ -58,13 +58,6 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
         naturals.push({ id, origin: -1 });
         laid.push(id);
       }
-      const takeNatural = (origin?: number): Card => {
-        let at = origin === undefined ? -1 : naturals.findIndex((c) => c.origin === origin && origin >= 0);
-        if (at < 0) at = 0;
-        const c = naturals.splice(at, 1)[0];
-        if (c === undefined) throw new Error('solver: ran out of natural cards while rebuilding');
-        return c;
-      };
       const next: Run[][] = [[], [], []];
       for (let c = 0; c < 3; c++) {
         const rest = [...open[s]![c]!];
@@ -75,7 +68,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
           );
           if (at < 0) at = 0;
           const run = rest.splice(at, 1)[0]!;
-          push(run, takeNatural(run.origins.at(-1)));
+          push(run, takeNatural(naturals, run.origins.at(-1)));
           next[Math.min(2, c + 1)]!.push(run);
         }
         for (let n = 0; n < d.jok[c]!; n++) {
@@ -92,7 +85,7 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
       for (let n = 0; n < d.g; n++) groupCards.push({ ...naturals.pop()!, suit: s });
       for (let n = 0; n < d.k; n++) {
         const run: Run = { ids: [], origins: [], guessed: 0 };
-        push(run, takeNatural());
+        push(run, takeNatural(naturals));
         next[0]!.push(run);
       }
       if (naturals.length > 0) throw new Error('solver: natural cards left over while rebuilding');
@@ -162,6 +155,15 @@ export function rebuild(pos: Position, result: SearchResult): Rebuilt {
   }
   if (jokerNext < pos.tableJokers.length) throw new Error('solver: a table joker was left out');
   return { stacks, laid };
+}
+
+/** A natural of the value for a run, one from the table stack `origin` if there is one. */
+function takeNatural(naturals: Card[], origin?: number): Card {
+  let at = origin === undefined ? -1 : naturals.findIndex((c) => c.origin === origin && origin >= 0);
+  if (at < 0) at = 0;
+  const c = naturals.splice(at, 1)[0];
+  if (c === undefined) throw new Error('solver: ran out of natural cards while rebuilding');
+  return c;
 }
 
 /** A sequence longer than a run may be (it wrapped past itself) becomes runs of 3 to 13. */
