@@ -141,7 +141,6 @@ const Face = memo(function Face(props: {
   // The tilt is the card's own: no wrapper of its own for each of the hundred cards drawn.
   return staticBuildCard(props.id, { color: props.color, width: props.width }, props.label, {
     transform: props.tilted ? `rotate(${HOVER_TURN}rad)` : undefined,
-    transition: 'transform 120ms',
   });
 });
 
