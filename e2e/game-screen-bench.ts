@@ -271,8 +271,17 @@ export async function run(): Promise<void> {
     let moveCounts: Counts = {};
     let startCounts: Counts = {};
     let stillCounts: Counts = {};
+    // The same pointer path with no button held: what the mouse move, the clock and the frame cost
+    // whether or not a card is lifted.
+    const pathOnly: number[] = [];
     phase = 'drag starts';
     for (let i = 0; i < 12; i++) {
+      await page.mouse.move(at.x + 30, at.y + 10);
+      await page.clock.runFor(20);
+      const still = await taskMs(cdp);
+      await page.mouse.move(at.x + 40, at.y + 16);
+      await runAndDraw(page, 20);
+      pathOnly.push((await taskMs(cdp)) - still);
       await page.mouse.move(at.x + 30, at.y + 10);
       await page.mouse.down();
       await page.clock.runFor(20);
@@ -366,6 +375,33 @@ export async function run(): Promise<void> {
       if ((await page.locator('[data-button="game-over"]').count()) > 0) break;
     }
 
+    // The browser's own share, for scale: one card more in a stack, put there by the page itself
+    // with none of the app's code, against the same window with nothing changed. A copy of a
+    // stack's last card goes in after it and is taken out again between the windows.
+    phase = 'one card, no app code';
+    const oneCard: number[] = [];
+    for (let k = 0; k < 12; k++) {
+      let before = await taskMs(cdp);
+      await page.evaluate(() => 0);
+      await runAndDraw(page, 100);
+      const unchanged = (await taskMs(cdp)) - before;
+      before = await taskMs(cdp);
+      await page.evaluate((k) => {
+        const stacks = document.querySelectorAll('[data-table] [data-stack]');
+        const cards = stacks[k % stacks.length]?.querySelectorAll('[data-card-id]') ?? [];
+        const last = cards[cards.length - 1];
+        const copy = last?.cloneNode(true) as HTMLElement | undefined;
+        copy?.setAttribute('data-bench-copy', '');
+        if (last !== undefined && copy !== undefined) last.after(copy);
+      }, k);
+      await runAndDraw(page, 100);
+      oneCard.push((await taskMs(cdp)) - before - unchanged);
+      await page.evaluate(() => {
+        for (const e of document.querySelectorAll('[data-bench-copy]')) e.remove();
+      });
+      await runAndDraw(page, 100);
+    }
+
     const suite = 'game-screen';
     report({ suite, metric: 'table stacks in the bench game', value: stacks, unit: 'stacks' });
     report({
@@ -437,10 +473,30 @@ export async function run(): Promise<void> {
       target: '< 16 ms',
       ok: eventMs < 16,
     });
-    const startMs = stats(dragStarts).median;
+    const pathMs = stats(pathOnly).median;
     report({
       suite,
-      metric: `main thread per drag start, ${SLOWDOWN}× slower CPU (median)`,
+      metric: `main thread per drag start's pointer path with no card lifted, ${SLOWDOWN}× slower CPU (median)`,
+      value: pathMs,
+      unit: 'ms',
+    });
+    report({
+      suite,
+      metric: `main thread per drag start with its pointer path, ${SLOWDOWN}× slower CPU (median)`,
+      value: stats(dragStarts).median,
+      unit: 'ms',
+    });
+    // Like a bot event's, the drag start's own time is what it adds to the same window without it.
+    report({
+      suite,
+      metric: `main thread per card added to a stack by the page alone (no app code), ${SLOWDOWN}× slower CPU (median)`,
+      value: stats(oneCard).median,
+      unit: 'ms',
+    });
+    const startMs = stats(dragStarts.map((ms, i) => ms - (pathOnly[i] ?? 0))).median;
+    report({
+      suite,
+      metric: `main thread per drag start beyond its pointer path, ${SLOWDOWN}× slower CPU (median)`,
       value: startMs,
       unit: 'ms',
       target: '< 50 ms',
