@@ -60,11 +60,14 @@ test('bot level: hard is chosen in the preferences, kept over a reload, and play
     async () => (await page.locator('[data-screen="game"][data-bot-level="hard"]').count()) > 0,
   );
   await visible(page.locator('[data-screen="game"][data-bot-level="hard"]'), 'a game with hard bots');
-  // The bots take their turns and hand it back with a valid table.
+  // The bots take their turns and hand it back with a valid table. A hard bot may lay its whole
+  // hand at its first turn (the deal is not fixed here): then the game is over instead.
   await runUntil(
     page,
-    'my turn',
-    async () => (await page.locator('[data-player-button]').getAttribute('data-player-button')) !== 'wait',
+    'my turn or the game over',
+    async () =>
+      (await page.locator('[data-button="game-over"]').count()) > 0 ||
+      (await page.locator('[data-player-button]').getAttribute('data-player-button')) !== 'wait',
   );
   equal(await page.locator('[data-table] [data-valid="false"]').count(), 0, 'invalid stacks after the bots');
   equal(errors, [], 'page errors');
