@@ -178,6 +178,13 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return value('TaskDuration');
 }
 
+/** The main thread's time while `work` runs. */
+async function timed(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  const before = await taskMs(cdp);
+  await work();
+  return (await taskMs(cdp)) - before;
+}
+
 /** Each visible stack's cards, to tell which stacks an event changed. */
 const stackSignature = (page: Page) =>
   page
@@ -278,10 +285,12 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 12; i++) {
       await page.mouse.move(at.x + 30, at.y + 10);
       await page.clock.runFor(20);
-      const still = await taskMs(cdp);
-      await page.mouse.move(at.x + 40, at.y + 16);
-      await runAndDraw(page, 20);
-      pathOnly.push((await taskMs(cdp)) - still);
+      pathOnly.push(
+        await timed(cdp, async () => {
+          await page.mouse.move(at.x + 40, at.y + 16);
+          await runAndDraw(page, 20);
+        }),
+      );
       await page.mouse.move(at.x + 30, at.y + 10);
       await page.mouse.down();
       await page.clock.runFor(20);
@@ -314,9 +323,7 @@ export async function run(): Promise<void> {
     phase = 'idle';
     const idleSteps: number[] = [];
     for (let k = 0; k < 20; k++) {
-      const before = await taskMs(cdp);
-      await runAndDraw(page, 100);
-      idleSteps.push((await taskMs(cdp)) - before);
+      idleSteps.push(await timed(cdp, () => runAndDraw(page, 100)));
       await stackSignature(page);
     }
     const idleStep = stats(idleSteps).median;
@@ -381,21 +388,25 @@ export async function run(): Promise<void> {
     phase = 'one card, no app code';
     const oneCard: number[] = [];
     for (let k = 0; k < 12; k++) {
-      let before = await taskMs(cdp);
-      await page.evaluate(() => 0);
-      await runAndDraw(page, 100);
-      const unchanged = (await taskMs(cdp)) - before;
-      before = await taskMs(cdp);
-      await page.evaluate((k) => {
-        const stacks = document.querySelectorAll('[data-table] [data-stack]');
-        const cards = stacks[k % stacks.length]?.querySelectorAll('[data-card-id]') ?? [];
-        const last = cards[cards.length - 1];
-        const copy = last?.cloneNode(true) as HTMLElement | undefined;
-        copy?.setAttribute('data-bench-copy', '');
-        if (last !== undefined && copy !== undefined) last.after(copy);
-      }, k);
-      await runAndDraw(page, 100);
-      oneCard.push((await taskMs(cdp)) - before - unchanged);
+      const unchanged = await timed(cdp, async () => {
+        await page.evaluate(() => 0);
+        await runAndDraw(page, 100);
+      });
+      const added = await timed(cdp, async () => {
+        const copied = await page.evaluate((k) => {
+          const stacks = document.querySelectorAll('[data-table] [data-stack]');
+          const cards = stacks[k % stacks.length]?.querySelectorAll('[data-card-id]') ?? [];
+          const last = cards[cards.length - 1];
+          const copy = last?.cloneNode(true) as HTMLElement | undefined;
+          if (last === undefined || copy === undefined) return false;
+          copy.setAttribute('data-bench-copy', '');
+          last.after(copy);
+          return true;
+        }, k);
+        if (!copied) throw new Error('bench: a table stack without cards');
+        await runAndDraw(page, 100);
+      });
+      oneCard.push(added - unchanged);
       await page.evaluate(() => {
         for (const e of document.querySelectorAll('[data-bench-copy]')) e.remove();
       });
@@ -486,13 +497,13 @@ export async function run(): Promise<void> {
       value: stats(dragStarts).median,
       unit: 'ms',
     });
-    // Like a bot event's, the drag start's own time is what it adds to the same window without it.
     report({
       suite,
       metric: `main thread per card added to a stack by the page alone (no app code), ${SLOWDOWN}× slower CPU (median)`,
       value: stats(oneCard).median,
       unit: 'ms',
     });
+    // Like a bot event's, the drag start's own time is what it adds to the same window without it.
     const startMs = stats(dragStarts.map((ms, i) => ms - (pathOnly[i] ?? 0))).median;
     report({
       suite,
